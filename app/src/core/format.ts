@@ -1,0 +1,35 @@
+import { formatDecimalText } from './json';
+
+/** Whole rupees, halves rounded up (1499.5 → 1500), no separators. */
+export function roundRupees(amount: number): number {
+  const r = Math.round(amount);
+  return r === 0 ? 0 : r;
+}
+
+/** "₹" + whole rupees. */
+export function formatRupees(amount: number): string {
+  return `₹${roundRupees(amount)}`;
+}
+
+/** "₹" + two decimals (the wallet's form). */
+export function formatRupees2(amount: number): string {
+  return `₹${twoDecimals(amount)}`;
+}
+
+/** Two decimals, halves away from zero on the decimal value as written (1.005 → "1.01"). */
+export function twoDecimals(n: number): string {
+  const sign = n < 0 ? -1 : 1;
+  const scaled = Math.round(Number(`${Math.abs(n)}e2`));
+  const v = (sign * scaled) / 100;
+  return (Object.is(v, -0) ? 0 : v).toFixed(2);
+}
+
+/** Shortest decimal with at least one fractional digit: 150 → "150.0", 249.5 → "249.5". */
+export function shortestDecimal(n: number): string {
+  return formatDecimalText(n);
+}
+
+/** Shortest form of a number without forcing a fraction: 150 → "150", 249.5 → "249.5". */
+export function shortestNumber(n: number): string {
+  return String(n);
+}

@@ -1,0 +1,702 @@
+/**
+ * JSON reading core.
+ *
+ * `JSON.parse` loses two things the store's replies depend on: the order of object keys (integer-like
+ * keys are moved to the front in ascending order) and whether a number was written as an integer
+ * literal (`12`) or with a fraction or exponent (`12.0`). `parseJson` keeps both: objects become
+ * `JsonObject` (insertion-ordered), numbers become `JsonNumber`.
+ *
+ * `Reader` applies the typed reading rules the models use and fails the whole read with a `ReadError`
+ * that names the key path.
+ */
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+
+export class JsonNumber {
+  constructor(
+    readonly value: number,
+    /** Written without fraction or exponent, e.g. `12` but not `12.0` or `1e3`. */
+    readonly isIntegerLiteral: boolean,
+  ) {}
+}
+
+export class JsonObject {
+  private readonly map: Map<string, JsonValue>;
+  constructor(entries?: Iterable<[string, JsonValue]>) {
+    this.map = new Map(entries);
+  }
+  get(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+  /** Internal: used by the parser; a repeated key keeps its first position and takes the last value, like JSON.parse. */
+  set(key: string, value: JsonValue): void {
+    this.map.set(key, value);
+  }
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+  entries(): [string, JsonValue][] {
+    return [...this.map.entries()];
+  }
+  get size(): number {
+    return this.map.size;
+  }
+}
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(message: string, readonly position: number) {
+    super(`${message} at position ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+export class ReadError extends Error {
+  constructor(readonly path: string, message: string) {
+    super(`${path}: ${message}`);
+    this.name = 'ReadError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parser
+
+const WS = new Uint8Array(128);
+WS[0x20] = WS[0x09] = WS[0x0a] = WS[0x0d] = 1;
+
+class Parser {
+  private pos = 0;
+  constructor(private readonly s: string) {}
+
+  parse(): JsonValue {
+    this.skip();
+    const v = this.value();
+    this.skip();
+    if (this.pos !== this.s.length) this.fail('Unexpected trailing data');
+    return v;
+  }
+
+  private fail(msg: string): never {
+    throw new JsonSyntaxError(msg, this.pos);
+  }
+
+  private skip(): void {
+    const s = this.s;
+    let p = this.pos;
+    while (p < s.length) {
+      const c = s.charCodeAt(p);
+      if (c < 128 && WS[c] === 1) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  private value(): JsonValue {
+    const c = this.s.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b: // {
+        return this.object();
+      case 0x5b: // [
+        return this.array();
+      case 0x22: // "
+        return this.string();
+      case 0x74: // t
+        return this.word('true', true);
+      case 0x66: // f
+        return this.word('false', false);
+      case 0x6e: // n
+        return this.word('null', null);
+      default:
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        return this.fail(Number.isNaN(c) ? 'Unexpected end of input' : 'Unexpected character');
+    }
+  }
+
+  private word<T extends JsonValue>(w: string, v: T): T {
+    if (this.s.startsWith(w, this.pos)) {
+      this.pos += w.length;
+      return v;
+    }
+    return this.fail('Unexpected token');
+  }
+
+  private object(): JsonObject {
+    const obj = new JsonObject();
+    this.pos++;
+    this.skip();
+    if (this.s.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return obj;
+    }
+    for (;;) {
+      if (this.s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a key');
+      const key = this.string();
+      this.skip();
+      if (this.s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      this.pos++;
+      this.skip();
+      obj.set(key, this.value());
+      this.skip();
+      const c = this.s.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x2c) {
+        this.skip();
+        continue;
+      }
+      if (c === 0x7d) return obj;
+      this.pos--;
+      this.fail("Expected ',' or '}'");
+    }
+  }
+
+  private array(): JsonValue[] {
+    const arr: JsonValue[] = [];
+    this.pos++;
+    this.skip();
+    if (this.s.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return arr;
+    }
+    for (;;) {
+      arr.push(this.value());
+      this.skip();
+      const c = this.s.charCodeAt(this.pos);
+      this.pos++;
+      if (c === 0x2c) {
+        this.skip();
+        continue;
+      }
+      if (c === 0x5d) return arr;
+      this.pos--;
+      this.fail("Expected ',' or ']'");
+    }
+  }
+
+  private string(): string {
+    const s = this.s;
+    const start = ++this.pos;
+    // Fast path: no escapes.
+    let p = start;
+    for (;;) {
+      const c = s.charCodeAt(p);
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return s.slice(start, p);
+      }
+      if (c === 0x5c) break;
+      if (c < 0x20 || Number.isNaN(c)) {
+        this.pos = p;
+        this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string');
+      }
+      p++;
+    }
+    let out = s.slice(start, p);
+    for (;;) {
+      const c = s.charCodeAt(p);
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return out;
+      }
+      if (Number.isNaN(c)) {
+        this.pos = p;
+        this.fail('Unterminated string');
+      }
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail('Control character in string');
+      }
+      if (c !== 0x5c) {
+        let q = p + 1;
+        while (q < s.length) {
+          const d = s.charCodeAt(q);
+          if (d === 0x22 || d === 0x5c || d < 0x20) break;
+          q++;
+        }
+        out += s.slice(p, q);
+        p = q;
+        continue;
+      }
+      const e = s.charCodeAt(p + 1);
+      p += 2;
+      switch (e) {
+        case 0x22:
+          out += '"';
+          break;
+        case 0x5c:
+          out += '\\';
+          break;
+        case 0x2f:
+          out += '/';
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
+        case 0x75: {
+          const hex = s.slice(p, p + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = p;
+            this.fail('Bad unicode escape');
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          p += 4;
+          break;
+        }
+        default:
+          this.pos = p - 1;
+          this.fail('Bad escape');
+      }
+    }
+  }
+
+  private number(): JsonNumber {
+    const s = this.s;
+    const start = this.pos;
+    let p = start;
+    let integer = true;
+    if (s.charCodeAt(p) === 0x2d) p++;
+    const first = s.charCodeAt(p);
+    if (first === 0x30) {
+      p++;
+    } else if (first >= 0x31 && first <= 0x39) {
+      while (isDigit(s.charCodeAt(p))) p++;
+    } else {
+      this.pos = p;
+      this.fail('Bad number');
+    }
+    if (s.charCodeAt(p) === 0x2e) {
+      integer = false;
+      p++;
+      if (!isDigit(s.charCodeAt(p))) {
+        this.pos = p;
+        this.fail('Bad number');
+      }
+      while (isDigit(s.charCodeAt(p))) p++;
+    }
+    const e = s.charCodeAt(p);
+    if (e === 0x65 || e === 0x45) {
+      integer = false;
+      p++;
+      const sign = s.charCodeAt(p);
+      if (sign === 0x2b || sign === 0x2d) p++;
+      if (!isDigit(s.charCodeAt(p))) {
+        this.pos = p;
+        this.fail('Bad number');
+      }
+      while (isDigit(s.charCodeAt(p))) p++;
+    }
+    this.pos = p;
+    return new JsonNumber(Number(s.slice(start, p)), integer);
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Parses JSON text, keeping key order and integer literals. Throws `JsonSyntaxError`. */
+export function parseJson(text: string): JsonValue {
+  return new Parser(text).parse();
+}
+
+/**
+ * Decodes a reply body into an object. Accepts the raw text, or a value that was already decoded
+ * (plain JS object or a `JsonObject`). Throws `JsonSyntaxError` for bad text and `ReadError` when the
+ * value is not an object.
+ */
+export function decodeObject(body: unknown): JsonObject {
+  const value = typeof body === 'string' ? parseJson(body) : fromPlain(body);
+  if (!(value instanceof JsonObject)) throw new ReadError('$', `expected an object, got ${kindOf(value)}`);
+  return value;
+}
+
+/** Decodes any JSON value from text or an already-decoded value. */
+export function decodeValue(body: unknown): JsonValue {
+  return typeof body === 'string' ? parseJson(body) : fromPlain(body);
+}
+
+/** Like `decodeObject`, but returns undefined instead of throwing. */
+export function tryDecodeObject(body: unknown): JsonObject | undefined {
+  try {
+    return decodeObject(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Converts a plain JS value (e.g. from JSON.parse) into the ordered model. Integral numbers count as integer literals. */
+export function fromPlain(v: unknown): JsonValue {
+  if (v === null || v === undefined) return null;
+  if (v instanceof JsonObject || v instanceof JsonNumber) return v;
+  switch (typeof v) {
+    case 'boolean':
+    case 'string':
+      return v;
+    case 'number':
+      return new JsonNumber(v, Number.isInteger(v));
+    case 'object':
+      if (Array.isArray(v)) return v.map(fromPlain);
+      if (v instanceof Map) return new JsonObject([...v.entries()].map(([k, x]) => [String(k), fromPlain(x)]));
+      return new JsonObject(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, fromPlain(x)]));
+    default:
+      throw new ReadError('$', `cannot represent ${typeof v} as JSON`);
+  }
+}
+
+/** Converts back to plain JS (objects lose integer-like key order). */
+export function toPlain(v: JsonValue): unknown {
+  if (v instanceof JsonNumber) return v.value;
+  if (v instanceof JsonObject) {
+    const o: Record<string, unknown> = {};
+    for (const [k, x] of v.entries()) o[k] = toPlain(x);
+    return o;
+  }
+  if (Array.isArray(v)) return v.map(toPlain);
+  return v;
+}
+
+export function kindOf(v: JsonValue | undefined): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  if (v instanceof JsonNumber) return 'number';
+  if (v instanceof JsonObject) return 'object';
+  if (Array.isArray(v)) return 'array';
+  return typeof v;
+}
+
+/** The value as text whatever its JSON type (numbers as written in JS, objects as JSON text). */
+export function asText(v: JsonValue): string {
+  if (v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return String(v);
+  if (v instanceof JsonNumber) return v.isIntegerLiteral ? String(v.value) : formatDecimalText(v.value);
+  return encodeJson(v);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reader
+
+type ItemReader<T> = (r: Reader, index: number) => T;
+
+/**
+ * Typed access to one JSON object. Absent and null both count as "not there". Every wrong type throws
+ * a `ReadError` naming the key path, which fails the whole read.
+ */
+export class Reader {
+  constructor(
+    readonly obj: JsonObject,
+    readonly path = '$',
+  ) {}
+
+  /** Wraps a value that must be an object. */
+  static of(v: JsonValue | undefined, path = '$'): Reader {
+    if (!(v instanceof JsonObject)) throw new ReadError(path, `expected an object, got ${kindOf(v)}`);
+    return new Reader(v, path);
+  }
+
+  /** Decodes reply text (or an already-decoded value) that must be an object. */
+  static decode(body: unknown): Reader {
+    return new Reader(decodeObject(body));
+  }
+
+  static empty(path = '$'): Reader {
+    return new Reader(new JsonObject(), path);
+  }
+
+  at(key: string): string {
+    return `${this.path}.${key}`;
+  }
+
+  fail(key: string, message: string): never {
+    throw new ReadError(this.at(key), message);
+  }
+
+  /** The value when present and not null. */
+  raw(key: string): JsonValue | undefined {
+    const v = this.obj.get(key);
+    return v === null ? undefined : v;
+  }
+
+  /** Present and not null. */
+  has(key: string): boolean {
+    return this.raw(key) !== undefined;
+  }
+
+  private expected(key: string, what: string, v: JsonValue): never {
+    return this.fail(key, `expected ${what}, got ${kindOf(v)}`);
+  }
+
+  // text -------------------------------------------------------------------------------------
+
+  text(key: string, def = ''): string {
+    return this.textOpt(key) ?? def;
+  }
+
+  textOpt(key: string): string | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (typeof v !== 'string') return this.expected(key, 'a string', v);
+    return v;
+  }
+
+  textReq(key: string): string {
+    const v = this.textOpt(key);
+    if (v === undefined) return this.fail(key, 'required');
+    return v;
+  }
+
+  /** Any JSON type turned into text (strings as they are, numbers in their shortest form). */
+  anyText(key: string, def = ''): string {
+    const v = this.raw(key);
+    return v === undefined ? def : asText(v);
+  }
+
+  anyTextOpt(key: string): string | undefined {
+    const v = this.raw(key);
+    return v === undefined ? undefined : asText(v);
+  }
+
+  // integer ----------------------------------------------------------------------------------
+
+  /** A JSON number truncated toward zero; a string or other type fails. */
+  int(key: string, def = 0): number {
+    return this.intOpt(key) ?? def;
+  }
+
+  intOpt(key: string): number | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (!(v instanceof JsonNumber)) return this.expected(key, 'a number', v);
+    return Math.trunc(v.value);
+  }
+
+  intReq(key: string): number {
+    const v = this.intOpt(key);
+    if (v === undefined) return this.fail(key, 'required');
+    return v;
+  }
+
+  /** Only an integer literal (12, not 12.0 or "12"). */
+  intLiteralOpt(key: string): number | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (!(v instanceof JsonNumber)) return this.expected(key, 'an integer', v);
+    if (!v.isIntegerLiteral) return this.fail(key, 'expected an integer literal, got a decimal');
+    return v.value;
+  }
+
+  intLiteralReq(key: string): number {
+    const v = this.intLiteralOpt(key);
+    if (v === undefined) return this.fail(key, 'required');
+    return v;
+  }
+
+  /** A number, or a string holding a decimal integer ("12"); anything else fails. */
+  intLooseOpt(key: string): number | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (v instanceof JsonNumber) return Math.trunc(v.value);
+    if (typeof v === 'string') {
+      const t = v.trim();
+      if (/^[+-]?\d+(\.\d+)?$/.test(t)) return Math.trunc(Number(t));
+    }
+    return this.expected(key, 'a number or numeric text', v);
+  }
+
+  // decimal ----------------------------------------------------------------------------------
+
+  decimal(key: string, def = 0): number {
+    return this.decimalOpt(key) ?? def;
+  }
+
+  decimalOpt(key: string): number | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (!(v instanceof JsonNumber)) return this.expected(key, 'a number', v);
+    return v.value;
+  }
+
+  decimalReq(key: string): number {
+    const v = this.decimalOpt(key);
+    if (v === undefined) return this.fail(key, 'required');
+    return v;
+  }
+
+  /** A number, or a string holding a decimal number ("12.50"); anything else fails. */
+  decimalLooseOpt(key: string): number | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (v instanceof JsonNumber) return v.value;
+    if (typeof v === 'string') {
+      const t = v.trim();
+      if (/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
+    }
+    return this.expected(key, 'a number or numeric text', v);
+  }
+
+  // flags ------------------------------------------------------------------------------------
+
+  /** True only for the JSON literal true; every other value (1, "1", "true") is false. */
+  flag(key: string): boolean {
+    return this.obj.get(key) === true;
+  }
+
+  /** True only for the number 1. */
+  isOne(key: string): boolean {
+    const v = this.obj.get(key);
+    return v instanceof JsonNumber && v.value === 1;
+  }
+
+  /** True for JSON true or the number 1. */
+  flagOrOne(key: string): boolean {
+    return this.flag(key) || this.isOne(key);
+  }
+
+  // nested -----------------------------------------------------------------------------------
+
+  /** A nested object; absent or null reads as an empty object; another type fails. */
+  object(key: string): Reader {
+    return this.objectOpt(key) ?? Reader.empty(this.at(key));
+  }
+
+  objectOpt(key: string): Reader | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (!(v instanceof JsonObject)) return this.expected(key, 'an object', v);
+    return new Reader(v, this.at(key));
+  }
+
+  objectReq(key: string): Reader {
+    const r = this.objectOpt(key);
+    if (!r) return this.fail(key, 'required');
+    return r;
+  }
+
+  /** A list of objects, each read by `read`; absent gives []. */
+  list<T>(key: string, read: ItemReader<T>): T[] {
+    const v = this.raw(key);
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) return this.expected(key, 'an array', v);
+    return v.map((item, i) => read(Reader.of(item, `${this.at(key)}[${i}]`), i));
+  }
+
+  /** A list of strings; absent gives []. */
+  textList(key: string): string[] {
+    const v = this.raw(key);
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) return this.expected(key, 'an array', v);
+    return v.map((item, i) => {
+      if (typeof item !== 'string') throw new ReadError(`${this.at(key)}[${i}]`, `expected a string, got ${kindOf(item)}`);
+      return item;
+    });
+  }
+
+  /** The raw array; absent gives []. */
+  array(key: string): JsonValue[] {
+    const v = this.raw(key);
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) return this.expected(key, 'an array', v);
+    return v;
+  }
+
+  /**
+   * Checks a key that is read but not kept: when present and not null it must be of the given kind.
+   * 'list' takes an item reader whose elements are fully read.
+   */
+  check(key: string, kind: 'text' | 'number' | 'object' | 'array' | 'flag'): void {
+    const v = this.raw(key);
+    if (v === undefined) return;
+    const ok =
+      kind === 'text'
+        ? typeof v === 'string'
+        : kind === 'number'
+          ? v instanceof JsonNumber
+          : kind === 'object'
+            ? v instanceof JsonObject
+            : kind === 'array'
+              ? Array.isArray(v)
+              : typeof v === 'boolean';
+    if (!ok) this.expected(key, `a value of kind ${kind}`, v);
+  }
+
+  /** Entries of a nested object, in reply order; absent gives []. */
+  entries(key: string): [string, JsonValue][] {
+    const v = this.raw(key);
+    if (v === undefined) return [];
+    if (!(v instanceof JsonObject)) return this.expected(key, 'an object', v);
+    return v.entries();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encoding
+
+/** A number to be written with at least one fractional digit (150 as 150.0). */
+export class Decimal {
+  constructor(readonly value: number) {}
+}
+
+export function decimal(value: number): Decimal {
+  return new Decimal(value);
+}
+
+export type Encodable =
+  | null
+  | boolean
+  | string
+  | number
+  | Decimal
+  | JsonNumber
+  | JsonObject
+  | readonly Encodable[]
+  | ReadonlyMap<string | number, Encodable>
+  | { readonly [key: string]: Encodable };
+
+/** Shortest decimal form with at least one fractional digit: 150 → "150.0", 249.5 → "249.5". */
+export function formatDecimalText(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError(`not a finite number: ${n}`);
+  const s = String(n);
+  if (/[.eE]/.test(s)) {
+    // Exponent forms: spell large and tiny values out as JSON allows; keep them valid decimals.
+    if (/[eE]/.test(s) && !s.includes('.')) return s.replace(/[eE]/, '.0e');
+    return s;
+  }
+  return `${s}.0`;
+}
+
+/**
+ * JSON text of a value. Maps and `JsonObject`s keep their insertion order (even for keys like "3" and
+ * "12"); `Decimal` writes a fraction; plain numbers are written as JavaScript writes them.
+ */
+export function encodeJson(v: Encodable): string {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new RangeError(`not a finite number: ${v}`);
+    return JSON.stringify(v);
+  }
+  if (v instanceof Decimal) return formatDecimalText(v.value);
+  if (v instanceof JsonNumber) return v.isIntegerLiteral ? JSON.stringify(v.value) : formatDecimalText(v.value);
+  if (Array.isArray(v)) return `[${v.map((x) => encodeJson(x as Encodable)).join(',')}]`;
+  const pairs: [string, Encodable][] =
+    v instanceof Map
+      ? [...v.entries()].map(([k, x]) => [String(k), x])
+      : v instanceof JsonObject
+        ? v.entries()
+        : Object.entries(v as { [key: string]: Encodable });
+  return `{${pairs.map(([k, x]) => `${JSON.stringify(k)}:${encodeJson(x)}`).join(',')}}`;
+}

@@ -1,0 +1,5 @@
+import { ComingSoon } from '../widgets/coming_soon';
+
+export function CategoriesScreen() {
+  return <ComingSoon title="Categories" />;
+}

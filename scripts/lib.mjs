@@ -1,0 +1,101 @@
+// Shared helpers of the root scripts: install what is missing, build the web app when stale.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The Expo CLI must neither call outside hosts nor announce itself on the network. */
+export const expoEnv = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_UNSTABLE_BONJOUR: '0',
+  EXPO_NO_DOCTOR: '1',
+  CI: process.env.CI ?? '1',
+};
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...(opts.env ?? {}) } });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function hashFiles(files) {
+  const h = createHash('sha256');
+  for (const f of files) {
+    h.update(f);
+    h.update(fs.existsSync(path.join(root, f)) ? fs.readFileSync(path.join(root, f)) : '');
+  }
+  return h.digest('hex');
+}
+
+/** Runs `npm ci` (or `npm install` without a lock) when node_modules is missing or older than the lock. */
+export function ensureInstalled() {
+  const manifests = ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json', 'e2e/package.json'];
+  const stampFile = path.join(root, 'node_modules', '.install-stamp');
+  const want = hashFiles(manifests);
+  if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return;
+  console.log('Installing dependencies…');
+  const hasLock = fs.existsSync(path.join(root, 'package-lock.json'));
+  const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { env: expoEnv });
+  if (status !== 0) {
+    console.error('Dependency install failed.');
+    process.exit(status);
+  }
+  fs.writeFileSync(stampFile, want);
+}
+
+function listFiles(dir) {
+  const out = [];
+  const abs = path.join(root, dir);
+  if (!fs.existsSync(abs)) return out;
+  for (const entry of fs.readdirSync(abs, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const full = path.join(entry.parentPath ?? entry.path, entry.name);
+    if (full.includes(`${path.sep}node_modules${path.sep}`) || full.includes('.test.')) continue;
+    out.push(path.relative(root, full));
+  }
+  return out.sort();
+}
+
+export function webSettings(env = process.env) {
+  const port = env.PORT ?? '8080';
+  return {
+    SITE_BASE_URL: env.SITE_BASE_URL ?? `http://localhost:${port}/`,
+    SUPPORT_EMAIL: env.SUPPORT_EMAIL ?? '',
+    WEB_BASE_PATH: env.WEB_BASE_PATH ?? '/app/',
+    WEB_BUILD_NUMBER: env.WEB_BUILD_NUMBER ?? '0',
+  };
+}
+
+/** Builds the static web app into build/web unless the sources and settings are unchanged. */
+export function buildWebIfStale({ force = false, env = process.env, outDir = path.join(root, 'build', 'web') } = {}) {
+  const settings = webSettings(env);
+  const stampFile = path.join(outDir, '.build-stamp');
+  const sources = [
+    ...listFiles('app/src'),
+    ...listFiles('app/assets'),
+    'app/app.config.ts',
+    'app/index.ts',
+    'app/package.json',
+    'app/metro.config.js',
+    'app/babel.config.js',
+    'package-lock.json',
+  ];
+  const want = `${hashFiles(sources)}\n${JSON.stringify(settings)}`;
+  if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return 0;
+  console.log(`Building the web app for ${settings.SITE_BASE_URL} …`);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const cleanSettings = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== ''));
+  const status = run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    { cwd: path.join(root, 'app'), env: { ...expoEnv, ...cleanSettings, NODE_ENV: 'production' } },
+  );
+  if (status !== 0) return status;
+  fs.writeFileSync(stampFile, want);
+  return 0;
+}

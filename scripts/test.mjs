@@ -1,0 +1,22 @@
+// `npm test`: install what is missing, then lint, type-check, the app's, the server's and the
+// browser tests. Every step runs; the exit code is non-zero when any failed.
+import { ensureInstalled, run } from './lib.mjs';
+
+ensureInstalled();
+const only = process.argv.slice(2);
+const steps = [
+  ['lint', 'npm', ['run', 'lint']],
+  ['typecheck', 'npm', ['run', 'typecheck']],
+  ['app', 'npx', ['jest', '--ci', '--silent'], { cwd: 'app' }],
+  ['server', 'npm', ['test', '-w', 'server']],
+  ['e2e', 'npm', ['test', '-w', 'e2e']],
+].filter(([name]) => only.length === 0 || only.includes(name));
+
+const failed = [];
+for (const [name, cmd, args, opts] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const status = run(cmd, args, opts?.cwd ? { cwd: new URL(`../${opts.cwd}`, import.meta.url).pathname } : {});
+  if (status !== 0) failed.push(name);
+}
+console.log(failed.length ? `\nFailed steps: ${failed.join(', ')}` : '\nAll steps passed.');
+process.exit(failed.length ? 1 : 0);

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { AppContext } from './context.ts';
+import { registerRoutes } from './routes/index.ts';
+
+export const API_PREFIX = '/api/v1/';
+
+/** Builds the HTTP app over a ready context (migrated database, services). */
+export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  await app.register(cookie, { secret: ctx.settings.cookieSecret });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 50 } });
+
+  // Replies are JSON text; statuses below 500 are ordinary replies for the app. Internal errors
+  // are logged here and answered without details.
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    const message = status === 500 ? 'Server error' : err.statusCode === 401 ? 'unauthorized' : err.message;
+    void reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, error: message }));
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.status(404).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, error: 'not found' }));
+  });
+
+  fs.mkdirSync(ctx.settings.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.settings.uploadsDir,
+    prefix: '/assets/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  });
+
+  await registerRoutes(app, ctx);
+  await registerWebApp(app, ctx.settings.webDir);
+  return app;
+}
+
+async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  app.get('/', async (_req, reply) => reply.redirect('/app/'));
+  const index = path.join(webDir, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.get('/app/*', async (_req, reply) =>
+      reply.status(404).type('text/plain; charset=utf-8').send('The web app is not built yet: run `npm run build:web`.'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, { root: webDir, prefix: '/app/', decorateReply: true, index: ['index.html'], wildcard: false });
+  // Every unknown path under /app/ is a page of the single-page app.
+  app.get('/app/*', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', webDir));
+}

@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const serverRoot = path.resolve(here, '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** postgres://… runs on a real server; unset uses the embedded database in `dataDir`. */
+  databaseUrl?: string;
+  /** Folder of the embedded database; 'memory://' keeps it in memory (tests). */
+  dataDir: string;
+  /** Where uploaded and generated pictures live; served under /assets/uploads/. */
+  uploadsDir: string;
+  /** The static web build served under /app/. */
+  webDir: string;
+  /** Development mode: mail outbox, push stream and /dev endpoints. Off when NODE_ENV=production. */
+  devMode: boolean;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Products in the seeded catalogue. */
+  seedProducts: number;
+  /** Secret used to sign the session cookie. */
+  cookieSecret: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Public address of the site, used in links the server writes. */
+  siteBaseUrl: string;
+  latestBuild: number;
+  minBuild: number;
+  updateUrl: string;
+  fcmCredentialsFile?: string;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = Number(env.PORT ?? 8080);
+  const devMode = env.NODE_ENV !== 'production';
+  const cookieSecret = env.COOKIE_SECRET ?? (devMode ? 'development-only-cookie-secret-change-me' : '');
+  if (!cookieSecret) throw new Error('COOKIE_SECRET must be set when NODE_ENV=production');
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir: env.DATA_DIR ?? path.join(serverRoot, '.data', 'db'),
+    uploadsDir: env.UPLOADS_DIR ?? path.join(serverRoot, '.data', 'uploads'),
+    webDir: env.WEB_DIR ?? path.join(repoRoot, 'build', 'web'),
+    devMode,
+    accessTokenTtlSeconds: Number(env.ACCESS_TOKEN_TTL ?? 15 * 60),
+    refreshTokenTtlSeconds: Number(env.REFRESH_TOKEN_TTL ?? 60 * 24 * 3600),
+    seedProducts: Number(env.SEED_PRODUCTS ?? 240),
+    cookieSecret,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'Velmora Veruvozo <no-reply@velmora.example>',
+    siteBaseUrl: env.SITE_BASE_URL ?? `http://localhost:${port}/`,
+    latestBuild: Number(env.APP_LATEST_BUILD ?? 1),
+    minBuild: Number(env.APP_MIN_BUILD ?? 1),
+    updateUrl: env.APP_UPDATE_URL ?? 'https://play.google.com/store/apps/details?id=com.velmora.veruvozo',
+    fcmCredentialsFile: env.FCM_CREDENTIALS_FILE || undefined,
+    ...overrides,
+  };
+}

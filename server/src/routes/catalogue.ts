@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.ts';
+
+export async function registerCatalogueRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
