@@ -1,0 +1,141 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiClient, formBody } from '../core/api_client';
+import { cartVersion } from '../core/cart_state';
+import { AppException } from '../core/errors';
+import { asText, decodeObject, encodeJson, formatDecimalText, type Encodable, type JsonObject, Reader } from '../core/json';
+import { CartSummary } from '../models/cart_model';
+
+export interface AddToCartOptions {
+  /** Pieces to add; 1 when not given. */
+  qty?: number;
+  /** Sent as a JSON array whenever given, also when empty. */
+  addonIds?: readonly number[];
+  /** Sent only when above zero. */
+  addonTotal?: number;
+  /** Group id → chosen add-ons; a Map keeps the groups' order on the wire. */
+  addonGroupData?: ReadonlyMap<string, Encodable>;
+}
+
+export interface CustomPrintCartInput {
+  productId: number;
+  variantId: number;
+  /** File names returned by the design upload; each left out when absent. */
+  designFront?: string;
+  designBack?: string;
+  /** Inches. */
+  printWidth: number;
+  printHeight: number;
+  /** Rupees. */
+  printCost: number;
+  designDpiFront: number;
+  designDpiBack: number;
+}
+
+function int(n: number): string {
+  return String(Math.trunc(n));
+}
+
+/** Client of the server-side bag. Every confirmed change bumps `cartVersion`. */
+export class CartService {
+  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+
+  async getCart(): Promise<CartSummary> {
+    const res = await this.http.get<string>('cart_view.php', { responseType: 'text' });
+    const obj = decodeObject(res.data);
+    if (obj.has('error')) throw new AppException(asText(obj.get('error') ?? null));
+    return CartSummary.fromJson(new Reader(obj));
+  }
+
+  /** The header badge's number; a reply without "count" gives 0. */
+  async getCount(): Promise<number> {
+    const res = await this.http.get<string>('cart_count.php', { responseType: 'text' });
+    return Reader.decode(res.data).int('count', 0);
+  }
+
+  async addToCart(productId: number, variantId: number, opts: AddToCartOptions = {}): Promise<number> {
+    const fields: [string, string][] = [
+      ['id', int(productId)],
+      ['variant_id', int(variantId)],
+      ['qty', int(opts.qty ?? 1)],
+    ];
+    if (opts.addonIds !== undefined) fields.push(['addon_ids', encodeJson(opts.addonIds.map(Math.trunc))]);
+    const total = opts.addonTotal ?? 0;
+    if (total > 0) fields.push(['addon_total', formatDecimalText(total)]);
+    if (opts.addonGroupData !== undefined) fields.push(['addon_group_data', encodeJson(opts.addonGroupData)]);
+    return this._add(fields);
+  }
+
+  async addCustomPrintToCart(input: CustomPrintCartInput): Promise<number> {
+    const fields: [string, string][] = [
+      ['id', int(input.productId)],
+      ['variant_id', int(input.variantId)],
+      ['qty', '1'],
+    ];
+    if (input.designFront !== undefined) fields.push(['design_front', input.designFront]);
+    if (input.designBack !== undefined) fields.push(['design_back', input.designBack]);
+    fields.push(
+      ['print_width', formatDecimalText(input.printWidth)],
+      ['print_height', formatDecimalText(input.printHeight)],
+      ['print_cost', formatDecimalText(input.printCost)],
+      ['design_dpi_front', int(input.designDpiFront)],
+      ['design_dpi_back', int(input.designDpiBack)],
+    );
+    return this._add(fields);
+  }
+
+  increaseQty(variantId: number): Promise<number> {
+    return this._updateQty(variantId, 'increase');
+  }
+
+  /** 0 when the server removed the line. */
+  decreaseQty(variantId: number): Promise<number> {
+    return this._updateQty(variantId, 'decrease');
+  }
+
+  async _updateQty(variantId: number, action: 'increase' | 'decrease'): Promise<number> {
+    const data = await this._post('cart_update.php', [
+      ['id', int(variantId)],
+      ['action', action],
+    ]);
+    if (!CartService._ok(data)) throw CartService._failure(data, 'error', 'Failed to update cart');
+    cartVersion.bump();
+    const r = new Reader(data);
+    if (r.isOne('removed')) return 0;
+    return r.intReq('qty');
+  }
+
+  async removeItem(variantId: number): Promise<void> {
+    const data = await this._post('cart_remove.php', [['id', int(variantId)]]);
+    if (!CartService._ok(data)) throw CartService._failure(data, 'error', 'Failed to remove item');
+    cartVersion.bump();
+  }
+
+  private async _add(fields: [string, string][]): Promise<number> {
+    const data = await this._post('cart_add.php', fields);
+    if (!CartService._ok(data)) throw CartService._failure(data, 'msg', 'Failed to add to cart');
+    // The server has taken the line: the badge must follow even if the reply lacks its count.
+    cartVersion.bump();
+    return new Reader(data).intReq('count');
+  }
+
+  private async _post(path: string, fields: [string, string][]): Promise<JsonObject> {
+    const res = await this.http.post<string>(path, formBody(fields), { responseType: 'text' });
+    return CartService._asMap(res.data);
+  }
+
+  /** The answer as an object: text is decoded first; anything but an object fails. */
+  static _asMap(body: unknown): JsonObject {
+    return decodeObject(body);
+  }
+
+  /** Only the number 1 counts: true, "1" or no "ok" are failures. */
+  private static _ok(data: JsonObject): boolean {
+    return new Reader(data).isOne('ok');
+  }
+
+  private static _failure(data: JsonObject, key: string, fallback: string): AppException {
+    const v = data.get(key);
+    return new AppException(v === undefined || v === null ? fallback : asText(v));
+  }
+}
