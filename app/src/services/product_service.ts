@@ -1,0 +1,39 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiClient } from '../core/api_client';
+import { AppException } from '../core/errors';
+import { Reader, asText } from '../core/json';
+import { logFailure } from '../core/log';
+import { ProductDetail } from '../models/product_detail_model';
+import { RecentlyViewedStore } from './recently_viewed_store';
+
+type Query = [string, string][];
+
+/** Client of "product_api.php": one product's full record. */
+export class ProductService {
+  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+
+  getProductById(productId: number, opts: { variantId?: number; recentIds?: number[] } = {}): Promise<ProductDetail> {
+    const query: Query = [['id', String(productId)]];
+    if (opts.variantId !== undefined) query.push(['variant_id', String(opts.variantId)]);
+    if (opts.recentIds && opts.recentIds.length > 0) query.push(['recent_ids', opts.recentIds.join(',')]);
+    return this._fetch(query);
+  }
+
+  getProductBySlug(slug: string, opts: { recentIds?: number[]; variantId?: number } = {}): Promise<ProductDetail> {
+    const query: Query = [['slug', slug]];
+    if (opts.variantId !== undefined) query.push(['variant_id', String(opts.variantId)]);
+    if (opts.recentIds && opts.recentIds.length > 0) query.push(['recent_ids', opts.recentIds.join(',')]);
+    return this._fetch(query);
+  }
+
+  async _fetch(query: Query): Promise<ProductDetail> {
+    const res = await this.http.get<string>('product_api.php', { params: new URLSearchParams(query) });
+    const r = Reader.decode(res.data);
+    // Any "error" key fails the call, null included.
+    if (r.obj.has('error')) throw new AppException(asText(r.obj.get('error') ?? null));
+    const product = ProductDetail.fromJson(r);
+    RecentlyViewedStore.add(product.id).catch((e: unknown) => logFailure('Recently viewed update', e));
+    return product;
+  }
+}
