@@ -8,6 +8,7 @@ import { ApiClient } from '../../src/core/api_client';
 import { cartVersion } from '../../src/core/cart_state';
 import { decimal } from '../../src/core/json';
 import { CartService } from '../../src/services/cart_service';
+import { PincodeService } from '../../src/services/pincode_service';
 
 interface Seen {
   method: string;
@@ -25,7 +26,7 @@ function scriptedServer() {
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', body });
       const path = (req.url ?? '').split('?')[0] ?? '';
-      const r = replies.get(path.replace(/^\/api\/v1\//, '')) ?? { status: 404, body: '{}' };
+      const r = replies.get(path.replace(/^\//, '')) ?? { status: 404, body: '{}' };
       res.writeHead(r.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(r.body);
     });
@@ -35,11 +36,14 @@ function scriptedServer() {
 
 const s = scriptedServer();
 let service: CartService;
+let pincodes: PincodeService;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => s.server.listen(0, '127.0.0.1', resolve));
   const { port } = s.server.address() as AddressInfo;
-  service = new CartService(new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api/v1/` }).httpClient);
+  const http = new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api/v1/` }).httpClient;
+  service = new CartService(http);
+  pincodes = new PincodeService(http, `http://127.0.0.1:${port}/`);
 });
 afterAll(() => new Promise<void>((resolve) => s.server.close(() => resolve())));
 beforeEach(() => {
@@ -48,7 +52,7 @@ beforeEach(() => {
 });
 
 function reply(path: string, body: string, status = 200) {
-  s.replies.set(path, { body, status });
+  s.replies.set(path.includes('edd') ? path : `api/v1/${path}`, { body, status });
 }
 
 function lastFields(): [string, string][] {
@@ -262,5 +266,19 @@ describe('CartService answers', () => {
   it('passes a 401 without a token through as the reply the client accepted', async () => {
     reply('cart_view.php', '{"error":"Please login to view cart"}', 401);
     await expect(service.getCart()).rejects.toThrow('Please login to view cart');
+  });
+});
+
+describe('PincodeService.check', () => {
+  it('posts the PIN code to the site root, not under the API', async () => {
+    reply('shiprocket_edd_api.php', '{"serviceable":true,"days":"4","edd":"2025-01-07"}');
+    const r = await pincodes.check('560001');
+    expect(s.seen.at(-1)).toEqual({ method: 'POST', url: '/shiprocket_edd_api.php', body: 'pincode=560001' });
+    expect([r.serviceable, r.days, r.date]).toEqual([true, 4, '2025-01-07']);
+  });
+
+  it.each(['[]', '"ok"', '<html>oops</html>'])('fails on a reply %s that holds no object', async (body) => {
+    reply('shiprocket_edd_api.php', body);
+    await expect(pincodes.check('560001')).rejects.toThrow();
   });
 });
