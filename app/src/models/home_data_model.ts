@@ -1,0 +1,255 @@
+import { uploadsUrl } from '../config';
+import { type JsonValue, Reader } from '../core/json';
+import { Product } from './product_model';
+
+function readerOf(json: Reader | JsonValue): Reader {
+  return json instanceof Reader ? json : Reader.of(json);
+}
+
+/** None for a missing or empty file name, else its address under the uploads folder. */
+function optionalUpload(name: string | undefined): string | undefined {
+  return name ? uploadsUrl(name) : undefined;
+}
+
+/** The shop's contact block. */
+export class SiteInfo {
+  constructor(
+    readonly name: string,
+    readonly whatsapp: string,
+    readonly contactPhone: string,
+    readonly contactEmail: string,
+    readonly contactAddress: string,
+    readonly footerText: string,
+  ) {}
+
+  static fromJson(json: Reader | JsonValue): SiteInfo {
+    const r = readerOf(json);
+    return new SiteInfo(
+      r.text('name'),
+      r.text('whatsapp'),
+      r.text('contact_phone'),
+      r.text('contact_email'),
+      r.text('contact_address'),
+      r.text('footer_copyright'),
+    );
+  }
+}
+
+/** One slide of the banner carousel. */
+export class HomeSlider {
+  constructor(
+    readonly id: number,
+    readonly heading: string,
+    readonly content: string,
+    readonly buttonText: string | undefined,
+    readonly buttonUrl: string | undefined,
+    readonly photo: string,
+  ) {}
+
+  /** Always under the uploads folder, an empty photo included. */
+  get imageUrl(): string {
+    return uploadsUrl(this.photo);
+  }
+
+  static fromJson(json: Reader | JsonValue): HomeSlider {
+    const r = readerOf(json);
+    return new HomeSlider(r.intReq('id'), r.text('heading'), r.text('content'), r.textOpt('button_text'), r.textOpt('button_url'), r.text('photo'));
+  }
+}
+
+/** A promotional banner; kept, though no screen shows it. */
+export class HomeBanner {
+  constructor(
+    readonly bgType: string | undefined,
+    readonly bgColor: string | undefined,
+    readonly bgImage: string | undefined,
+    readonly textColor: string | undefined,
+    readonly tagIcon: string | undefined,
+    readonly tagText: string | undefined,
+    readonly title: string | undefined,
+    readonly priceText: string | undefined,
+    readonly descText: string | undefined,
+    readonly btnText: string | undefined,
+    readonly btnUrl: string | undefined,
+  ) {}
+
+  static fromJson(json: Reader | JsonValue): HomeBanner {
+    const r = readerOf(json);
+    return new HomeBanner(
+      r.textOpt('bg_type'),
+      r.textOpt('bg_color'),
+      r.textOpt('bg_image'),
+      r.textOpt('text_color'),
+      r.textOpt('tag_icon'),
+      r.textOpt('tag_text'),
+      r.textOpt('title'),
+      r.textOpt('price_text'),
+      r.textOpt('desc_text'),
+      r.textOpt('btn_text'),
+      r.textOpt('btn_url'),
+    );
+  }
+}
+
+export class TopCategory {
+  constructor(
+    readonly tcatId: number,
+    readonly tcatName: string,
+    readonly tcatPhoto: string | undefined,
+  ) {}
+
+  get photoUrl(): string | undefined {
+    return optionalUpload(this.tcatPhoto);
+  }
+
+  static fromJson(json: Reader | JsonValue): TopCategory {
+    const r = readerOf(json);
+    return new TopCategory(r.intReq('tcat_id'), r.text('tcat_name'), r.textOpt('tcat_photo'));
+  }
+}
+
+export class MidCategory {
+  constructor(
+    readonly tcatId: number,
+    readonly mcatId: number,
+    readonly mcatName: string,
+  ) {}
+
+  static fromJson(json: Reader | JsonValue): MidCategory {
+    const r = readerOf(json);
+    return new MidCategory(r.intReq('tcat_id'), r.intReq('mcat_id'), r.text('mcat_name'));
+  }
+}
+
+/** The custom print promotion. */
+export class CustomPrintInfo {
+  constructor(
+    readonly enabled: boolean,
+    readonly title: string,
+    readonly subtitle: string,
+    readonly note: string,
+    readonly btnText: string,
+    readonly url: string,
+    readonly photo: string | undefined,
+  ) {}
+
+  static fromJson(json: Reader | JsonValue): CustomPrintInfo {
+    const r = readerOf(json);
+    return new CustomPrintInfo(
+      r.flag('enabled'),
+      r.text('title'),
+      r.text('subtitle'),
+      r.text('note'),
+      r.text('btn_text', 'Start Designing Now'),
+      r.text('url', 'custom-print-products.php'),
+      r.textOpt('photo'),
+    );
+  }
+}
+
+export class Seller {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly logo: string | undefined,
+  ) {}
+
+  get logoUrl(): string | undefined {
+    return optionalUpload(this.logo);
+  }
+
+  /** "company_logo" when it is a non-empty text, else "photo". */
+  static fromJson(json: Reader | JsonValue): Seller {
+    const r = readerOf(json);
+    const id = r.intReq('id');
+    const name = r.text('name');
+    const companyLogo = r.textOpt('company_logo');
+    return new Seller(id, name, companyLogo ? companyLogo : r.textOpt('photo'));
+  }
+}
+
+export class CustomerReview {
+  constructor(
+    readonly comment: string,
+    readonly rating: number,
+    readonly custName: string,
+    readonly productName: string | undefined,
+  ) {}
+
+  static fromJson(json: Reader | JsonValue): CustomerReview {
+    const r = readerOf(json);
+    return new CustomerReview(r.text('comment'), r.int('rating', 5), r.text('cust_name', 'Customer'), r.textOpt('pname'));
+  }
+}
+
+export interface HomeDataFields {
+  sliders: HomeSlider[];
+  homeBanners: HomeBanner[];
+  topCategories: TopCategory[];
+  midCategories: MidCategory[];
+  site: SiteInfo;
+  customPrint: CustomPrintInfo;
+  sellers: Seller[];
+  latest: Product[];
+  featured: Product[];
+  popular: Product[];
+  recentlyViewed: Product[];
+  reviews: CustomerReview[];
+}
+
+/** The home feed. Any wrong type anywhere fails the whole read. */
+export class HomeData implements HomeDataFields {
+  readonly sliders: HomeSlider[];
+  readonly homeBanners: HomeBanner[];
+  readonly topCategories: TopCategory[];
+  readonly midCategories: MidCategory[];
+  readonly site: SiteInfo;
+  readonly customPrint: CustomPrintInfo;
+  readonly sellers: Seller[];
+  readonly latest: Product[];
+  readonly featured: Product[];
+  readonly popular: Product[];
+  readonly recentlyViewed: Product[];
+  readonly reviews: CustomerReview[];
+
+  constructor(f: HomeDataFields) {
+    this.sliders = f.sliders;
+    this.homeBanners = f.homeBanners;
+    this.topCategories = f.topCategories;
+    this.midCategories = f.midCategories;
+    this.site = f.site;
+    this.customPrint = f.customPrint;
+    this.sellers = f.sellers;
+    this.latest = f.latest;
+    this.featured = f.featured;
+    this.popular = f.popular;
+    this.recentlyViewed = f.recentlyViewed;
+    this.reviews = f.reviews;
+  }
+
+  static fromJson(json: Reader | JsonValue): HomeData {
+    const r = readerOf(json);
+    const products = r.object('products');
+    const site = SiteInfo.fromJson(r.object('site'));
+    const sliders = r.list('sliders', HomeSlider.fromJson);
+    const homeBanners = r.list('home_banners', HomeBanner.fromJson);
+    const topCategories = r.list('top_categories', TopCategory.fromJson);
+    const midCategories = r.list('mid_categories', MidCategory.fromJson);
+    const customPrint = CustomPrintInfo.fromJson(r.object('custom_print'));
+    const sellers = r.list('sellers', Seller.fromJson);
+    return new HomeData({
+      sliders,
+      homeBanners,
+      topCategories,
+      midCategories,
+      site,
+      customPrint,
+      sellers,
+      latest: products.list('latest', Product.fromJson),
+      featured: products.list('featured', Product.fromJson),
+      popular: products.list('popular', Product.fromJson),
+      recentlyViewed: products.list('recently_viewed', Product.fromJson),
+      reviews: r.list('reviews', CustomerReview.fromJson),
+    });
+  }
+}
