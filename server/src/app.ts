@@ -11,6 +11,7 @@ import type { AppContext } from './context.ts';
 import { registerRoutes } from './routes/index.ts';
 
 export const API_PREFIX = '/api/v1/';
+const LOGIN_REQUIRED = 'Please login to continue';
 
 /** Builds the HTTP app over a ready context (migrated database, services). */
 export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
@@ -29,8 +30,13 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
-    const message = status === 500 ? 'Server error' : err.statusCode === 401 ? 'unauthorized' : err.message;
-    void reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, error: message }));
+    // A refused token: services read "error", "msg" or "message", and the app offers the login on
+    // any of them mentioning "login".
+    const body =
+      status === 401
+        ? { ok: false, error: LOGIN_REQUIRED, msg: LOGIN_REQUIRED, message: LOGIN_REQUIRED }
+        : { ok: false, error: status === 500 ? 'Server error' : err.message };
+    void reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
   });
   app.setNotFoundHandler((_req, reply) => {
     void reply.status(404).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, error: 'not found' }));

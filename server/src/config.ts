@@ -31,7 +31,22 @@ export interface Settings {
   latestBuild: number;
   minBuild: number;
   updateUrl: string;
+  /** Optional "What's new" text of the update prompt. */
+  changelog?: string;
   fcmCredentialsFile?: string;
+  /** Base address of the push service's HTTP API (a loopback stand-in in tests). */
+  fcmEndpoint: string;
+  /** Print every mail on the console (development). */
+  logMail: boolean;
+  /** Lifetime of a login code and of the session that sent it. */
+  otpTtlSeconds: number;
+  loginSessionTtlSeconds: number;
+  /** Wrong codes accepted before a code is locked. */
+  otpMaxAttempts: number;
+  /** Code requests allowed per e-mail address and per client address within one window. */
+  otpSendLimitPerAddress: number;
+  otpSendLimitPerClient: number;
+  otpSendWindowSeconds: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -57,7 +72,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     latestBuild: Number(env.APP_LATEST_BUILD ?? 1),
     minBuild: Number(env.APP_MIN_BUILD ?? 1),
     updateUrl: env.APP_UPDATE_URL ?? 'https://play.google.com/store/apps/details?id=com.velmora.veruvozo',
+    changelog: env.APP_CHANGELOG || undefined,
     fcmCredentialsFile: env.FCM_CREDENTIALS_FILE || undefined,
+    fcmEndpoint: env.FCM_ENDPOINT ?? 'https://fcm.googleapis.com',
+    logMail: devMode && env.NODE_ENV !== 'test',
+    otpTtlSeconds: Number(env.OTP_TTL ?? 10 * 60),
+    loginSessionTtlSeconds: Number(env.LOGIN_SESSION_TTL ?? 30 * 60),
+    otpMaxAttempts: Number(env.OTP_MAX_ATTEMPTS ?? 5),
+    otpSendLimitPerAddress: Number(env.OTP_SEND_LIMIT_PER_ADDRESS ?? 5),
+    otpSendLimitPerClient: Number(env.OTP_SEND_LIMIT_PER_CLIENT ?? 20),
+    otpSendWindowSeconds: Number(env.OTP_SEND_WINDOW ?? 15 * 60),
     ...overrides,
   };
 }

@@ -11,7 +11,25 @@ export interface PushMessage {
 }
 
 export interface PushPublisher {
+  /**
+   * Publishes to a topic. The message is kept in the push outbox; a failure of the push service is
+   * logged and recorded there, never thrown, so callers' own work is not undone by it.
+   */
   publish(topic: string, message: PushMessage): Promise<void>;
+}
+
+/** A published message as the outbox and the development stream carry it. */
+export interface PublishedPush {
+  topic: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+export interface PushService extends PushPublisher {
+  /** Hears every message published from now on; returns the unsubscribe. */
+  subscribe(listener: (message: PublishedPush) => void): () => void;
+  /** Published messages, oldest first, optionally of one topic. */
+  outbox(topic?: string): Promise<PublishedPush[]>;
 }
 
 export interface MailMessage {
@@ -21,7 +39,13 @@ export interface MailMessage {
 }
 
 export interface Mailer {
+  /** Rejects when the mail could not be handed to the mail server. */
   send(message: MailMessage): Promise<void>;
+}
+
+export interface MailService extends Mailer {
+  /** Mail kept in development mode, oldest first. */
+  outbox(): Promise<MailMessage[]>;
 }
 
 export interface Auth {
@@ -35,9 +59,11 @@ export interface Auth {
 export interface AppContext {
   db: Db;
   settings: Settings;
-  push: PushPublisher;
-  mail: Mailer;
+  push: PushService;
+  mail: MailService;
   auth: Auth;
+  /** The clock for expiry decisions; tests move it. */
+  now: () => Date;
 }
 
 /** Answered with status 401 by the app's error handler. */

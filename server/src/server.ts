@@ -9,16 +9,28 @@ import { createMailer } from './lib/mail.ts';
 import { createPushPublisher } from './lib/push.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
+export interface ContextOptions {
+  seed?: boolean;
+  /** The clock for expiry decisions (tests move it); the system clock by default. */
+  now?: () => Date;
+}
+
 /** Opens and migrates the database, wires the services, and optionally seeds the catalogue. */
-export async function createContext(settings: Settings, opts: { seed?: boolean } = {}): Promise<AppContext> {
+export async function createContext(settings: Settings, opts: ContextOptions = {}): Promise<AppContext> {
   const db = await openDatabase(settings);
   await migrate(db);
+  const now = opts.now ?? (() => new Date());
   const ctx: AppContext = {
     db,
     settings,
-    push: createPushPublisher(),
-    mail: createMailer(),
-    auth: createAuth(db),
+    push: createPushPublisher(settings, db, { now }),
+    mail: createMailer(settings, db, now),
+    auth: createAuth(db, {
+      accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+      refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
+      now,
+    }),
+    now,
   };
   if (opts.seed ?? true) await seedIfEmpty(ctx);
   return ctx;
@@ -31,7 +43,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings, opts: { seed?: boolean; logger?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(settings: Settings, opts: ContextOptions & { logger?: boolean } = {}): Promise<RunningServer> {
   const ctx = await createContext(settings, opts);
   const app = await buildApp(ctx, { logger: opts.logger });
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -1,5 +1,191 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
+import { RateLimiter } from '../lib/rate_limit.ts';
+import { LoginSessions } from '../lib/session.ts';
+import { keyedHash, sameHash, TokenService } from '../lib/tokens.ts';
 
-export async function registerAuthRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const EMAIL_PATTERN = /^[^\s@"'<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
+const CODE_PATTERN = /^\d{6}$/;
+
+/** A string form field (or JSON member); anything else counts as absent. */
+export function field(req: FastifyRequest, name: string): string | undefined {
+  const body = req.body;
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const value = (body as Record<string, unknown>)[name];
+    if (typeof value === 'string') return value;
+  }
+  return undefined;
+}
+
+/** The address as the store keeps it (trimmed, lower case), or null when it is not a usable address. */
+export function normaliseEmail(raw: string | undefined): string | null {
+  const email = (raw ?? '').trim().toLowerCase();
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) return null;
+  const local = email.slice(0, email.indexOf('@'));
+  return local.length <= 64 ? email : null;
+}
+
+function json(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+function word(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.status(status).type('text/plain; charset=utf-8').send(text);
+}
+
+export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { settings, db, now } = ctx;
+  const tokens = new TokenService(db, {
+    accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+    refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
+    now,
+  });
+  const sessions = new LoginSessions(db, {
+    ttlSeconds: settings.loginSessionTtlSeconds,
+    secure: settings.siteBaseUrl.startsWith('https:'),
+    now,
+  });
+  const limiter = new RateLimiter(db, settings.cookieSecret, now);
+  const codeHash = (sessionId: number, code: string) => keyedHash(settings.cookieSecret, 'otp', `${sessionId}:${code}`);
+
+  // Answers the bare words the app reads: "yes", "invalid_email", "too_many_attempts", "SMTP ERROR…".
+  // The answer is the same whether or not the address belongs to a customer.
+  app.post(`${API_PREFIX}send_otp.php`, async (req, reply) => {
+    const email = normaliseEmail(field(req, 'email'));
+    if (!email) return word(reply, 400, 'invalid_email');
+
+    const window = { windowSeconds: settings.otpSendWindowSeconds };
+    const clientOk = await limiter.hit('otp-send-client', req.ip, { ...window, limit: settings.otpSendLimitPerClient });
+    const addressOk = clientOk && (await limiter.hit('otp-send-address', email, { ...window, limit: settings.otpSendLimitPerAddress }));
+    if (!clientOk || !addressOk) return word(reply, 429, 'too_many_attempts');
+
+    const session = await sessions.open(req, reply);
+    const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const issuedAt = now();
+    await db
+      .insertInto('otp_codes')
+      .values({
+        session_id: session.id,
+        email,
+        code_hash: codeHash(session.id, code),
+        created_at: issuedAt,
+        expires_at: new Date(issuedAt.getTime() + settings.otpTtlSeconds * 1000),
+      })
+      .execute();
+
+    const minutes = Math.round(settings.otpTtlSeconds / 60);
+    try {
+      await ctx.mail.send({
+        to: email,
+        subject: 'Your Velmora Veruvozo login code',
+        text:
+          `Your Velmora Veruvozo login code is ${code}.\n\n` +
+          `It is valid for ${minutes} minutes and can be used once. ` +
+          `If you did not ask for it, you can ignore this mail.`,
+      });
+    } catch (err) {
+      req.log.error({ err }, 'login code mail failed');
+      // The code cannot reach its owner; don't leave it live.
+      await db.deleteFrom('otp_codes').where('session_id', '=', session.id).execute();
+      return word(reply, 200, 'SMTP ERROR: the login code could not be sent');
+    }
+    return word(reply, 200, 'yes');
+  });
+
+  app.post(`${API_PREFIX}check_otp_api.php`, async (req, reply) => {
+    const code = (field(req, 'otp') ?? '').trim();
+    if (!CODE_PATTERN.test(code)) return json(reply, 400, { ok: false, error: 'invalid_input' });
+
+    const session = await sessions.find(req);
+    if (!session) return json(reply, 401, { ok: false, error: 'not_exist' });
+
+    const outcome = await db.transaction().execute(async (trx) => {
+      const otp = await trx
+        .selectFrom('otp_codes')
+        .selectAll()
+        .where('session_id', '=', session.id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!otp || otp.used_at) return { error: 'not_exist' } as const;
+      if (otp.attempts >= settings.otpMaxAttempts) return { error: 'too_many_attempts' } as const;
+      const at = now();
+      if (otp.expires_at.getTime() <= at.getTime() || session.expiresAt.getTime() <= at.getTime()) {
+        return { error: 'expired' } as const;
+      }
+      if (!sameHash(otp.code_hash, codeHash(session.id, code))) {
+        await trx.updateTable('otp_codes').set({ attempts: otp.attempts + 1 }).where('id', '=', otp.id).execute();
+        return { error: 'not_exist' } as const;
+      }
+      await trx.updateTable('otp_codes').set({ used_at: at }).where('id', '=', otp.id).execute();
+      // First login creates the customer; the address is the identity.
+      await trx.insertInto('customers').values({ email: otp.email, created_at: at }).onConflict((oc) => oc.column('email').doNothing()).execute();
+      const customer = await trx
+        .updateTable('customers')
+        .set({ last_login_at: at })
+        .where('email', '=', otp.email)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { customerId: customer.id } as const;
+    });
+
+    if ('error' in outcome) {
+      const status = outcome.error === 'too_many_attempts' ? 429 : 401;
+      return json(reply, status, { ok: false, error: outcome.error });
+    }
+    const pair = await tokens.issue(outcome.customerId);
+    return json(reply, 200, { ok: true, access_token: pair.accessToken, refresh_token: pair.refreshToken });
+  });
+
+  app.post(`${API_PREFIX}refresh_token_api.php`, async (req, reply) => {
+    const refreshToken = field(req, 'refresh_token')?.trim();
+    if (!refreshToken) return json(reply, 400, { ok: false, error: 'invalid_input' });
+    const pair = await tokens.rotate(refreshToken);
+    if (!pair) return json(reply, 401, { ok: false, error: 'invalid_refresh_token' });
+    return json(reply, 200, { ok: true, access_token: pair.accessToken, refresh_token: pair.refreshToken });
+  });
+
+  app.post(`${API_PREFIX}logout_api.php`, async (req, reply) => {
+    const refreshToken = field(req, 'refresh_token')?.trim();
+    if (!refreshToken) return json(reply, 400, { ok: false, error: 'invalid_input' });
+    // Unknown tokens are answered alike: logging out is idempotent and reveals nothing.
+    await tokens.revokeByRefreshToken(refreshToken);
+    return json(reply, 200, { ok: true });
+  });
+
+  app.get(`${API_PREFIX}whoami.php`, async (req, reply) => {
+    const customerId = await ctx.auth.customerId(req);
+    const customer =
+      customerId === null
+        ? undefined
+        : await db.selectFrom('customers').select(['id', 'email', 'name', 'phone', 'photo']).where('id', '=', customerId).executeTakeFirst();
+    if (!customer) return json(reply, 200, { logged_in: false });
+    return json(reply, 200, {
+      logged_in: true,
+      cust_id: customer.id,
+      cust_name: customer.name,
+      cust_email: customer.email,
+      cust_phone: customer.phone,
+      cust_photo: customer.photo,
+    });
+  });
+
+  app.get(`${API_PREFIX}app_version_api.php`, async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const platform = typeof query.platform === 'string' && query.platform !== '' ? query.platform : 'android';
+    if (platform !== 'android') return json(reply, 400, { ok: false, error: 'unsupported platform' });
+    return json(reply, 200, {
+      ok: true,
+      platform,
+      latest_version_code: settings.latestBuild,
+      min_version_code: settings.minBuild,
+      update_url: settings.updateUrl,
+      changelog: settings.changelog ?? null,
+    });
+  });
+}

@@ -1,0 +1,72 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db/index.ts';
+import { randomToken, sha256 } from './tokens.ts';
+
+/** The login session cookie: opened by the OTP request, read back by the code check. */
+export const SESSION_COOKIE = 'vlm_login';
+
+export interface LoginSession {
+  id: number;
+  expiresAt: Date;
+}
+
+export interface SessionOptions {
+  ttlSeconds: number;
+  /** Marks the cookie Secure; set when the site is served over HTTPS. */
+  secure: boolean;
+  now: () => Date;
+}
+
+export class LoginSessions {
+  constructor(
+    private readonly db: Db,
+    private readonly opts: SessionOptions,
+  ) {}
+
+  /**
+   * Opens a new session for a code request and sets its cookie. A session the request already
+   * carried is dropped with its codes, so only the newest code of a device is live.
+   */
+  async open(req: FastifyRequest, reply: FastifyReply): Promise<LoginSession> {
+    const now = this.opts.now();
+    const previous = this.secretOf(req);
+    if (previous) await this.db.deleteFrom('login_sessions').where('secret_hash', '=', sha256(previous)).execute();
+    await this.db.deleteFrom('login_sessions').where('expires_at', '<', now).execute();
+    const secret = randomToken();
+    const expiresAt = new Date(now.getTime() + this.opts.ttlSeconds * 1000);
+    const row = await this.db
+      .insertInto('login_sessions')
+      .values({ secret_hash: sha256(secret), created_at: now, expires_at: expiresAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    void reply.setCookie(SESSION_COOKIE, secret, {
+      signed: true,
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: this.opts.secure,
+      path: '/',
+      maxAge: this.opts.ttlSeconds,
+    });
+    return { id: row.id, expiresAt };
+  }
+
+  /** The session of the request's cookie, expired or not; null without a valid cookie or row. */
+  async find(req: FastifyRequest): Promise<LoginSession | null> {
+    const secret = this.secretOf(req);
+    if (!secret) return null;
+    const row = await this.db
+      .selectFrom('login_sessions')
+      .select(['id', 'expires_at'])
+      .where('secret_hash', '=', sha256(secret))
+      .executeTakeFirst();
+    return row ? { id: row.id, expiresAt: row.expires_at } : null;
+  }
+
+  private secretOf(req: FastifyRequest): string | null {
+    const raw = req.cookies[SESSION_COOKIE];
+    if (!raw) return null;
+    const unsigned = req.unsignCookie(raw);
+    return unsigned.valid && unsigned.value ? unsigned.value : null;
+  }
+}

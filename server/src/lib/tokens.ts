@@ -1,0 +1,148 @@
+import crypto from 'node:crypto';
+
+import type { Db } from '../db/index.ts';
+
+/** A random secret of 256 bits, URL-safe. */
+export function randomToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+/** Keyed hash, for low-entropy values (codes, addresses) that a plain hash would not protect. */
+export function keyedHash(secret: string, purpose: string, text: string): string {
+  return crypto.createHmac('sha256', `${purpose}\0${secret}`).update(text).digest('hex');
+}
+
+export function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface TokenServiceOptions {
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  now: () => Date;
+}
+
+/**
+ * Access and refresh tokens. Only their SHA-256 hashes are stored. Each login starts a family;
+ * every refresh hands out a new pair in that family and marks the old refresh token used, and a
+ * used refresh token that comes back (a copy in someone else's hands) revokes the whole family.
+ */
+export class TokenService {
+  constructor(
+    private readonly db: Db,
+    private readonly opts: TokenServiceOptions,
+  ) {}
+
+  /** Starts a new family for a fresh login. */
+  async issue(customerId: number): Promise<TokenPair> {
+    return this.db.transaction().execute(async (trx) => {
+      const family = await trx
+        .insertInto('refresh_families')
+        .values({ customer_id: customerId, created_at: this.opts.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return this.issueInFamily(trx, family.id, customerId);
+    });
+  }
+
+  /** Exchanges a refresh token for a new pair; null when it is unknown, expired, revoked or reused. */
+  async rotate(refreshToken: string): Promise<TokenPair | null> {
+    const hash = sha256(refreshToken);
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('refresh_tokens as t')
+        .innerJoin('refresh_families as f', 'f.id', 't.family_id')
+        .select(['t.id', 't.family_id', 't.expires_at', 't.used_at', 'f.customer_id', 'f.revoked_at'])
+        .where('t.token_hash', '=', hash)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!row || row.revoked_at) return null;
+      const now = this.opts.now();
+      if (row.used_at) {
+        await revokeFamily(trx, row.family_id, 'reuse', now);
+        return null;
+      }
+      if (row.expires_at.getTime() <= now.getTime()) return null;
+      await trx.updateTable('refresh_tokens').set({ used_at: now }).where('id', '=', row.id).execute();
+      return this.issueInFamily(trx, row.family_id, row.customer_id);
+    });
+  }
+
+  /** Revokes the family of a refresh token (logout); false when the token is unknown. */
+  async revokeByRefreshToken(refreshToken: string, reason = 'logout'): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('token_hash', '=', sha256(refreshToken))
+      .executeTakeFirst();
+    if (!row) return false;
+    await this.db.transaction().execute((trx) => revokeFamily(trx, row.family_id, reason, this.opts.now()));
+    return true;
+  }
+
+  /** The customer of a live access token, or null when it is unknown, expired or revoked. */
+  async verifyAccess(accessToken: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('access_tokens as a')
+      .innerJoin('refresh_families as f', 'f.id', 'a.family_id')
+      .select('a.customer_id')
+      .where('a.token_hash', '=', sha256(accessToken))
+      .where('a.revoked_at', 'is', null)
+      .where('f.revoked_at', 'is', null)
+      .where('a.expires_at', '>', this.opts.now())
+      .executeTakeFirst();
+    return row?.customer_id ?? null;
+  }
+
+  private async issueInFamily(trx: Db, familyId: number, customerId: number): Promise<TokenPair> {
+    const now = this.opts.now();
+    const accessToken = randomToken();
+    const refreshToken = randomToken();
+    await trx
+      .insertInto('access_tokens')
+      .values({
+        family_id: familyId,
+        customer_id: customerId,
+        token_hash: sha256(accessToken),
+        created_at: now,
+        expires_at: new Date(now.getTime() + this.opts.accessTokenTtlSeconds * 1000),
+      })
+      .execute();
+    await trx
+      .insertInto('refresh_tokens')
+      .values({
+        family_id: familyId,
+        token_hash: sha256(refreshToken),
+        created_at: now,
+        expires_at: new Date(now.getTime() + this.opts.refreshTokenTtlSeconds * 1000),
+      })
+      .execute();
+    return { accessToken, refreshToken };
+  }
+}
+
+async function revokeFamily(trx: Db, familyId: number, reason: string, now: Date): Promise<void> {
+  await trx
+    .updateTable('refresh_families')
+    .set({ revoked_at: now, revoked_reason: reason })
+    .where('id', '=', familyId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('access_tokens')
+    .set({ revoked_at: now })
+    .where('family_id', '=', familyId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
