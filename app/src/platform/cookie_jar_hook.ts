@@ -1,0 +1,45 @@
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { CookieJar } from 'tough-cookie';
+
+import { logFailure } from '../core/log';
+
+function fullUrl(http: AxiosInstance, config: InternalAxiosRequestConfig): string {
+  return http.getUri(config);
+}
+
+async function storeReplyCookies(http: AxiosInstance, jar: CookieJar, res: AxiosResponse, onChange: () => Promise<void>) {
+  const raw = res.headers?.['set-cookie'] as string[] | string | undefined;
+  if (!raw) return;
+  const list = Array.isArray(raw) ? raw : [raw];
+  const url = fullUrl(http, res.config);
+  let changed = false;
+  for (const c of list) {
+    try {
+      await jar.setCookie(c, url, { ignoreError: true });
+      changed = true;
+    } catch (e) {
+      logFailure('Storing a cookie', e);
+    }
+  }
+  if (changed) await onChange();
+}
+
+/** The cookie hook over a tough-cookie jar: `Cookie` on requests, `Set-Cookie` of replies into the jar. */
+export function attachJar(http: AxiosInstance, jar: CookieJar, onChange: () => Promise<void> = async () => {}): void {
+  http.interceptors.request.use(async (config) => {
+    const cookie = await jar.getCookieString(fullUrl(http, config));
+    if (cookie) config.headers.set('Cookie', cookie);
+    return config;
+  });
+  http.interceptors.response.use(
+    async (res) => {
+      await storeReplyCookies(http, jar, res, onChange);
+      return res;
+    },
+    async (err: unknown) => {
+      const res = (err as { response?: AxiosResponse }).response;
+      if (res) await storeReplyCookies(http, jar, res, onChange);
+      throw err;
+    },
+  );
+}

@@ -1,0 +1,6 @@
+/** Small key-value store for secrets (the login tokens). */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}

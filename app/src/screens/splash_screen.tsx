@@ -1,0 +1,56 @@
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+
+/** How long the splash stays before the shell replaces it. */
+export const splashDurationMs = 2400;
+export const splashFadeMs = 1400;
+
+const icon = require('../../assets/icon/app_icon.png') as number;
+
+/** Black page with the app icon fading and growing in; waits for nothing but its timer. */
+export function SplashScreen() {
+  const navigation = useNavigation();
+  const { key } = useRoute();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.92));
+
+  useEffect(() => {
+    const anim = Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: splashFadeMs, easing: Easing.in(Easing.ease), useNativeDriver: true }),
+      Animated.timing(scale, { toValue: 1, duration: splashFadeMs, easing: Easing.out(Easing.cubic), useNativeDriver: true }),
+    ]);
+    anim.start();
+    // The shell takes the splash's own place: a page that a notification opened above the splash
+    // stays on top of the shell instead of being replaced by it.
+    const timer = setTimeout(() => {
+      navigation.dispatch((state) => {
+        if (!state.routes.some((r) => r.key === key)) return CommonActions.setParams({});
+        const routes = state.routes.map((r) => (r.key === key ? { name: 'Main', key: `Main-${key}` } : r));
+        return CommonActions.reset({ ...state, routes, index: state.index } as never);
+      });
+    }, splashDurationMs);
+    return () => {
+      clearTimeout(timer);
+      anim.stop();
+    };
+  }, [navigation, key, opacity, scale]);
+
+  return (
+    <View style={styles.page}>
+      <Animated.Image
+        source={icon}
+        style={[styles.icon, { opacity, transform: [{ scale }] }]}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Velmora Veruvozo"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 220, height: 220 },
+});

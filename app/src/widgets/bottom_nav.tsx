@@ -1,0 +1,84 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../core/colors';
+import { fonts } from '../screens/app_theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface _NavItem {
+  icon: IconName;
+  activeIcon: IconName;
+  label: string;
+}
+
+/** The shell's entries, by tab index. */
+export const navItems: readonly _NavItem[] = [
+  { icon: 'home', activeIcon: 'home', label: 'Home' },
+  { icon: 'grid-view', activeIcon: 'grid-view', label: 'Categories' },
+  { icon: 'receipt-long', activeIcon: 'receipt-long', label: 'My Order' },
+  { icon: 'shopping-bag', activeIcon: 'shopping-bag', label: 'Bag' },
+  { icon: 'person', activeIcon: 'person', label: 'Account' },
+];
+
+export const iconGrowMs = 220;
+
+function NavEntry({ item, selected, onPress }: { item: _NavItem; selected: boolean; onPress: () => void }) {
+  const [grow] = useState(() => new Animated.Value(selected ? 1.15 : 1));
+  useEffect(() => {
+    Animated.timing(grow, { toValue: selected ? 1.15 : 1, duration: iconGrowMs, useNativeDriver: true }).start();
+  }, [grow, selected]);
+  const colour = selected ? Colors.darkGold : Colors.grey;
+  return (
+    <Pressable
+      style={styles.entry}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={item.label}
+    >
+      <View style={[styles.pill, selected ? styles.pillSelected : null]}>
+        <Animated.View style={{ transform: [{ scale: grow }] }}>
+          <MaterialIcons name={selected ? item.activeIcon : item.icon} size={24} color={colour} />
+        </Animated.View>
+        <Text style={[styles.label, { color: colour, fontFamily: selected ? fonts.bold : fonts.medium }]} numberOfLines={1}>
+          {item.label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** White bar with the five entries spread evenly; the selected one sits in a pale-gold pill. */
+export function AppBottomNav({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]} accessibilityRole="tablist">
+      {navItems.map((item, i) => (
+        <NavEntry key={item.label} item={item} selected={i === currentIndex} onPress={() => onTap(i)} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    paddingTop: 6,
+    paddingHorizontal: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.border,
+    elevation: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  entry: { flex: 1, alignItems: 'center' },
+  pill: { alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 16 },
+  pillSelected: { backgroundColor: Colors.paleGold },
+  label: { fontSize: 11, marginTop: 2 },
+});
