@@ -1,0 +1,72 @@
+import type { AxiosInstance } from 'axios';
+
+import { ApiClient } from '../core/api_client';
+import { AppException } from '../core/errors';
+import { twoDecimals } from '../core/format';
+import { asText, decodeObject, JsonObject, Reader } from '../core/json';
+import { DesignUploadResult, type DesignSide } from '../models/design_model';
+import { appendFile } from '../platform/design_file';
+import { estimateDpi } from '../widgets/design_geometry';
+
+export interface RawDesignUpload {
+  dpi: number;
+  /** The picked image file. */
+  path: string;
+  side: DesignSide;
+  widthIn: number;
+  heightIn: number;
+}
+
+export interface MergedPreviewUpload extends RawDesignUpload {
+  offsetX: number;
+  offsetY: number;
+}
+
+interface DesignUpload extends MergedPreviewUpload {
+  isMerged: boolean;
+}
+
+/** Client of the design upload: raw picked images and rendered canvas previews. */
+export class DesignService {
+  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+
+  /** Resolution the image would have stretched over the whole printable area. */
+  static estimateDpi(width: number, height: number): number {
+    return estimateDpi(width, height);
+  }
+
+  /** The raw picked image; the canvas sends it once per pick. */
+  uploadDesign(u: RawDesignUpload): Promise<DesignUploadResult> {
+    return this._upload({ ...u, isMerged: false, offsetX: 0, offsetY: 0 });
+  }
+
+  /** A rendered canvas with its placement. */
+  uploadMergedPreview(u: MergedPreviewUpload): Promise<DesignUploadResult> {
+    return this._upload({ ...u, isMerged: true });
+  }
+
+  async _upload(u: DesignUpload): Promise<DesignUploadResult> {
+    const form = new FormData();
+    await appendFile(form, 'file', u.path);
+    form.append('side', u.side);
+    form.append('width_in', twoDecimals(u.widthIn));
+    form.append('height_in', twoDecimals(u.heightIn));
+    form.append('offset_x', twoDecimals(u.offsetX));
+    form.append('offset_y', twoDecimals(u.offsetY));
+    form.append('dpi', String(Math.trunc(u.dpi)));
+    form.append('is_merged', u.isMerged ? '1' : '0');
+
+    // The client drops its form content type for FormData so the platform can add the boundary.
+    const res = await this.http.post<unknown>('save_design.php', form, { headers: { Accept: 'application/json' } });
+    const body = DesignService._asObject(res.data);
+    if (body.get('ok') === true) return DesignUploadResult.fromJson(new Reader(body));
+    const error = body.get('error');
+    throw new AppException(error === undefined || error === null ? 'Design upload failed' : asText(error));
+  }
+
+  /** A decoded object as it is, an empty text as an empty object, other text decoded (it must be an object). */
+  static _asObject(data: unknown): JsonObject {
+    if (data === '') return new JsonObject();
+    return decodeObject(data);
+  }
+}
