@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../core/colors';
@@ -28,8 +28,8 @@ export function _Badge({ text, color }: { text: string; color: string }) {
 
 /** The compact product card of horizontal rails; it opens nothing itself, a tap anywhere runs `onTap`. */
 export function ProductCardWidget({ product, onTap, width }: ProductCardWidgetProps) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [product.imageUrl]);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const failed = failedUrl === product.imageUrl;
 
   return (
     <Pressable style={[styles.card, { width }]} onPress={onTap} accessibilityRole="button" accessibilityLabel={product.name}>
@@ -37,7 +37,7 @@ export function ProductCardWidget({ product, onTap, width }: ProductCardWidgetPr
         {failed ? (
           <View style={styles.imageFailed} testID="product-card-image-failed" />
         ) : (
-          <Image source={{ uri: product.imageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" onError={() => setFailed(true)} testID="product-card-image" />
+          <Image source={{ uri: product.imageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" onError={() => setFailedUrl(product.imageUrl)} testID="product-card-image" />
         )}
         {product.discountPct >= 1 ? (
           <View style={styles.topLeft}>
