@@ -28,6 +28,8 @@ export interface PublishedPush {
 export interface PushService extends PushPublisher {
   /** Hears every message published from now on; returns the unsubscribe. */
   subscribe(listener: (message: PublishedPush) => void): () => void;
+  /** How many listeners are subscribed now (open streams). */
+  subscriberCount(): number;
   /** Published messages, oldest first, optionally of one topic. */
   outbox(topic?: string): Promise<PublishedPush[]>;
 }

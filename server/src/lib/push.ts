@@ -67,6 +67,9 @@ export function createPushPublisher(settings: Settings, db: Db, opts: PushOption
       events.on('message', listener);
       return () => events.off('message', listener);
     },
+    subscriberCount() {
+      return events.listenerCount('message');
+    },
     async outbox(topic?: string) {
       let query = db.selectFrom('push_outbox').select(['topic', 'title', 'body', 'data_json']).orderBy('id');
       if (topic !== undefined) query = query.where('topic', '=', topic);

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { authHeader, loginCustomer, startTestServer, type TestServer } from './helpers.ts';
+
+async function post(server: TestServer, path: string, fields: Record<string, string>) {
+  const res = await fetch(server.api(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function whoami(server: TestServer, headers: Record<string, string> = {}) {
+  const res = await fetch(server.api('whoami.php'), { headers });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const refresh = (server: TestServer, token: string) => post(server, 'refresh_token_api.php', { refresh_token: token });
+
+describe('tokens', () => {
+  let t = Date.parse('2026-03-01T10:00:00Z');
+  const advance = (seconds: number) => (t += seconds * 1000);
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600 }, { now: () => new Date(t) });
+  });
+  after(async () => server.close());
+
+  it('who-am-I: logged out without a token, the profile with one', async () => {
+    assert.deepEqual(await whoami(server), { status: 200, body: { logged_in: false } });
+    const login = await loginCustomer(server, 'Who@Example.com');
+    await server.ctx.db.updateTable('customers').set({ name: 'Asha', photo: 'assets/uploads/asha.jpg' }).where('id', '=', login.customerId).execute();
+    const res = await fetch(server.api('whoami.php'), { headers: authHeader(login.accessToken) });
+    assert.equal(res.status, 200);
+    assert.equal(
+      await res.text(),
+      `{"logged_in":true,"cust_id":${login.customerId},"cust_name":"Asha","cust_email":"who@example.com","cust_phone":null,"cust_photo":"assets/uploads/asha.jpg"}`,
+    );
+  });
+
+  for (const [label, header] of [
+    ['an unknown token', `Bearer ${'A'.repeat(43)}`],
+    ['an empty bearer', 'Bearer '],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+    ['a token with odd characters', "Bearer abc'; drop table customers; --"],
+  ] as const) {
+    it(`refuses ${label} with 401 and a login error`, async () => {
+      const res = await whoami(server, { authorization: header });
+      assert.equal(res.status, 401);
+      assert.match(String(res.body.error), /login/i);
+      assert.match(String(res.body.msg), /login/i);
+    });
+  }
+
+  it('expires the access token after its lifetime; the refresh token renews it', async () => {
+    const login = await loginCustomer(server, 'expiry@example.com');
+    advance(899);
+    assert.equal((await whoami(server, authHeader(login.accessToken))).status, 200);
+    advance(2);
+    assert.equal((await whoami(server, authHeader(login.accessToken))).status, 401);
+    const renewed = await refresh(server, login.refreshToken);
+    assert.equal(renewed.body.ok, true);
+    const me = await whoami(server, authHeader(renewed.body.access_token as string));
+    assert.equal(me.body.cust_id, login.customerId);
+  });
+
+  it('rotates: each refresh hands out a new pair and the next one chains on', async () => {
+    const login = await loginCustomer(server, 'rotate@example.com');
+    const first = await refresh(server, login.refreshToken);
+    assert.equal(first.status, 200);
+    assert.deepEqual(Object.keys(first.body), ['ok', 'access_token', 'refresh_token']);
+    assert.notEqual(first.body.refresh_token, login.refreshToken);
+    assert.notEqual(first.body.access_token, login.accessToken);
+    const second = await refresh(server, first.body.refresh_token as string);
+    assert.equal(second.body.ok, true);
+  });
+
+  it('revokes the whole family when a used refresh token comes back, and only that family', async () => {
+    const victim = await loginCustomer(server, 'reuse@example.com');
+    const otherDevice = await loginCustomer(server, 'reuse@example.com');
+    const rotated = await refresh(server, victim.refreshToken);
+    const liveAccess = rotated.body.access_token as string;
+    assert.equal((await whoami(server, authHeader(liveAccess))).status, 200);
+
+    const replay = await refresh(server, victim.refreshToken);
+    assert.equal(replay.status, 401);
+    assert.equal(replay.body.ok, false);
+    // The newest pair of that family is dead too.
+    assert.equal((await refresh(server, rotated.body.refresh_token as string)).status, 401);
+    assert.equal((await whoami(server, authHeader(liveAccess))).status, 401);
+    assert.equal((await whoami(server, authHeader(victim.accessToken))).status, 401);
+    // The other login of the same customer is untouched.
+    assert.equal((await whoami(server, authHeader(otherDevice.accessToken))).status, 200);
+    assert.equal((await refresh(server, otherDevice.refreshToken)).body.ok, true);
+  });
+
+  it('lets only one of two simultaneous refreshes with the same token through', async () => {
+    const login = await loginCustomer(server, 'race@example.com');
+    const results = await Promise.all([refresh(server, login.refreshToken), refresh(server, login.refreshToken)]);
+    assert.deepEqual(results.map((r) => r.body.ok).sort(), [false, true]);
+  });
+
+  it('refuses an expired refresh token', async () => {
+    const login = await loginCustomer(server, 'stale@example.com');
+    advance(3601);
+    const res = await refresh(server, login.refreshToken);
+    assert.deepEqual([res.status, res.body.ok], [401, false]);
+  });
+
+  for (const fields of [{}, { refresh_token: '' }, { refresh_token: '   ' }] as Record<string, string>[]) {
+    it(`answers invalid_input for the refresh fields ${JSON.stringify(fields)}`, async () => {
+      const res = await post(server, 'refresh_token_api.php', fields);
+      assert.deepEqual(res, { status: 400, body: { ok: false, error: 'invalid_input' } });
+    });
+  }
+
+  it('refuses an unknown refresh token', async () => {
+    const res = await refresh(server, 'not-a-token');
+    assert.deepEqual([res.status, res.body.ok], [401, false]);
+  });
+
+  it('logout revokes the family of the refresh token: its access and refresh tokens stop working', async () => {
+    const login = await loginCustomer(server, 'bye@example.com');
+    const other = await loginCustomer(server, 'bye@example.com');
+    assert.deepEqual(await post(server, 'logout_api.php', { refresh_token: login.refreshToken }), { status: 200, body: { ok: true } });
+    assert.equal((await whoami(server, authHeader(login.accessToken))).status, 401);
+    assert.equal((await refresh(server, login.refreshToken)).status, 401);
+    assert.equal((await whoami(server, authHeader(other.accessToken))).status, 200);
+  });
+
+  it('logout answers alike for an unknown token and refuses a missing one', async () => {
+    assert.deepEqual(await post(server, 'logout_api.php', { refresh_token: 'unknown' }), { status: 200, body: { ok: true } });
+    assert.equal((await post(server, 'logout_api.php', {})).status, 400);
+  });
+
+  it('stores tokens only as hashes', async () => {
+    const login = await loginCustomer(server, 'hash@example.com');
+    const access = await server.ctx.db.selectFrom('access_tokens').select('token_hash').execute();
+    const refreshRows = await server.ctx.db.selectFrom('refresh_tokens').select('token_hash').execute();
+    const stored = [...access, ...refreshRows].map((r) => r.token_hash);
+    assert.ok(!stored.includes(login.accessToken));
+    assert.ok(!stored.includes(login.refreshToken));
+  });
+});
+
+describe('auth.customerId', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.close());
+
+  it('is null without a header, the customer with a live token, and throws 401 otherwise', async () => {
+    const login = await loginCustomer(server, 'direct@example.com');
+    const req = (headers: Record<string, string>) => ({ headers }) as never;
+    assert.equal(await server.ctx.auth.customerId(req({})), null);
+    assert.equal(await server.ctx.auth.customerId(req(authHeader(login.accessToken))), login.customerId);
+    await assert.rejects(server.ctx.auth.customerId(req(authHeader('x'.repeat(43)))), { statusCode: 401 });
+  });
+});
