@@ -1,0 +1,1 @@
+export { installedBuildNumber } from './build_info.web';

@@ -1,0 +1,117 @@
+import { isAxiosError, type AxiosInstance } from 'axios';
+
+import { ApiClient, formBody } from '../core/api_client';
+import { authVersion } from '../core/auth_state';
+import { Reader } from '../core/json';
+import { logFailure } from '../core/log';
+import { TokenStore } from '../core/token_store';
+import { CustomerProfile } from '../models/customer_model';
+import { OtpResult, OtpStatus } from '../models/otp_result';
+import { NotificationService } from './notification_service';
+
+/** Transport failures: no connection, time-outs and 5xx replies (lower statuses are ordinary replies). */
+function isTransportError(e: unknown): boolean {
+  return isAxiosError(e);
+}
+
+/** E-mail OTP login, who-am-I and logout. */
+export class AuthService {
+  constructor(
+    private readonly http: AxiosInstance = ApiClient.instance.httpClient,
+    private readonly notifications: () => NotificationService = () => NotificationService.instance,
+  ) {}
+
+  /** Asks the server to mail a code to `email`; the reply is a bare word. */
+  async sendOtp(email: string): Promise<OtpResult> {
+    let body: unknown;
+    try {
+      const res = await this.http.post<string>('send_otp.php', formBody([['email', email]]));
+      body = res.data;
+    } catch (e) {
+      if (isTransportError(e)) return new OtpResult(OtpStatus.networkError);
+      throw e;
+    }
+    return OtpResult.fromRaw(typeof body === 'string' ? body : '');
+  }
+
+  /**
+   * Checks the code against the session opened by `sendOtp` (its cookie is sent by the client). On success
+   * stores both tokens and bumps `authVersion`. A reply that is not JSON or carries non-string tokens throws.
+   */
+  async verifyOtp(otp: string): Promise<OtpResult> {
+    let body: unknown;
+    try {
+      const res = await this.http.post<string>('check_otp_api.php', formBody([['otp', otp]]));
+      body = res.data;
+    } catch (e) {
+      if (isTransportError(e)) return new OtpResult(OtpStatus.networkError);
+      throw e;
+    }
+    const r = Reader.decode(body ?? '');
+    if (r.flag('ok')) {
+      const access = r.textReq('access_token');
+      const refresh = r.textReq('refresh_token');
+      await TokenStore.save(access, refresh);
+      authVersion.bump();
+      return OtpResult.fromRaw('yes');
+    }
+    return OtpResult.fromRaw(r.text('error', 'not_exist'));
+  }
+
+  /**
+   * The logged-in customer, or null when nobody is logged in or anything fails. Renews the device's
+   * subscription to the customer's order-update topic.
+   */
+  async whoAmI(): Promise<CustomerProfile | null> {
+    const profile = await this._fetchProfile();
+    if (profile) {
+      this.notifications()
+        .subscribeToOwnOrderUpdates(profile.custId)
+        .catch((e: unknown) => logFailure('Subscribing to order updates', e));
+    }
+    return profile;
+  }
+
+  /**
+   * Drops the order-update topic, tells the server (failures ignored), and always forgets the tokens
+   * locally and bumps `authVersion`.
+   */
+  async logout(): Promise<void> {
+    try {
+      // Read without renewing the subscription, which would race with dropping it.
+      const profile = await this._fetchProfile();
+      if (profile) {
+        this.notifications()
+          .unsubscribeFromOwnOrderUpdates(profile.custId)
+          .catch((e: unknown) => logFailure('Unsubscribing from order updates', e));
+      }
+      const refresh = await TokenStore.getRefreshToken();
+      if (refresh) {
+        try {
+          await this.http.post('logout_api.php', formBody([['refresh_token', refresh]]));
+        } catch (e) {
+          logFailure('Logout request', e);
+        }
+      }
+    } catch (e) {
+      logFailure('Logout', e);
+    }
+    try {
+      await TokenStore.clear();
+    } finally {
+      authVersion.bump();
+    }
+  }
+
+  private async _fetchProfile(): Promise<CustomerProfile | null> {
+    try {
+      const res = await this.http.get<string>('whoami.php');
+      const r = Reader.decode(res.data ?? '');
+      if (!r.flag('logged_in')) return null;
+      return CustomerProfile.fromJson(r);
+    } catch (e) {
+      logFailure('whoAmI', e);
+      return null;
+    }
+  }
+}
