@@ -36,7 +36,7 @@ export function AppImage({ url, fit = 'cover', errorBuilder, background = Colors
     );
   }
   return (
-    <View style={[styles.box, loaded ? null : { backgroundColor: background }, style]}>
+    <View style={[styles.box, loaded ? null : { backgroundColor: background }, style]} testID="app-image-box">
       <Image
         testID="app-image"
         source={{ uri: url }}

@@ -93,13 +93,13 @@ function Layer({ entry }: { entry: LayerEntry }) {
         contentContainerStyle={styles.dialog}
         theme={{ colors: { backdrop: 'rgba(0,0,0,0.55)' } }}
       >
-        {content}
+        <View style={styles.dialogClip}>{content}</View>
       </Modal>
     );
   }
   return (
     <Modal visible onDismiss={() => entry.close(undefined)} style={styles.sheetHost} contentContainerStyle={styles.sheet}>
-      {entry.scrollable ? <ScrollView style={styles.sheetScroll}>{content}</ScrollView> : <View>{content}</View>}
+      <View style={styles.sheetClip}>{entry.scrollable ? <ScrollView style={styles.sheetScroll}>{content}</ScrollView> : content}</View>
     </Modal>
   );
 }
@@ -139,7 +139,8 @@ export function OverlayHost() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginHorizontal: 24, backgroundColor: Colors.white, borderRadius: 16, overflow: 'hidden', alignSelf: 'center', maxWidth: 520, width: '88%' },
+  dialog: { marginHorizontal: 24, backgroundColor: Colors.white, borderRadius: 16, alignSelf: 'center', maxWidth: 520, width: '88%' },
+  dialogClip: { borderRadius: 16, overflow: 'hidden' },
   sheetHost: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: Colors.white,
@@ -147,8 +148,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 18,
     marginTop: 'auto',
     maxHeight: '90%',
-    overflow: 'hidden',
   },
+  sheetClip: { borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden', flexShrink: 1 },
   sheetScroll: { flexGrow: 0 },
   snack: { backgroundColor: '#323232' },
   snackWrapper: { zIndex: 1000 },
