@@ -1,5 +1,549 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+
+import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
 
-export async function registerCartRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const MAX_LINE_QTY = 10;
+const MAX_PRINT_INCHES = { width: 15, height: 13 };
+/** Print price per square inch, in rupees. */
+const PRINT_RATE = 1;
+export const MAX_DESIGN_BYTES = 8 * 1024 * 1024;
+
+type Form = Record<string, unknown>;
+
+function field(body: unknown, name: string): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const v = (body as Form)[name];
+  if (Array.isArray(v)) return typeof v[0] === 'string' ? v[0] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A whole number written in decimal (no sign, no fraction). */
+function positiveInt(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return undefined;
+  return Number(text.trim());
+}
+
+function decimalField(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*\d{1,6}(\.\d{1,6})?\s*$/.test(text)) return undefined;
+  return Number(text.trim());
+}
+
+function money(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+function json(reply: FastifyReply, body: unknown, status = 200): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+/** JSON text of a number that always carries a fraction (12 → 12.0), for fields the app reads as decimals. */
+function jsonWithDecimals(body: unknown, decimalKeys: ReadonlySet<string>): string {
+  const marked = JSON.stringify(body, (key, value: unknown) =>
+    decimalKeys.has(key) && typeof value === 'number' && Number.isInteger(value) ? `\u0000${value}.0\u0000` : value,
+  );
+  return marked.replace(/"\\u0000(-?\d+\.0)\\u0000"/g, '$1');
+}
+
+const DECIMAL_KEYS = new Set([
+  'price',
+  'old_price',
+  'line_total',
+  'addon_total',
+  'print_width',
+  'print_height',
+  'print_cost',
+  'subtotal',
+  'total_old',
+  'total_discount',
+  'addon_grand_total',
+  'grand_total',
+  'width_in',
+  'height_in',
+  'offset_x',
+  'offset_y',
+  'sq_inches',
+]);
+
+interface StoredAddonGroup {
+  group_id: number;
+  group_name: string;
+  input_type: string;
+  items: { item_id: number; name: string; price: number; size?: string }[];
+}
+
+/** Reads the shopper's chosen add-ons against the product's own groups; prices come from the catalogue. */
+async function resolveAddons(
+  ctx: AppContext,
+  productId: number,
+  idsText: string | undefined,
+  groupText: string | undefined,
+): Promise<{ groups: StoredAddonGroup[]; total: number } | { error: string }> {
+  if (idsText === undefined && groupText === undefined) return { groups: [], total: 0 };
+  let ids: unknown = [];
+  let groupData: unknown = {};
+  try {
+    if (idsText !== undefined) ids = JSON.parse(idsText);
+    if (groupText !== undefined) groupData = JSON.parse(groupText);
+  } catch {
+    return { error: 'Invalid add-on selection' };
+  }
+  if (!Array.isArray(ids) || !ids.every((x) => Number.isInteger(x) && x > 0)) return { error: 'Invalid add-on selection' };
+  if (!groupData || typeof groupData !== 'object' || Array.isArray(groupData)) return { error: 'Invalid add-on selection' };
+
+  const rows = await ctx.db
+    .selectFrom('addon_items as i')
+    .innerJoin('addon_groups as g', 'g.id', 'i.group_id')
+    .select(['i.id as item_id', 'i.name', 'i.price', 'i.kind', 'i.sizes', 'g.id as group_id', 'g.name as group_name', 'g.type'])
+    .where('g.product_id', '=', productId)
+    .orderBy('g.sort_order')
+    .orderBy('g.id')
+    .orderBy('i.sort_order')
+    .orderBy('i.id')
+    .execute();
+  const byItem = new Map(rows.map((r) => [r.item_id, r]));
+
+  // Sizes and measurements travel in the group data, keyed by group then item.
+  const sizeOf = new Map<number, string>();
+  for (const [groupKey, list] of Object.entries(groupData as Record<string, unknown>)) {
+    if (!/^\d+$/.test(groupKey) || !Array.isArray(list)) return { error: 'Invalid add-on selection' };
+    for (const sel of list) {
+      if (!sel || typeof sel !== 'object') return { error: 'Invalid add-on selection' };
+      const s = sel as Record<string, unknown>;
+      if (!Number.isInteger(s.item_id)) return { error: 'Invalid add-on selection' };
+      const item = byItem.get(s.item_id as number);
+      if (!item || item.group_id !== Number(groupKey)) return { error: 'Add-on not available for this product' };
+      if (s.size !== undefined) {
+        if (typeof s.size !== 'string' || s.size.length > 500) return { error: 'Invalid add-on selection' };
+        sizeOf.set(item.item_id, s.size);
+      }
+    }
+  }
+
+  const chosen = [...new Set(ids as number[])];
+  const groups = new Map<number, StoredAddonGroup>();
+  let total = 0;
+  for (const id of chosen) {
+    const item = byItem.get(id);
+    if (!item) return { error: 'Add-on not available for this product' };
+    const group = groups.get(item.group_id) ?? {
+      group_id: item.group_id,
+      group_name: item.group_name,
+      input_type: item.type,
+      items: [],
+    };
+    if (item.type === 'radio' && group.items.length > 0) return { error: `Choose one option for ${item.group_name}` };
+    const size = sizeOf.get(id);
+    if (item.kind === 'size_select' && item.sizes.length > 0 && size !== undefined && size !== '' && !item.sizes.includes(size)) {
+      return { error: `Size ${size} is not offered for ${item.name}` };
+    }
+    const price = Number(item.price);
+    group.items.push({ item_id: id, name: item.name, price, ...(size !== undefined ? { size } : {}) });
+    groups.set(item.group_id, group);
+    total += price;
+  }
+  return { groups: [...groups.values()], total: money(total) };
+}
+
+async function cartCount(ctx: AppContext, customerId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('cart_items')
+    .select(sql<string>`coalesce(sum(qty), 0)`.as('n'))
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function ownedDesign(ctx: AppContext, customerId: number, file: string | undefined): Promise<boolean> {
+  if (file === undefined) return true;
+  const row = await ctx.db
+    .selectFrom('designs')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('file', '=', file)
+    .where('is_merged', '=', true)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+function imageKind(head: Buffer): 'png' | 'jpg' | undefined {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  return undefined;
+}
+
+function quality(dpi: number): 'GOOD' | 'FAIR' | 'POOR' {
+  return dpi >= 300 ? 'GOOD' : dpi >= 200 ? 'FAIR' : 'POOR';
+}
+
+export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = (p: string) => `${API_PREFIX}${p}`;
+  const customer = (req: FastifyRequest) => ctx.auth.customerId(req);
+
+  // Lines without a picture of their own point here (a site-root path); it is the seed's placeholder picture.
+  app.get('/assets/img/no-image.png', async (_req, reply) => {
+    const file = path.join(ctx.settings.uploadsDir, 'no-image.png');
+    try {
+      const data = await fs.readFile(file);
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(data);
+    } catch {
+      return json(reply, { error: 'not found' }, 404);
+    }
+  });
+
+  app.get(api('cart_count.php'), async (req, reply) => {
+    const id = await customer(req);
+    return json(reply, { count: id === null ? 0 : await cartCount(ctx, id) });
+  });
+
+  app.get(api('cart_view.php'), async (req, reply) => {
+    const id = await customer(req);
+    if (id === null) return json(reply, { error: 'Please login to view your bag' });
+    const rows = await ctx.db
+      .selectFrom('cart_items as c')
+      .innerJoin('products as p', 'p.id', 'c.product_id')
+      .innerJoin('product_variants as v', 'v.id', 'c.variant_id')
+      .innerJoin('colors as col', 'col.id', 'v.color_id')
+      .innerJoin('sizes as s', 's.id', 'v.size_id')
+      .select([
+        'c.variant_id',
+        'c.product_id',
+        'c.qty',
+        'c.addons',
+        'c.addon_total',
+        'c.design_front',
+        'c.design_back',
+        'c.print_width',
+        'c.print_height',
+        'c.print_cost',
+        'p.name',
+        'p.slug',
+        'v.price',
+        'v.old_price',
+        'v.qty as stock',
+        'v.sku',
+        'v.color_id',
+        'col.name as color_name',
+        's.name as size_name',
+        (eb) =>
+          eb
+            .selectFrom('product_photos as ph')
+            .select('ph.path')
+            .whereRef('ph.product_id', '=', 'c.product_id')
+            .where((w) => w.or([w('ph.color_id', '=', w.ref('v.color_id')), w('ph.color_id', 'is', null)]))
+            .orderBy(sql`ph.color_id is null`)
+            .orderBy('ph.sort_order')
+            .limit(1)
+            .as('photo'),
+      ])
+      .where('c.customer_id', '=', id)
+      .orderBy('c.created_at')
+      .orderBy('c.id')
+      .execute();
+
+    let subtotal = 0;
+    let totalOld = 0;
+    let addonGrand = 0;
+    let grand = 0;
+    const items = rows.map((r) => {
+      const price = Number(r.price);
+      const oldPrice = r.old_price === null ? null : Number(r.old_price);
+      const addonTotal = Number(r.addon_total);
+      const printCost = Number(r.print_cost);
+      const lineTotal = money((price + addonTotal + printCost) * r.qty);
+      subtotal += price * r.qty;
+      totalOld += (oldPrice ?? price) * r.qty;
+      addonGrand += addonTotal * r.qty;
+      grand += lineTotal;
+      const groups = JSON.parse(r.addons) as StoredAddonGroup[];
+      const front = r.design_front ? `assets/uploads/${r.design_front}` : undefined;
+      const back = r.design_back ? `assets/uploads/${r.design_back}` : undefined;
+      return {
+        variant_id: r.variant_id,
+        p_id: r.product_id,
+        name: r.name,
+        slug: r.slug,
+        photo: front ?? back ?? r.photo ?? 'assets/img/no-image.png',
+        qty: r.qty,
+        price,
+        ...(oldPrice !== null && oldPrice > price ? { old_price: oldPrice } : {}),
+        color_name: r.color_name,
+        size_name: r.size_name,
+        stock: r.stock,
+        sku: r.sku,
+        line_total: lineTotal,
+        addon_total: addonTotal,
+        addon_groups: groups.map((g) => ({
+          group_name: g.group_name,
+          input_type: g.input_type,
+          items: g.items.map((i) => ({ name: i.name, price: i.price, ...(i.size !== undefined ? { size: i.size } : {}) })),
+        })),
+        ...(front ? { merged_front: front, design_front: r.design_front } : {}),
+        ...(back ? { merged_back: back, design_back: r.design_back } : {}),
+        ...(front || back
+          ? { print_width: Number(r.print_width), print_height: Number(r.print_height), print_cost: printCost }
+          : {}),
+      };
+    });
+    const body = {
+      items,
+      subtotal: money(subtotal),
+      total_old: money(totalOld),
+      total_discount: money(totalOld - subtotal),
+      addon_grand_total: money(addonGrand),
+      grand_total: money(grand),
+    };
+    return reply.type('application/json; charset=utf-8').send(jsonWithDecimals(body, DECIMAL_KEYS));
+  });
+
+  app.post(api('cart_add.php'), async (req, reply) => {
+    const id = await customer(req);
+    if (id === null) return json(reply, { ok: 0, msg: 'Please login first' });
+    const body = req.body;
+    const productId = positiveInt(field(body, 'id'));
+    const variantId = positiveInt(field(body, 'variant_id'));
+    const qty = positiveInt(field(body, 'qty') ?? '1');
+    if (productId === undefined || variantId === undefined || qty === undefined || qty < 1 || qty > MAX_LINE_QTY) {
+      return json(reply, { ok: 0, msg: 'Invalid product or quantity' });
+    }
+    const variant = await ctx.db
+      .selectFrom('product_variants as v')
+      .innerJoin('products as p', 'p.id', 'v.product_id')
+      .select(['v.id', 'v.qty', 'p.is_printable', 'p.is_active'])
+      .where('v.id', '=', variantId)
+      .where('v.product_id', '=', productId)
+      .executeTakeFirst();
+    if (!variant || !variant.is_active) return json(reply, { ok: 0, msg: 'This product is not available' });
+
+    const addons = await resolveAddons(ctx, productId, field(body, 'addon_ids'), field(body, 'addon_group_data'));
+    if ('error' in addons) return json(reply, { ok: 0, msg: addons.error });
+
+    const designFront = field(body, 'design_front');
+    const designBack = field(body, 'design_back');
+    const isPrint = designFront !== undefined || designBack !== undefined;
+    let print = { width: 0, height: 0, cost: 0, dpiFront: 0, dpiBack: 0 };
+    if (isPrint) {
+      if (!variant.is_printable) return json(reply, { ok: 0, msg: 'Custom print is not offered for this product' });
+      if (!(await ownedDesign(ctx, id, designFront)) || !(await ownedDesign(ctx, id, designBack))) {
+        return json(reply, { ok: 0, msg: 'Design not found, please upload it again' });
+      }
+      const width = decimalField(field(body, 'print_width'));
+      const height = decimalField(field(body, 'print_height'));
+      if (width === undefined || height === undefined || width <= 0 || height <= 0 || width > MAX_PRINT_INCHES.width + 0.01 || height > MAX_PRINT_INCHES.height + 0.01) {
+        return json(reply, { ok: 0, msg: 'Invalid print size' });
+      }
+      // The price follows the printed area; the shopper's own figure is not trusted.
+      print = {
+        width: money(width),
+        height: money(height),
+        cost: money(width * height * PRINT_RATE),
+        dpiFront: positiveInt(field(body, 'design_dpi_front')) ?? 0,
+        dpiBack: positiveInt(field(body, 'design_dpi_back')) ?? 0,
+      };
+    }
+
+    const existing = await ctx.db
+      .selectFrom('cart_items')
+      .select(['id', 'qty'])
+      .where('customer_id', '=', id)
+      .where('variant_id', '=', variantId)
+      .executeTakeFirst();
+    const newQty = (existing?.qty ?? 0) + qty;
+    if (newQty > variant.qty) {
+      return json(reply, { ok: 0, msg: variant.qty < 1 ? 'This item is out of stock' : `Only ${variant.qty} left in stock` });
+    }
+    if (newQty > MAX_LINE_QTY) return json(reply, { ok: 0, msg: `At most ${MAX_LINE_QTY} of an item per order` });
+
+    const values = {
+      qty: newQty,
+      addons: JSON.stringify(addons.groups),
+      addon_total: addons.total,
+      design_front: designFront ?? null,
+      design_back: designBack ?? null,
+      print_width: print.width,
+      print_height: print.height,
+      print_cost: print.cost,
+      dpi_front: print.dpiFront,
+      dpi_back: print.dpiBack,
+    };
+    // Adding a variant already in the bag adds to its quantity; the newest choice of extras is kept.
+    if (existing) {
+      await ctx.db.updateTable('cart_items').set({ ...values, updated_at: new Date() }).where('id', '=', existing.id).execute();
+    } else {
+      await ctx.db
+        .insertInto('cart_items')
+        .values({ customer_id: id, product_id: productId, variant_id: variantId, ...values })
+        .execute();
+    }
+    return json(reply, { ok: 1, msg: 'Added to cart', count: await cartCount(ctx, id) });
+  });
+
+  app.post(api('cart_update.php'), async (req, reply) => {
+    const id = await customer(req);
+    if (id === null) return json(reply, { ok: 0, error: 'Please login first' });
+    const variantId = positiveInt(field(req.body, 'id'));
+    const action = field(req.body, 'action');
+    if (variantId === undefined || (action !== 'increase' && action !== 'decrease')) {
+      return json(reply, { ok: 0, error: 'Invalid request' });
+    }
+    const line = await ctx.db
+      .selectFrom('cart_items as c')
+      .innerJoin('product_variants as v', 'v.id', 'c.variant_id')
+      .select(['c.id', 'c.qty', 'v.qty as stock'])
+      .where('c.customer_id', '=', id)
+      .where('c.variant_id', '=', variantId)
+      .executeTakeFirst();
+    if (!line) return json(reply, { ok: 0, error: 'Item not in your bag' });
+    if (action === 'decrease' && line.qty <= 1) {
+      await ctx.db.deleteFrom('cart_items').where('id', '=', line.id).execute();
+      return json(reply, { ok: 1, removed: 1, qty: 0, count: await cartCount(ctx, id) });
+    }
+    const qty = action === 'increase' ? line.qty + 1 : line.qty - 1;
+    if (action === 'increase' && qty > line.stock) return json(reply, { ok: 0, error: `Only ${line.stock} left in stock` });
+    if (qty > MAX_LINE_QTY) return json(reply, { ok: 0, error: `At most ${MAX_LINE_QTY} of an item per order` });
+    await ctx.db.updateTable('cart_items').set({ qty, updated_at: new Date() }).where('id', '=', line.id).execute();
+    return json(reply, { ok: 1, removed: 0, qty, count: await cartCount(ctx, id) });
+  });
+
+  app.post(api('cart_remove.php'), async (req, reply) => {
+    const id = await customer(req);
+    if (id === null) return json(reply, { ok: 0, error: 'Please login first' });
+    const variantId = positiveInt(field(req.body, 'id'));
+    if (variantId === undefined) return json(reply, { ok: 0, error: 'Invalid request' });
+    const res = await ctx.db.deleteFrom('cart_items').where('customer_id', '=', id).where('variant_id', '=', variantId).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) return json(reply, { ok: 0, error: 'Item not in your bag' });
+    return json(reply, { ok: 1, count: await cartCount(ctx, id) });
+  });
+
+  app.post(api('save_design.php'), async (req, reply) => {
+    const id = await customer(req);
+    if (!req.isMultipart()) return json(reply, { ok: false, error: 'Expected a multipart upload' });
+    const fields: Record<string, string> = {};
+    let upload: { data: Buffer; kind: 'png' | 'jpg' } | undefined;
+    let tooLarge = false;
+    let badFile = false;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_DESIGN_BYTES, files: 1, fields: 20 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          const kind = imageKind(data);
+          if (part.fieldname !== 'file' || !kind) badFile = true;
+          else upload = { data, kind };
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+      tooLarge = true;
+    }
+    // Read the whole request before answering, so the client never sees a reset connection.
+    if (id === null) return json(reply, { ok: false, error: 'Please login first' });
+    if (tooLarge) return json(reply, { ok: false, error: `The image is larger than ${MAX_DESIGN_BYTES / (1024 * 1024)} MB` });
+    if (badFile || !upload) return json(reply, { ok: false, error: 'Upload a PNG or JPEG image' });
+
+    const side = fields.side === 'back' ? 'back' : fields.side === 'front' ? 'front' : undefined;
+    const widthIn = decimalField(fields.width_in);
+    const heightIn = decimalField(fields.height_in);
+    const offsetX = decimalField(fields.offset_x);
+    const offsetY = decimalField(fields.offset_y);
+    const dpi = positiveInt(fields.dpi);
+    const isMerged = fields.is_merged === '1' ? true : fields.is_merged === '0' ? false : undefined;
+    if (!side || widthIn === undefined || heightIn === undefined || offsetX === undefined || offsetY === undefined || dpi === undefined || isMerged === undefined) {
+      return json(reply, { ok: false, error: 'Invalid design details' });
+    }
+
+    // The name is ours: nothing the client sends reaches the file system path.
+    const file = `design-${Date.now()}-${randomBytes(8).toString('hex')}.${upload.kind}`;
+    await fs.mkdir(ctx.settings.uploadsDir, { recursive: true });
+    await fs.writeFile(path.join(ctx.settings.uploadsDir, file), upload.data, { flag: 'wx' });
+    await ctx.db
+      .insertInto('designs')
+      .values({
+        customer_id: id,
+        file,
+        side,
+        is_merged: isMerged,
+        width_in: widthIn,
+        height_in: heightIn,
+        offset_x: offsetX,
+        offset_y: offsetY,
+        dpi,
+        bytes: upload.data.length,
+      })
+      .execute();
+    const sqInches = money(widthIn * heightIn);
+    const body = {
+      ok: true,
+      file,
+      side,
+      width_in: widthIn,
+      height_in: heightIn,
+      offset_x: offsetX,
+      offset_y: offsetY,
+      sq_inches: sqInches,
+      print_cost: money(sqInches * PRINT_RATE),
+      dpi,
+      quality: quality(dpi),
+      is_merged: isMerged,
+    };
+    return reply.type('application/json; charset=utf-8').send(jsonWithDecimals(body, DECIMAL_KEYS));
+  });
+
+  // The delivery estimate lives at the site root, not under the API prefix.
+  app.post('/shiprocket_edd_api.php', async (req, reply) => {
+    const pincode = (field(req.body, 'pincode') ?? '').trim();
+    if (!/^[1-9]\d{5}$/.test(pincode)) return json(reply, { error: 'Enter a valid 6-digit PIN code' });
+    const zone = await ctx.db
+      .selectFrom('pincode_zones')
+      .selectAll()
+      .where(sql<boolean>`${pincode} like prefix || '%'`)
+      .orderBy(sql`length(prefix)`, 'desc')
+      .executeTakeFirst();
+    if (!zone || !zone.serviceable) {
+      return json(reply, { serviceable: false, message: 'Delivery is not available to this PIN code yet' });
+    }
+    const edd = new Date(Date.now() + zone.days * 24 * 3600 * 1000).toISOString().slice(0, 10);
+    return json(reply, { serviceable: true, days: zone.days, edd, area: zone.area });
+  });
+
+  if (ctx.settings.devMode) {
+    // Changes a variant's stock; bringing a sold-out product back tells the shoppers who asked.
+    app.post('/dev/stock', async (req, reply) => {
+      const body = req.body as Form | undefined;
+      const variantId = positiveInt(String(body?.variant_id ?? ''));
+      const qty = positiveInt(String(body?.qty ?? ''));
+      if (variantId === undefined || qty === undefined) return json(reply, { ok: false, error: 'variant_id and qty are required' }, 400);
+      const variant = await ctx.db.selectFrom('product_variants').select(['product_id']).where('id', '=', variantId).executeTakeFirst();
+      if (!variant) return json(reply, { ok: false, error: 'no such variant' }, 404);
+      const before = await productStock(ctx, variant.product_id);
+      await ctx.db.updateTable('product_variants').set({ qty }).where('id', '=', variantId).execute();
+      const after = await productStock(ctx, variant.product_id);
+      let published = false;
+      if (before === 0 && after > 0) {
+        const product = await ctx.db.selectFrom('products').select(['name']).where('id', '=', variant.product_id).executeTakeFirstOrThrow();
+        await ctx.push.publish(`stock_${variant.product_id}`, {
+          title: 'Back in stock',
+          body: `${product.name} is available again.`,
+          data: { type: 'back_in_stock', product_id: String(variant.product_id) },
+        });
+        published = true;
+      }
+      return json(reply, { ok: true, product_id: variant.product_id, stock: after, published });
+    });
+  }
+}
+
+async function productStock(ctx: AppContext, productId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('product_variants')
+    .select(sql<string>`coalesce(sum(qty), 0)`.as('n'))
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
