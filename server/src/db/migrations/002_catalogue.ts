@@ -483,12 +483,7 @@ const TABLES = [
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // The customer references need 001_core's customers table; without it they are left out.
-  const found = await sql<{ t: string | null }>`select to_regclass('customers')::text as t`.execute(db);
-  const withCustomers = found.rows[0]?.t != null;
-  for (const statement of STATEMENTS) {
-    await sql.raw(withCustomers ? statement : statement.replace(/ references customers\(id\)[a-z ]*?(?=,|\n)/g, '')).execute(db);
-  }
+  for (const statement of STATEMENTS) await sql.raw(statement).execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -1,0 +1,191 @@
+// Shared reading of catalogue rows into the records the app's readers expect.
+import { sql } from 'kysely';
+
+import type { Db } from '../db/index.ts';
+
+const UPLOADS = 'assets/uploads/';
+const NEW_FOR_DAYS = 30;
+
+/** A JSON value whose Maps keep their insertion order (object keys such as "12" before "3"). */
+export type Json = string | number | boolean | null | undefined | Json[] | Map<string, Json> | { [key: string]: Json };
+
+/** JSON text of `value`; undefined members are left out, Maps are written in insertion order. */
+export function toJson(value: Json): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number') return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+  if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map((v) => toJson(v === undefined ? null : v)).join(',')}]`;
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  return `{${entries
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${JSON.stringify(k)}:${toJson(v)}`)
+    .join(',')}}`;
+}
+
+/** A bare file name under the uploads folder for a stored site-relative path (or name). */
+export function uploadName(path: string | null | undefined): string | undefined {
+  if (!path) return undefined;
+  return path.startsWith(UPLOADS) ? path.slice(UPLOADS.length) : path;
+}
+
+export const money = (v: string | number | null | undefined): number | null => (v === null || v === undefined ? null : Number(v));
+
+export function discountPct(price: number, oldPrice: number | null): number {
+  if (oldPrice === null || oldPrice <= price || oldPrice <= 0) return 0;
+  return Math.round(((oldPrice - price) / oldPrice) * 100);
+}
+
+/** One number from a query value; repeated keys take their first value. */
+export function queryText(query: unknown, key: string): string | undefined {
+  if (typeof query !== 'object' || query === null) return undefined;
+  const v = (query as Record<string, unknown>)[key];
+  const first = Array.isArray(v) ? v[0] : v;
+  return typeof first === 'string' ? first : undefined;
+}
+
+/** A positive decimal integer, or null for anything else. */
+export function positiveInt(text: string | undefined): number | null {
+  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 ? n : null;
+}
+
+/** "42,7,19" → [42, 7, 19]: positive ids in order, duplicates and other entries dropped, at most 20. */
+export function parseRecentIds(text: string | undefined): number[] {
+  if (!text) return [];
+  const out: number[] = [];
+  for (const part of text.split(',')) {
+    const id = positiveInt(part);
+    if (id !== null && !out.includes(id)) out.push(id);
+    if (out.length === 20) break;
+  }
+  return out;
+}
+
+interface CardRow {
+  id: number;
+  name: string;
+  slug: string;
+  price: string;
+  old_price: string | null;
+  is_featured: boolean;
+  created_at: Date | string;
+  sold_qty: number;
+  rating_avg: string;
+  rating_count: number;
+  bogo_label: string | null;
+  bogo_ends_at: Date | string | null;
+  seller_name: string | null;
+  photo: string | null;
+  qty: number;
+  is_wishlisted: boolean;
+}
+
+export interface ProductCard {
+  [key: string]: Json;
+  id: number;
+  name: string;
+  slug: string;
+  image: string;
+  price: number;
+  old_price: number | null;
+  discount_pct: number;
+  qty: number;
+  in_stock: boolean;
+  sold_qty: number;
+  rating: number;
+  review_count: number;
+  seller_name: string | undefined;
+  is_featured: boolean;
+  is_new: boolean;
+  is_wishlisted: boolean;
+  badge: string | undefined;
+  offer_badge: string | undefined;
+}
+
+function isNew(created: Date | string, now: number): boolean {
+  return now - new Date(created).getTime() < NEW_FOR_DAYS * 24 * 3600 * 1000;
+}
+
+function activeBogo(label: string | null, ends: Date | string | null, now: number): string | undefined {
+  if (!label) return undefined;
+  if (ends !== null && new Date(ends).getTime() <= now) return undefined;
+  return label;
+}
+
+/**
+ * Product cards for the given ids, in the order of `ids` (unknown or inactive ids are skipped).
+ * One record serves the home rails, the listings and the search results.
+ */
+export async function productCards(db: Db, ids: readonly number[], customerId: number | null): Promise<ProductCard[]> {
+  if (ids.length === 0) return [];
+  const rows = await sql<CardRow>`
+    select p.id, p.name, p.slug, p.price, p.old_price, p.is_featured, p.created_at, p.sold_qty, p.rating_avg,
+      p.rating_count, p.bogo_label, p.bogo_ends_at, s.name as seller_name,
+      (select ph.path from product_photos ph where ph.product_id = p.id order by ph.sort_order, ph.id limit 1) as photo,
+      coalesce((select sum(v.qty) from product_variants v where v.product_id = p.id), 0)::int as qty,
+      exists (select 1 from wishlist w where w.product_id = p.id and w.customer_id = ${customerId}) as is_wishlisted
+    from products p left join sellers s on s.id = p.seller_id
+    where p.id = any(${[...ids]}::int[]) and p.is_active`.execute(db);
+  const now = Date.now();
+  const byId = new Map(rows.rows.map((r) => [Number(r.id), r]));
+  const out: ProductCard[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (!r) continue;
+    const price = Number(r.price);
+    const oldPrice = money(r.old_price);
+    const fresh = isNew(r.created_at, now);
+    const sold = Number(r.sold_qty);
+    out.push({
+      id: Number(r.id),
+      name: r.name,
+      slug: r.slug,
+      image: uploadName(r.photo) ?? 'no-image.png',
+      price,
+      old_price: oldPrice,
+      discount_pct: discountPct(price, oldPrice),
+      qty: Number(r.qty),
+      in_stock: Number(r.qty) > 0,
+      sold_qty: sold,
+      rating: Number(r.rating_avg),
+      review_count: Number(r.rating_count),
+      seller_name: r.seller_name ?? undefined,
+      is_featured: r.is_featured,
+      is_new: fresh,
+      is_wishlisted: r.is_wishlisted,
+      badge: sold > 100 ? 'Bestseller' : fresh ? 'New' : r.is_featured ? 'Featured' : undefined,
+      offer_badge: activeBogo(r.bogo_label, r.bogo_ends_at, now),
+    });
+  }
+  return out;
+}
+
+export interface MiniProduct {
+  [key: string]: Json;
+  id: number;
+  name: string;
+  slug: string;
+  image: string;
+  price: number;
+  old_price: number | null;
+  in_stock: boolean;
+  avg_rating: number;
+}
+
+/** The small records of the product page's rails, in the order of `ids`. */
+export async function miniProducts(db: Db, ids: readonly number[]): Promise<MiniProduct[]> {
+  const cards = await productCards(db, ids, null);
+  return cards.map((c) => ({
+    id: c.id,
+    name: c.name,
+    slug: c.slug,
+    image: c.image,
+    price: c.price,
+    old_price: c.old_price,
+    in_stock: c.in_stock,
+    avg_rating: c.rating,
+  }));
+}
+
+export { activeBogo, isNew };

@@ -1,0 +1,30 @@
+// Product text search over the generated `products.search_vector` column (GIN-indexed).
+// Shopper input never reaches the SQL text: it is cut into letter/digit tokens, and each token is
+// bound as a parameter of to_tsquery with a prefix mark, so partial words ("sar", "embroi") match.
+import { sql, type RawBuilder } from 'kysely';
+
+const MAX_TOKENS = 8;
+const MAX_TOKEN_LENGTH = 40;
+
+/** Lower-cased letter and digit runs of the input, at most eight, each at most forty characters. */
+export function searchTokens(input: string): string[] {
+  const tokens = input
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((t) => t.length > 0)
+    .map((t) => t.slice(0, MAX_TOKEN_LENGTH));
+  return [...new Set(tokens)].slice(0, MAX_TOKENS);
+}
+
+/**
+ * The tsquery that requires every token: each as a prefix of a whole word ('simple') or of a
+ * stemmed word ('english'), so "sarees" meets "saree" and "print" meets "printed". Null when the
+ * input has no tokens.
+ */
+export function searchQuery(tokens: readonly string[]): RawBuilder<unknown> | null {
+  if (tokens.length === 0) return null;
+  // Tokens hold only letters and digits (see searchTokens), so ":*" is the only operator in the text.
+  const parts = tokens.map((t) => sql`(to_tsquery('simple', ${`${t}:*`}) || to_tsquery('english', ${`${t}:*`}))`);
+  return sql`(${sql.join(parts, sql` && `)})`;
+}
