@@ -1,4 +1,21 @@
-import { ComingSoon } from '../widgets/coming_soon';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, RadioButton } from 'react-native-paper';
+
+import { Colors } from '../core/colors';
+import { errorText } from '../core/errors';
+import { pushPage, usePageParams } from '../core/navigation';
+import { PriceRange, type ProductCard, type ProductListPage, ProductSort, StockFilter } from '../models/product_list_model';
+import { ProductListService } from '../services/product_list_service';
+import { WishlistService } from '../services/wishlist_service';
+import { AppBar } from '../widgets/app_bar';
+import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
+import { Spinner } from '../widgets/load_view';
+import { showBottomSheet, showSnackBar } from '../widgets/overlays';
+import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
+import { fonts } from './app_theme';
 
 /**
  * Which slice of the catalogue the list shows. Build these with the helpers on `ProductListScreen`
@@ -17,8 +34,157 @@ declare module '../navigation_types' {
   }
 }
 
+/** Loads one page of the list for the shopper's current choices. */
+export type ProductListLoader = (page: number, sort: ProductSort, stock: StockFilter, priceRange: PriceRange) => Promise<ProductListPage>;
+
+export const customPrintTitle = 'Customize Your Own Print';
+
+// On the web the params come from the address bar as text; numbers are read back from it.
+function num(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The title and page source of each way the list is opened. */
+export function productListSource(params: ProductListParams | undefined): { title: string; loader: ProductListLoader } {
+  const p = (params ?? { kind: 'customPrint' }) as ProductListParams;
+  switch (p.kind) {
+    case 'category':
+      return { title: str(p.title), loader: (page, sort, stock, price) => new ProductListService().getTopCategoryById(num(p.tcatId), page, price, sort, stock) };
+    case 'endCategory':
+      return { title: str(p.title), loader: (page, sort, stock, price) => new ProductListService().getCategory(num(p.ecatId), page, price, sort, stock) };
+    case 'type':
+      return { title: str(p.title), loader: (page, sort, stock, price) => new ProductListService().getType(str(p.typeKey), page, price, sort, stock) };
+    case 'seller':
+      return { title: str(p.title), loader: (page, sort, stock, price) => new ProductListService().getSellerProducts(num(p.sellerId), page, price, sort, stock) };
+    default:
+      return { title: customPrintTitle, loader: (page, sort, stock, price) => new ProductListService().getCustomPrintProducts(page, price, sort, stock) };
+  }
+}
+
+interface Choices {
+  sort: ProductSort;
+  stock: StockFilter;
+  priceRange: PriceRange;
+}
+
+function pagesFor(loader: ProductListLoader, c: Choices): FetchPage<ProductCard, ProductListPage> {
+  return async (page) => {
+    const reply = await loader(page, c.sort, c.stock, c.priceRange);
+    return { items: reply.products, hasMore: reply.hasMore, reply };
+  };
+}
+
+/** Any slice of the catalogue as a two-column grid, with sort, filters and page-by-page loading. */
 export function ProductListScreen() {
-  return <ComingSoon title="Products" />;
+  const params = usePageParams<'ProductList'>();
+  const [{ title, loader }] = useState(() => productListSource(params));
+  const [choices, setChoices] = useState<Choices>({ sort: ProductSort.relevance, stock: StockFilter.all, priceRange: PriceRange.all });
+  const choicesRef = useRef(choices);
+  const paged = usePagedList(pagesFor(loader, choices), { what: 'Product list page' });
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const apply = useCallback(
+    (next: Choices) => {
+      choicesRef.current = next;
+      setChoices(next);
+      void paged.loadFirstPage(pagesFor(loader, next));
+    },
+    [loader, paged],
+  );
+
+  const _openSortSheet = async () => {
+    const current = choicesRef.current;
+    const chosen = await showBottomSheet<ProductSort>((close) => <_SortSheet current={current.sort} onChoose={close} />);
+    if (chosen && chosen !== choicesRef.current.sort) apply({ ...choicesRef.current, sort: chosen });
+  };
+
+  const _openFilterSheet = async () => {
+    const start = choicesRef.current;
+    let picked: { stock: StockFilter; priceRange: PriceRange } | undefined;
+    const applied = await showBottomSheet<boolean>((close) => (
+      <FilterSheet
+        stock={start.stock}
+        priceRange={start.priceRange}
+        onApply={(stock, priceRange) => {
+          picked = { stock, priceRange };
+          close(true);
+        }}
+      />
+    ));
+    // Apply reloads even when nothing changed; any other way out changes nothing.
+    if (applied === true && picked) apply({ ...choicesRef.current, ...picked });
+  };
+
+  const toggleWishlist = async (card: ProductCard) => {
+    try {
+      const added = await new WishlistService().toggle(card.id);
+      if (!mounted.current) return;
+      showSnackBar(added ? 'Added to wishlist' : 'Removed from wishlist', { durationMs: 1000 });
+    } catch (e) {
+      if (!mounted.current) return;
+      showSnackBar(errorText(e).toLowerCase().includes('login') ? 'Please login to use wishlist' : 'Something went wrong');
+    }
+  };
+
+  let body;
+  if (paged.loading) {
+    body = <Spinner />;
+  } else if (paged.error !== undefined) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.errorText} accessibilityRole="alert">{`Something went wrong:\n${paged.error}`}</Text>
+        <Button mode="contained" onPress={() => void paged.loadFirstPage()} style={styles.retry} buttonColor={Colors.gold} textColor={Colors.white}>
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (paged.items.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="package-variant-closed" size={72} color={Colors.paleGold} style={styles.emptyIcon} />
+        <Text style={styles.emptyText}>No products found here</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <CatalogueGrid
+        testID="product-grid"
+        paged={paged}
+        refreshable
+        keyOf={(c, i) => `${c.id}-${i}`}
+        renderCard={(c) => <_GridCard card={c} onWishlist={() => void toggleWishlist(c)} />}
+      />
+    );
+  }
+
+  const sortLabel = choices.sort === ProductSort.relevance ? 'Sort' : choices.sort.label;
+  return (
+    <View style={styles.page}>
+      <AppBar title={title} />
+      <View style={styles.filterBar}>
+        <_FilterBarButton icon="swap-vert" label={sortLabel} active={choices.sort !== ProductSort.relevance} onTap={() => void _openSortSheet()} />
+        <View style={styles.divider} />
+        <_FilterBarButton
+          icon="tune"
+          label="Filter"
+          active={choices.stock !== StockFilter.all || choices.priceRange !== PriceRange.all}
+          onTap={() => void _openFilterSheet()}
+        />
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
 }
 
 /** A top category (from the home screen's category row). */
@@ -31,3 +197,126 @@ ProductListScreen.type = (typeKey: string, title: string): ProductListParams => 
 ProductListScreen.seller = (sellerId: number, title: string): ProductListParams => ({ kind: 'seller', sellerId, title });
 /** The products that can carry a custom print. */
 ProductListScreen.customPrint = (): ProductListParams => ({ kind: 'customPrint' });
+
+function _FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
+  const color = active ? Colors.darkGold : Colors.text;
+  return (
+    <Pressable style={styles.barButton} onPress={onTap} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: active }}>
+      <MaterialIcons name={icon} size={18} color={color} />
+      <Text style={[styles.barLabel, { color, fontFamily: active ? fonts.extraBold : fonts.semiBold }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _SortSheet({ current, onChoose }: { current: ProductSort; onChoose: (s: ProductSort) => void }) {
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.sheetTitle}>Sort By</Text>
+      <RadioButton.Group value={current.name} onValueChange={(name) => onChoose(ProductSort.values.find((s) => s.name === name) ?? current)}>
+        {ProductSort.values.map((s) => (
+          <RadioButton.Item key={s.name} label={s.label} value={s.name} color={Colors.darkGold} labelStyle={styles.radioLabel} />
+        ))}
+      </RadioButton.Group>
+    </View>
+  );
+}
+
+function FilterSheet({
+  stock: startStock,
+  priceRange: startPrice,
+  onApply,
+}: {
+  stock: StockFilter;
+  priceRange: PriceRange;
+  onApply: (stock: StockFilter, priceRange: PriceRange) => void;
+}) {
+  const [stock, setStock] = useState(startStock);
+  const [priceRange, setPriceRange] = useState(startPrice);
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.sheetTitle}>Filters</Text>
+      <Text style={styles.caption}>Availability</Text>
+      <View style={styles.chips}>
+        {StockFilter.values.map((s) => (
+          <_ChoiceChip key={s.name} label={s.label} selected={s === stock} onPress={() => setStock(s)} />
+        ))}
+      </View>
+      <Text style={styles.caption}>Price Range</Text>
+      <View style={styles.chips}>
+        {PriceRange.values.map((p) => (
+          <_ChoiceChip key={p.name} label={p.label} selected={p === priceRange} onPress={() => setPriceRange(p)} />
+        ))}
+      </View>
+      <View style={styles.sheetButtons}>
+        <Button
+          mode="outlined"
+          style={[styles.sheetButton, styles.outlined]}
+          textColor={Colors.darkGold}
+          onPress={() => {
+            setStock(StockFilter.all);
+            setPriceRange(PriceRange.all);
+          }}
+        >
+          Clear
+        </Button>
+        <Button mode="contained" style={styles.sheetButton} buttonColor={Colors.gold} textColor={Colors.white} onPress={() => onApply(stock, priceRange)}>
+          Apply
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function _ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipSelected : null]}
+      textStyle={styles.chipLabel}
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+function _GridCard({ card, onWishlist }: { card: ProductCard; onWishlist: () => void }) {
+  return (
+    <CatalogueCard
+      card={card}
+      oldPriceColor="#E57373"
+      showOutOfStock
+      onPress={() => void pushPage('ProductDetail', { slug: card.slug })}
+      onHeartPress={onWishlist}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.cream },
+  body: { flex: 1 },
+  filterBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.border, height: 46 },
+  divider: { width: StyleSheet.hairlineWidth, alignSelf: 'stretch', marginVertical: 10, backgroundColor: Colors.border },
+  barButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, alignSelf: 'stretch' },
+  barLabel: { fontSize: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: Colors.text, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  retry: { marginTop: 14, borderRadius: 10 },
+  emptyIcon: { marginBottom: 12 },
+  emptyText: { color: Colors.grey, fontFamily: fonts.semiBold, fontSize: 15 },
+  sheet: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 20 },
+  sheetTitle: { fontFamily: fonts.extraBold, fontSize: 17, color: Colors.text, marginBottom: 8 },
+  radioLabel: { fontFamily: fonts.medium, fontSize: 14, color: Colors.text },
+  caption: { fontFamily: fonts.bold, fontSize: 14, color: Colors.text, marginTop: 12, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: Colors.lightGrey, borderColor: Colors.border, borderRadius: 20 },
+  chipSelected: { backgroundColor: 'rgba(200, 155, 43, 0.18)', borderColor: Colors.gold },
+  chipLabel: { fontFamily: fonts.regular, fontSize: 13 },
+  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 22 },
+  sheetButton: { flex: 1, borderRadius: 10 },
+  outlined: { borderColor: Colors.gold },
+});
