@@ -1,0 +1,84 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+
+import { Colors } from '../../core/colors';
+import type { PincodeCheckResult } from '../../services/pincode_service';
+import { fonts } from '../app_theme';
+import { estimatedDeliveryText } from './delivery';
+import { Icon, InlineTag, PageColors, SectionHeader } from './parts';
+
+export interface DeliveryCheckProps {
+  pincode: string;
+  onChangePincode: (text: string) => void;
+  onCheck: () => void;
+  checking: boolean;
+  result: PincodeCheckResult | undefined;
+  now: () => Date;
+}
+
+export function DeliveryCheck({ pincode, onChangePincode, onCheck, checking, result, now }: DeliveryCheckProps) {
+  return (
+    <View>
+      <SectionHeader icon="truck-delivery-outline" title="Check Delivery Date & Availability" />
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={pincode}
+          onChangeText={onChangePincode}
+          placeholder="Enter pincode"
+          keyboardType="number-pad"
+          maxLength={6}
+          left={<TextInput.Icon icon="map-marker-outline" color={Colors.darkGold} />}
+          outlineColor={Colors.border}
+          activeOutlineColor={Colors.gold}
+          style={styles.field}
+          accessibilityLabel="Pincode"
+          onSubmitEditing={onCheck}
+        />
+        <Button
+          mode="outlined"
+          onPress={onCheck}
+          disabled={checking}
+          textColor={Colors.darkGold}
+          style={styles.check}
+          accessibilityLabel="Check"
+        >
+          {checking ? <ActivityIndicator size={14} color={Colors.gold} accessibilityLabel="Checking" /> : 'Check'}
+        </Button>
+      </View>
+      {result ? <DeliveryResult result={result} now={now} /> : null}
+    </View>
+  );
+}
+
+function DeliveryResult({ result, now }: { result: PincodeCheckResult; now: () => Date }) {
+  if (!result.serviceable) {
+    return (
+      <View style={styles.result}>
+        <InlineTag text={`✕ ${result.message ?? 'Not serviceable'}`} color={Colors.red} />
+      </View>
+    );
+  }
+  const by = estimatedDeliveryText(result, now());
+  return (
+    <View style={styles.result}>
+      <InlineTag text={`✓ Deliverable${result.days !== undefined ? ` in ${result.days} days` : ''}`} color={Colors.teal} />
+      {by !== undefined ? (
+        <View style={styles.eta}>
+          <Icon name="truck-fast-outline" size={16} color={Colors.teal} />
+          <Text style={styles.etaText}>{`Estimated delivery by ${by}`}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  field: { flex: 1, backgroundColor: Colors.white },
+  check: { borderColor: Colors.gold, borderRadius: 8, minWidth: 84, marginTop: 6 },
+  result: { marginTop: 10, gap: 8 },
+  eta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  etaText: { fontFamily: fonts.medium, fontSize: 13, color: PageColors.ink },
+});
