@@ -12,11 +12,18 @@ import { HeaderBar } from '../widgets/header_bar';
 import { showLanguagePicker } from '../widgets/language_picker';
 import { splashDurationMs } from './splash_screen';
 
-jest.mock('./home_screen', () => ({ HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'Home tab body') }));
-jest.mock('./categories_screen', () => ({ CategoriesScreen: () => require('react').createElement(require('react-native').Text, null, 'Categories tab body') }));
-jest.mock('./my_orders_screen', () => ({ MyOrdersScreen: () => require('react').createElement(require('react-native').Text, null, 'Orders tab body') }));
-jest.mock('./cart_screen', () => ({ CartScreen: () => require('react').createElement(require('react-native').Text, null, 'Bag tab body') }));
-jest.mock('./account_tab', () => ({ AccountTab: () => require('react').createElement(require('react-native').Text, null, 'Account tab body') }));
+jest.mock('./home_screen', () => ({ HomeScreen: () => mockTab('Home tab body') }));
+jest.mock('./categories_screen', () => ({ CategoriesScreen: () => mockTab('Categories tab body') }));
+jest.mock('./my_orders_screen', () => ({ MyOrdersScreen: () => mockTab('Orders tab body') }));
+jest.mock('./cart_screen', () => ({ CartScreen: () => mockTab('Bag tab body') }));
+jest.mock('./account_tab', () => ({ AccountTab: () => mockTab('Account tab body') }));
+
+/** A stand-in tab body (tab screens are tested on their own). */
+function mockTab(text: string) {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return createElement(RNText, null, text);
+}
 
 const tabLabels = ['Home', 'Categories', 'My Order', 'Bag', 'Account'];
 
@@ -28,7 +35,7 @@ async function startApp() {
 }
 
 function selectedTabs() {
-  return tabLabels.filter((l) => screen.getByRole('tab', { name: l }).props.accessibilityState?.selected);
+  return tabLabels.filter((l) => screen.queryByRole('tab', { name: l, selected: true }) !== null);
 }
 
 describe('start-up and shell', () => {
@@ -205,7 +212,7 @@ describe('showLanguagePicker', () => {
     expect(screen.getByText('Select Language')).toBeTruthy();
     const rows = screen.getAllByRole('radio');
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['English', 'বাংলা (Bengali)', 'हिंदी (Hindi)']);
-    expect(rows.map((r) => r.props.accessibilityState?.checked)).toEqual([true, false, false]);
+    expect(screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel)).toEqual(['English']);
 
     await act(async () => {
       fireEvent.press(screen.getByRole('radio', { name: 'हिंदी (Hindi)' }));
@@ -221,7 +228,7 @@ describe('showLanguagePicker', () => {
     await act(async () => {
       void showLanguagePicker();
     });
-    expect(screen.getByRole('radio', { name: 'বাংলা (Bengali)' }).props.accessibilityState?.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'বাংলা (Bengali)' })).toBeChecked();
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Close modal'));
     });

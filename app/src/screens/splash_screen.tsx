@@ -43,8 +43,8 @@ export function SplashScreen() {
         source={icon}
         style={[styles.icon, { opacity, transform: [{ scale }] }]}
         resizeMode="contain"
-        accessibilityRole="image"
-        accessibilityLabel="Velmora Veruvozo"
+        role="img"
+        aria-label="Velmora Veruvozo"
       />
     </View>
   );

@@ -35,9 +35,9 @@ function NavEntry({ item, selected, onPress }: { item: _NavItem; selected: boole
     <Pressable
       style={styles.entry}
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      accessibilityLabel={item.label}
+      role="tab"
+      aria-selected={selected}
+      aria-label={item.label}
     >
       <View style={[styles.pill, selected ? styles.pillSelected : null]}>
         <Animated.View style={{ transform: [{ scale: grow }] }}>
@@ -55,7 +55,7 @@ function NavEntry({ item, selected, onPress }: { item: _NavItem; selected: boole
 export function AppBottomNav({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]} role="tablist">
       {navItems.map((item, i) => (
         <NavEntry key={item.label} item={item} selected={i === currentIndex} onPress={() => onTap(i)} />
       ))}

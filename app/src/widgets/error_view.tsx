@@ -9,7 +9,7 @@ import { debugLog } from '../core/log';
 /** The page shown in place of a screen that failed to build. */
 export function ErrorView({ error }: { error: unknown }) {
   return (
-    <View style={styles.page} accessibilityRole="alert">
+    <View style={styles.page} role="alert">
       <MaterialIcons name="error-outline" size={48} color={Colors.red} />
       <Text style={styles.title}>Something went wrong loading this screen.</Text>
       <Text style={styles.detail}>{errorText(error)}</Text>

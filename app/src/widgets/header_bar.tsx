@@ -53,17 +53,17 @@ export function HeaderBar() {
     <View style={[styles.band, { paddingTop: insets.top + 8 }]}>
       <View style={styles.row}>
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={1} role="heading">
           Velmora Veruvozo
         </Text>
-        <Pressable onPress={() => void pushPage('Wishlist')} style={styles.iconButton} accessibilityRole="button" accessibilityLabel="Wishlist">
+        <Pressable onPress={() => void pushPage('Wishlist')} style={styles.iconButton} role="button" aria-label="Wishlist">
           <MaterialIcons name="favorite-border" size={24} color={Colors.white} />
         </Pressable>
         <Pressable
           onPress={() => void openBag()}
           style={styles.iconButton}
-          accessibilityRole="button"
-          accessibilityLabel={count > 0 ? `Bag, ${count} items` : 'Bag'}
+          role="button"
+          aria-label={count > 0 ? `Bag, ${count} items` : 'Bag'}
         >
           <MaterialCommunityIcons name="shopping-outline" size={24} color={Colors.white} />
           {count > 0 ? (
@@ -73,7 +73,7 @@ export function HeaderBar() {
           ) : null}
         </Pressable>
       </View>
-      <Pressable style={styles.search} onPress={() => void pushPage('Search')} accessibilityRole="search" accessibilityLabel="Search">
+      <Pressable style={styles.search} onPress={() => void pushPage('Search')} role="button" aria-label="Search">
         <MaterialIcons name="search" size={22} color={Colors.grey} />
         <Text style={styles.hint} numberOfLines={1}>
           {searchHint}

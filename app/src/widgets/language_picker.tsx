@@ -13,7 +13,7 @@ function LanguageSheet({ onChoose }: { onChoose: (language: string) => void }) {
   const current = useObservable(selectedLanguage);
   return (
     <View style={styles.sheet}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} role="heading">
         Select Language
       </Text>
       <RadioButton.Group value={current} onValueChange={onChoose}>
@@ -22,9 +22,9 @@ function LanguageSheet({ onChoose }: { onChoose: (language: string) => void }) {
             key={lang}
             style={styles.row}
             onPress={() => onChoose(lang)}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: lang === current }}
-            accessibilityLabel={lang}
+            role="radio"
+            aria-checked={lang === current}
+            aria-label={lang}
           >
             <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
               <RadioButton.Android value={lang} color={Colors.darkGold} />

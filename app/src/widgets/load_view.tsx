@@ -68,7 +68,7 @@ export function Spinner({ size = 'large' }: { size?: 'small' | 'large' | number 
 export function ErrorText({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <View style={styles.centre}>
-      <Text style={styles.error} accessibilityRole="alert">
+      <Text style={styles.error} role="alert">
         {message}
       </Text>
       {onRetry ? (

@@ -22,7 +22,7 @@ export function LoginPrompt({ message, onLoggedIn }: LoginPromptProps) {
       <View style={styles.disc}>
         <MaterialIcons name="lock-outline" size={44} color={Colors.darkGold} />
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} role="heading">
         Login Required
       </Text>
       <Text style={styles.message}>{message}</Text>

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openApp, type AppSession } from '../lib/harness.ts';
+
+let session: AppSession;
+
+before(async () => {
+  session = await openApp();
+});
+after(async () => {
+  await session?.close();
+});
+
+test('the splash hands over to the shell with its five tabs', async () => {
+  const { page } = session;
+  await page.getByRole('img', { name: 'Velmora Veruvozo' }).waitFor({ state: 'visible', timeout: 15_000 });
+  const home = page.getByRole('tab', { name: 'Home' });
+  await home.waitFor({ state: 'visible', timeout: 15_000 });
+  for (const name of ['Home', 'Categories', 'My Order', 'Bag', 'Account']) {
+    assert.equal(await page.getByRole('tab', { name }).isVisible(), true, `tab ${name}`);
+  }
+  assert.equal(await home.getAttribute('aria-selected'), 'true');
+  assert.equal(await page.getByRole('img', { name: 'Velmora Veruvozo' }).count(), 0, 'the splash is gone');
+  assert.match(new URL(page.url()).pathname, /\/app\/home$/);
+});
+
+test('tapping Bag shows the Bag tab', async () => {
+  const { page } = session;
+  await page.getByRole('tab', { name: 'Bag' }).click();
+  await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Bag"]')?.getAttribute('aria-selected') === 'true');
+  assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'false');
+});
+
+test('nothing left the loopback interface', () => {
+  assert.deepEqual(session.offLoopback, []);
+});
