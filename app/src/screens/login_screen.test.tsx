@@ -8,7 +8,6 @@ import { pushPage } from '../core/navigation';
 import { ReadError } from '../core/json';
 import { OtpResult, OtpStatus } from '../models/otp_result';
 import { AuthService } from '../services/auth_service';
-import { LoginScreen } from './login_screen';
 
 /** A promise the test settles by hand, to look at the screen while a request runs. */
 function deferred<T>() {

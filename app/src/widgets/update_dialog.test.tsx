@@ -16,12 +16,12 @@ function reply(fields: Record<string, unknown>): string {
   return JSON.stringify({ ok: true, update_url: url, ...fields });
 }
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 let backListeners: BackListener[] = [];
 
 /** The system back button: listeners run newest first until one handles it. */
 function pressBack(): boolean {
-  for (const l of [...backListeners].reverse()) if (l()) return true;
+  for (const l of [...backListeners].reverse()) if (l({} as never)) return true;
   return false;
 }
 

@@ -10,7 +10,6 @@ import { AppTheme, fonts } from '../screens/app_theme';
 import { AppUpdateService } from '../services/app_update_service';
 import { showDialog } from './overlays';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const appIcon = require('../../assets/icon/app_icon.png') as number;
 
 /** Opens the update address with the platform's default handler; an address that does not parse does nothing. */
