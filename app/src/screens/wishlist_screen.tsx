@@ -114,7 +114,7 @@ function _WishlistCard({ item, busy, onRemove }: { item: WishlistItem; busy: boo
       testID={`wishlist-card-${item.wishlistId}`}
     >
       <View style={styles.imageBox}>
-        <AppImage url={item.imageUrl} fit="cover" style={StyleSheet.absoluteFill} accessibilityLabel={item.name} />
+        <AppImage url={item.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
         {!item.inStock ? (
           <View style={styles.veil}>
             <Text style={styles.veilText}>OUT OF STOCK</Text>
