@@ -58,7 +58,7 @@ describe('file-backed cookie store', () => {
   });
 
   it('keeps the session cookie in <documents>/.cookies/ across app runs', async () => {
-    const first = client((c) => (c.url === 'send_otp.php' ? { 'set-cookie': ['SID=s1; Path=/; HttpOnly'] } : {}));
+    const first = client((c): Record<string, string[]> => (c.url === 'send_otp.php' ? { 'set-cookie': ['SID=s1; Path=/; HttpOnly'] } : {}));
     (await createCookieStore()).attach(first.http);
     await first.http.post('send_otp.php');
     await first.http.post('check_otp_api.php');
