@@ -78,9 +78,10 @@ function buildFonts(): MD3Theme['fonts'] {
   const config: Partial<Record<Variant, object>> = {};
   for (const key of Object.keys(base) as Variant[]) {
     const v = base[key] as { fontWeight?: string };
-    // Each Poppins weight is its own family; the family carries the weight on every platform.
+    // Each Poppins weight is its own family and carries the weight itself; a bold weight on top of it
+    // would be drawn as a synthetic bold of the bold face.
     const weight = key === 'titleLarge' ? '800' : key === 'titleMedium' || key === 'titleSmall' ? '700' : (v.fontWeight ?? '400');
-    config[key] = { fontFamily: weightFonts[weight] ?? fonts.regular, fontWeight: weight };
+    config[key] = { fontFamily: weightFonts[weight] ?? fonts.regular, fontWeight: '400' };
   }
   return configureFonts({ config: config as never });
 }
