@@ -27,7 +27,11 @@ test('the splash hands over to the shell with its five tabs', async () => {
 
 test('tapping Bag shows the Bag tab', async () => {
   const { page } = session;
+  // The Home tab's header bar is on screen until another tab is chosen.
+  const searchHint = page.getByText('Search sarees, lehengas, custom tees...');
+  await searchHint.waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByRole('tab', { name: 'Bag' }).click();
+  await searchHint.waitFor({ state: 'hidden', timeout: 5_000 });
   await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Bag"]')?.getAttribute('aria-selected') === 'true');
   assert.equal(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'), 'false');
 });
