@@ -7,13 +7,16 @@ import { mainTabIndex } from '../core/app_state';
 import { AppException } from '../core/errors';
 import { encodeJson, JsonObject, parseJson, Reader } from '../core/json';
 import { closePage, usePageParams } from '../core/navigation';
+import { DesignCanvasResult, DesignUploadResult } from '../models/design_model';
 import { ProductDetail } from '../models/product_detail_model';
 import { CartService } from '../services/cart_service';
+import { DesignService } from '../services/design_service';
 import { NotificationService } from '../services/notification_service';
 import { PincodeCheckResult, PincodeService } from '../services/pincode_service';
 import { ProductService } from '../services/product_service';
 import { RecentlyViewedStore } from '../services/recently_viewed_store';
 import { WishlistService } from '../services/wishlist_service';
+import * as overlays from '../widgets/overlays';
 import { resetOverlays } from '../widgets/overlays';
 import { renderWithApp } from '../../test/render';
 import { ProductDetailView } from './product_detail_screen';
@@ -585,5 +588,62 @@ describe('app bar actions', () => {
     fireEvent.press(button('Add to wishlist'));
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
     expect(screen.queryByText('LOGIN')).toBeNull();
+  });
+});
+
+describe('custom print', () => {
+  const front = new DesignCanvasResult({ mergedPath: '/tmp/front.png', widthIn: 10, heightIn: 8, offsetX: 1, offsetY: 2, dpi: 240 });
+
+  it('offers the designer only for printable products', async () => {
+    await open(product({}, { is_printable: '1' }));
+    expect(screen.queryByText('Customize Your Design')).toBeNull();
+    screen.unmount();
+    await open(product({}, { is_printable: 'true' }));
+    expect(screen.getByText('Customize Your Design')).toBeTruthy();
+  });
+
+  it('orders the print instead of the plain add once a design is held, and keeps it across variants', async () => {
+    jest.spyOn(overlays, 'showBottomSheet').mockResolvedValueOnce({ front, back: undefined });
+    const upload = jest.spyOn(DesignService.prototype, 'uploadMergedPreview').mockResolvedValue(new DesignUploadResult('front_77.png'));
+    const print = jest.spyOn(CartService.prototype, 'addCustomPrintToCart').mockResolvedValue(1);
+    const plain = jest.spyOn(CartService.prototype, 'addToCart').mockResolvedValue(1);
+    await open(product({ addon_groups: addonGroups }, { is_printable: 'true' }));
+    fireEvent.press(button('Customize Your Design'));
+    expect(await screen.findByText('Design Added ✓ — Edit')).toBeTruthy();
+    fireEvent.press(button('Size XL'));
+    await screen.findByText('Banarasi Silk Saree');
+    expect(screen.getByText('Design Added ✓ — Edit')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Tassels' }));
+    fireEvent.press(button('Add to Cart'));
+    expect(await screen.findByText('Added to cart')).toBeTruthy();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(print).toHaveBeenCalledWith({
+      productId: 5,
+      variantId: 31,
+      designFront: 'front_77.png',
+      designBack: undefined,
+      printWidth: 10,
+      printHeight: 8,
+      printCost: 80,
+      designDpiFront: 240,
+      designDpiBack: 0,
+    });
+    expect(plain).not.toHaveBeenCalled();
+  });
+
+  it('takes the login route when the upload asks for a login', async () => {
+    jest.spyOn(overlays, 'showBottomSheet').mockResolvedValueOnce({ front, back: undefined });
+    jest
+      .spyOn(DesignService.prototype, 'uploadMergedPreview')
+      .mockRejectedValueOnce(new AppException('Please login to upload'))
+      .mockResolvedValueOnce(new DesignUploadResult('f.png'));
+    const print = jest.spyOn(CartService.prototype, 'addCustomPrintToCart').mockResolvedValue(1);
+    await open(product({}, { is_printable: 'true' }));
+    fireEvent.press(button('Customize Your Design'));
+    await screen.findByText('Design Added ✓ — Edit');
+    fireEvent.press(button('Buy Now'));
+    fireEvent.press(await screen.findByText('Log me in'));
+    expect(await screen.findByText('Checkout')).toBeTruthy();
+    expect(print).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,6 @@ import { errorText, isLoginError } from '../core/errors';
 import { formatRupees, roundRupees, shortestDecimal } from '../core/format';
 import { logFailure } from '../core/log';
 import { popToFirst, pushPage, usePageParams } from '../core/navigation';
-import type { DesignCanvasResult } from '../models/design_model';
 import type { ProductDetail } from '../models/product_detail_model';
 import { CartService } from '../services/cart_service';
 import { NotificationService } from '../services/notification_service';
@@ -21,6 +20,7 @@ import { AppBar } from '../widgets/app_bar';
 import { ErrorText, Spinner } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 import { fonts } from './app_theme';
+import { CustomizeDesignButton, hasDesign, placeCustomPrintOrder, type PageDesigns } from './custom_print';
 import { addonGroupData, addonIds, addonTotal } from './product_detail/addon_selection';
 import { AddonGroupWidget, AddonsTotal, useAddonSelection } from './product_detail/addons';
 import { BottomBar } from './product_detail/bottom_bar';
@@ -43,11 +43,6 @@ interface Loaded {
   id?: number;
   name?: string;
   slug?: string;
-}
-
-interface Designs {
-  front?: DesignCanvasResult;
-  back?: DesignCanvasResult;
 }
 
 export interface ProductDetailViewProps {
@@ -79,7 +74,7 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
   const [loaded, setLoaded] = useState<Loaded>({});
   const addons = useAddonSelection();
   const [pincode, setPincode] = useState('');
-  const [designs, setDesignsState] = useState<Designs>({});
+  const [designs, setDesignsState] = useState<PageDesigns>({});
   const [added, setAdded] = useState(false);
   const [alertSet, setAlertSet] = useState(false);
   const [pinResult, setPinResult] = useState<PincodeCheckResult | undefined>(undefined);
@@ -88,8 +83,8 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
 
   const mounted = useRef(true);
   const generation = useRef(0);
-  const designsRef = useRef<Designs>({});
-  const setDesigns = useCallback((d: Designs) => {
+  const designsRef = useRef<PageDesigns>({});
+  const setDesigns = useCallback((d: PageDesigns) => {
     designsRef.current = d;
     setDesignsState(d);
   }, []);
@@ -174,10 +169,10 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
       for (;;) {
         const selection = currentAddons();
         try {
-          const { front, back } = designsRef.current;
-          if (front || back) {
-            // CUSTOM PRINT ORDER SLOT: the design upload and the print add run here once the customizer lands.
-            throw new Error('Custom print ordering is not available yet');
+          const designs = designsRef.current;
+          // With a design the print order runs instead; add-ons are not sent with it.
+          if (hasDesign(designs)) {
+            await placeCustomPrintOrder(product, designs);
           } else {
             await new CartService().addToCart(product.id, product.activeVariantId, {
               addonIds: addonIds(selection),
@@ -304,6 +299,8 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
                 checking={checking}
                 pinResult={pinResult}
                 now={now}
+                designs={designs}
+                onDesignsChange={setDesigns}
               />
             </View>
           </ScrollView>
@@ -332,9 +329,12 @@ interface ContentCardProps {
   checking: boolean;
   pinResult: PincodeCheckResult | undefined;
   now: () => Date;
+  designs: PageDesigns;
+  onDesignsChange: (d: PageDesigns) => void;
 }
 
-function ContentCard({ product: p, onSwitch, addons, pincode, onChangePincode, onCheck, checking, pinResult, now }: ContentCardProps) {
+function ContentCard(props: ContentCardProps) {
+  const { product: p, onSwitch, addons, pincode, onChangePincode, onCheck, checking, pinResult, now, designs, onDesignsChange } = props;
   return (
     <>
       <Text style={styles.title} accessibilityRole="header">
@@ -366,10 +366,7 @@ function ContentCard({ product: p, onSwitch, addons, pincode, onChangePincode, o
       <Divider />
       {p.colors.length > 1 ? <ColourChoice product={p} onSwitch={onSwitch} /> : null}
       <SizeChoice product={p} onSwitch={onSwitch} />
-      {p.isPrintable ? (
-        // CUSTOM PRINT SLOT: the "Customize Your Design" entry goes here once the customizer lands.
-        <View testID="custom-print-slot" />
-      ) : null}
+      {p.isPrintable ? <CustomizeDesignButton product={p} designs={designs} onDesignsChange={onDesignsChange} /> : null}
       {p.addonGroups.length > 0 ? (
         <View style={styles.addons}>
           {p.addonGroups.map((g, i) => (
