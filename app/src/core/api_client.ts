@@ -35,6 +35,7 @@ type HookedConfig = InternalAxiosRequestConfig & {
   _vlmReplay?: boolean;
   _vlmTimer?: ReturnType<typeof setTimeout>;
   _vlmOwnSignal?: boolean;
+  _vlmTimedOut?: boolean;
 };
 
 function baseOptions(baseURL: string): CreateAxiosDefaults {
@@ -63,7 +64,10 @@ function addTransportHooks(http: AxiosInstance, timeoutMs: number): void {
     if (isFormData(config.data)) config.headers.delete('Content-Type');
     if (timeoutMs > 0 && !config.signal) {
       const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(new AxiosError(`Connection timed out after ${timeoutMs} ms`, AxiosError.ETIMEDOUT)), timeoutMs);
+      const timer = setTimeout(() => {
+        (config as HookedConfig)._vlmTimedOut = true;
+        controller.abort();
+      }, timeoutMs);
       const started = () => clearTimeout(timer);
       const upload = config.onUploadProgress;
       const download = config.onDownloadProgress;
@@ -90,7 +94,12 @@ function addTransportHooks(http: AxiosInstance, timeoutMs: number): void {
       return res;
     },
     (err: unknown) => {
-      done((err as AxiosError).config as HookedConfig | undefined);
+      const config = (err as AxiosError).config as HookedConfig | undefined;
+      done(config);
+      // Our own abort reads as a time-out, not as a cancellation by the caller.
+      if (config?._vlmTimedOut) {
+        throw new AxiosError(`Connection timed out after ${timeoutMs} ms`, AxiosError.ETIMEDOUT, config, (err as AxiosError).request);
+      }
       throw err;
     },
   );
@@ -188,6 +197,7 @@ export class ApiClient {
         signal: config._vlmOwnSignal ? undefined : config.signal,
         _vlmTimer: undefined,
         _vlmOwnSignal: false,
+        _vlmTimedOut: false,
         _vlmReplay: true,
       };
       return await this.httpClient.request(replay);

@@ -134,7 +134,7 @@ describe('base options', () => {
       }
       return false;
     });
-    await expect(quick.httpClient.get('silent.php')).rejects.toBeTruthy();
+    await expect(quick.httpClient.get('silent.php')).rejects.toMatchObject({ code: 'ETIMEDOUT', message: 'Connection timed out after 200 ms' });
     await expect(quick.httpClient.get('slow.php')).resolves.toMatchObject({ data: 'first last' });
   });
 });
