@@ -25,13 +25,16 @@ import { ApiClient } from './core/api_client';
 import { Colors } from './core/colors';
 import { debugLog, logFailure } from './core/log';
 import { navigatorKey, stripResultIds, usePageParams, type RootParams } from './core/navigation';
+import { startPushService } from './platform/push';
 import { AppTheme } from './screens/app_theme';
 import { MainShell } from './screens/main_shell';
 import { pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
+import { NotificationService } from './services/notification_service';
 import { ComingSoon } from './widgets/coming_soon';
 import { ScreenErrorBoundary } from './widgets/error_view';
 import { OverlayHost } from './widgets/overlays';
+import { PushBannerHost } from './widgets/push_banner';
 
 export const appTitle = 'Velmora Veruvozo';
 
@@ -118,6 +121,7 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />
+        <PushBannerHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -158,8 +162,9 @@ export async function startUp(): Promise<void> {
     logFailure('ApiClient.init', e);
   }
   try {
-    // HOOK (sign-in): push messaging + NotificationService.instance.init() — start the push service
-    // first; if it throws, the notification service is skipped by this same guard.
+    // A failed push service start skips the notification service (same guard).
+    await startPushService();
+    await NotificationService.instance.init();
   } catch (e) {
     logFailure('Firebase/NotificationService init', e);
   }

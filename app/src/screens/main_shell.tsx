@@ -4,7 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { mainTabIndex } from '../core/app_state';
 import { Colors } from '../core/colors';
 import { useObservable } from '../core/signals';
+import { NotificationService } from '../services/notification_service';
 import { AppBottomNav } from '../widgets/bottom_nav';
+import { showUpdateDialogIfNeeded } from '../widgets/update_dialog';
 import { AccountTab } from './account_tab';
 import { CartScreen } from './cart_screen';
 import { CategoriesScreen } from './categories_screen';
@@ -22,7 +24,8 @@ export function MainShell() {
     // After the first frame, while the shell is still shown.
     const frame = requestAnimationFrame(() => {
       if (!active) return;
-      // HOOK (sign-in): after first frame: showUpdateDialogIfNeeded()
+      void showUpdateDialogIfNeeded(() => active);
+      NotificationService.instance.openLaunchNotification();
     });
     return () => {
       active = false;
