@@ -134,6 +134,9 @@ function errorLine(prefix: string, error: unknown): string {
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 type ErrorUtilsLike = { getGlobalHandler(): GlobalHandler; setGlobalHandler(h: GlobalHandler): void };
+type HermesLike = {
+  enablePromiseRejectionTracker?: (o: { allRejections: boolean; onUnhandled: (id: number, reason: unknown) => void }) => void;
+};
 
 /** The guard around everything: errors that escape all else are written to the debug log. */
 export function installErrorHooks(): void {
@@ -144,6 +147,8 @@ export function installErrorHooks(): void {
     window.addEventListener('unhandledrejection', (e) => report(e.reason));
     return;
   }
+  const hermes = (globalThis as { HermesInternal?: HermesLike }).HermesInternal;
+  hermes?.enablePromiseRejectionTracker?.({ allRejections: true, onUnhandled: (_id, reason) => report(reason) });
   const utils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
   if (!utils) return;
   const previous = utils.getGlobalHandler();
