@@ -7,6 +7,7 @@ import {
   Animated,
   Easing,
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -178,6 +179,12 @@ function BannerCarousel({ sliders }: { sliders: HomeSlider[] }) {
       const next = (s.index + 1) % s.count;
       s.index = next;
       setIndex(next);
+      if (Platform.OS === 'web') {
+        // Web pages snap with CSS; a stepped programmatic scroll would be snapped back frame by frame,
+        // so the browser's own smooth scroll does the animation there.
+        scrollRef.current?.scrollTo({ x: next * s.width, animated: true });
+        return;
+      }
       s.animating = true;
       anim.stopAnimation();
       anim.setValue(s.offset);
