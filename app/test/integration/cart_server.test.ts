@@ -1,0 +1,210 @@
+/**
+ * @jest-environment node
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { AxiosInstance } from 'axios';
+import { CookieJar } from 'tough-cookie';
+
+import { ApiClient } from '../../src/core/api_client';
+import { cartVersion } from '../../src/core/cart_state';
+import { errorText, isLoginError } from '../../src/core/errors';
+import { TokenStore } from '../../src/core/token_store';
+import type { ProductDetail } from '../../src/models/product_detail_model';
+import { attachJar } from '../../src/platform/cookie_jar_hook';
+import { addonGroupData, addonIds, addonTotal, chooseRadio, noSelections, toggleCheckbox } from '../../src/screens/product_detail/addon_selection';
+import { AuthService } from '../../src/services/auth_service';
+import { CartService } from '../../src/services/cart_service';
+import { PincodeService } from '../../src/services/pincode_service';
+import { ProductService } from '../../src/services/product_service';
+
+// The stand-in store server as its own process on a free loopback port, seeded, with an in-memory database.
+const serverDir = path.resolve(__dirname, '../../../server');
+let server: ChildProcess;
+let site = '';
+let log = '';
+let uploadsDir = '';
+const plain = new ApiClient({ baseUrl: 'http://127.0.0.1/' }).httpClient;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startStoreServer(): Promise<void> {
+  const port = await freePort();
+  site = `http://127.0.0.1:${port}/`;
+  uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-cart-uploads-'));
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: 'memory://',
+      UPLOADS_DIR: uploadsDir,
+      SEED_PRODUCTS: '40',
+      SITE_BASE_URL: site,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`store server exited:\n${log}`);
+    try {
+      const res = await plain.get(`${site}api/v1/cart_count.php`);
+      if (res.status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`store server did not start:\n${log}`);
+}
+
+async function freshClient(): Promise<AxiosInstance> {
+  const client = new ApiClient({ baseUrl: `${site}api/v1/`, cookies: async () => ({ attach: (h) => attachJar(h, new CookieJar()) }) });
+  await client.init();
+  return client.httpClient;
+}
+
+let mailNo = 0;
+async function loggedInClient(): Promise<AxiosInstance> {
+  const http = await freshClient();
+  const email = `bag-${Date.now()}-${++mailNo}@example.com`;
+  const auth = new AuthService(http);
+  await auth.sendOtp(email);
+  const mails = JSON.parse((await plain.get<string>(`${site}dev/outbox`)).data) as { to: string; text: string }[];
+  const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  await auth.verifyOtp(code);
+  if (!(await TokenStore.getAccessToken())) throw new Error('login failed');
+  return http;
+}
+
+/** Seeded products by id until one fits. */
+async function findProduct(http: AxiosInstance, fits: (p: ProductDetail) => boolean): Promise<ProductDetail> {
+  const products = new ProductService(http);
+  for (let id = 1; id <= 40; id++) {
+    const p = await products.getProductById(id).catch(() => undefined);
+    if (p && fits(p)) return p;
+  }
+  throw new Error('no seeded product fits');
+}
+
+const inStock = (p: ProductDetail) => (p.variantQty.get(p.activeVariantId) ?? 0) >= 3 && p.inStock;
+
+beforeAll(startStoreServer, 120_000);
+afterAll(() => {
+  server?.kill('SIGTERM');
+  if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await TokenStore.clear();
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the bag against the stand-in server', () => {
+  it('refuses a logged-out shopper with login messages and counts 0', async () => {
+    const http = await freshClient();
+    const bag = new CartService(http);
+    const p = await findProduct(http, inStock);
+    const before = cartVersion.value;
+    await expect(bag.getCount()).resolves.toBe(0);
+    const viewError = await bag.getCart().catch((e: unknown) => e);
+    expect(isLoginError(viewError)).toBe(true);
+    const addError = await bag.addToCart(p.id, p.activeVariantId).catch((e: unknown) => e);
+    expect(errorText(addError)).toBe('Exception: Please login first');
+    expect(cartVersion.value).toBe(before);
+  }, 60_000);
+
+  it('adds a line with its add-ons in order, then steps and removes it', async () => {
+    const http = await loggedInClient();
+    const bag = new CartService(http);
+    const p = await findProduct(
+      http,
+      (x) => inStock(x) && x.addonGroups.some((g) => g.isRadio && g.items.some((i) => i.itemType === 'size_select')) && x.addonGroups.some((g) => !g.isRadio),
+    );
+    const radio = p.addonGroups.find((g) => g.isRadio)!;
+    const sized = radio.items.find((i) => i.itemType === 'size_select')!;
+    const check = p.addonGroups.find((g) => !g.isRadio)!;
+    const extras = check.items.slice(0, 2);
+    // The checkbox group first, then the radio one: the order sent is the order of the shopper's taps.
+    let sel = noSelections;
+    for (const item of extras) sel = toggleCheckbox(sel, check.groupId, item);
+    sel = chooseRadio(sel, radio.groupId, sized, sized.sizes[0] ?? '');
+
+    const before = cartVersion.value;
+    const count = await bag.addToCart(p.id, p.activeVariantId, {
+      addonIds: addonIds(sel),
+      addonTotal: addonTotal(sel),
+      addonGroupData: addonGroupData(sel),
+    });
+    expect(count).toBe(1);
+    expect(cartVersion.value).toBe(before + 1);
+    await expect(bag.getCount()).resolves.toBe(1);
+
+    const cart = await bag.getCart();
+    expect(cart.items).toHaveLength(1);
+    const line = cart.items[0]!;
+    expect([line.productId, line.variantId, line.qty, line.isCustomPrint]).toEqual([p.id, p.activeVariantId, 1, false]);
+    const groups = line.addonGroups.map((g) => g.items.map((i) => [i.name, i.size]));
+    expect(groups).toEqual([extras.map((i) => [i.name, undefined]), [[sized.name, sized.sizes[0] ?? '']]]);
+    expect(cart.grandTotal).toBeCloseTo(p.price + addonTotal(sel), 2);
+
+    await expect(bag.increaseQty(line.variantId)).resolves.toBe(2);
+    await expect(bag.decreaseQty(line.variantId)).resolves.toBe(1);
+    await expect(bag.decreaseQty(line.variantId)).resolves.toBe(0);
+    expect((await bag.getCart()).isEmpty).toBe(true);
+    expect(cartVersion.value).toBe(before + 4);
+  }, 60_000);
+
+  it('removes a line once; a second removal fails with the server message', async () => {
+    const http = await loggedInClient();
+    const bag = new CartService(http);
+    const p = await findProduct(http, inStock);
+    await bag.addToCart(p.id, p.activeVariantId, { qty: 2 });
+    expect((await bag.getCart()).itemCount).toBe(2);
+    await bag.removeItem(p.activeVariantId);
+    expect((await bag.getCart()).isEmpty).toBe(true);
+    const again = await bag.removeItem(p.activeVariantId).catch((e: unknown) => e);
+    expect(errorText(again)).toBe('Exception: Item not in your bag');
+  }, 60_000);
+
+  it('reports a variant without stock with the server message', async () => {
+    const http = await loggedInClient();
+    const p = await findProduct(http, (x) => [...x.variantQty.values()].some((q) => q === 0));
+    const empty = [...p.variantQty.entries()].find(([, q]) => q === 0)![0];
+    const err = await new CartService(http).addToCart(p.id, empty).catch((e: unknown) => e);
+    expect(errorText(err)).toBe('Exception: This item is out of stock');
+  }, 60_000);
+});
+
+describe('the delivery check against the stand-in server', () => {
+  it('asks the site root and reads both reply forms', async () => {
+    const pins = new PincodeService(await freshClient(), site);
+    const ok = await pins.check('560001');
+    expect(ok.serviceable).toBe(true);
+    expect(ok.days).toBeGreaterThan(0);
+    expect(ok.date).toMatch(/^\d{4}-\d{2}-\d{2}/);
+    const bad = await pins.check('000000');
+    expect(bad.serviceable).toBe(false);
+    expect(bad.message).toBeTruthy();
+  }, 30_000);
+});

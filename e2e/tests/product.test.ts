@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { baseUrl, openApp, outbox, type AppSession } from '../lib/harness.ts';
+
+interface AddonItemReply {
+  id: number;
+  name: string;
+  price?: number;
+  item_type?: string;
+  sizes?: string[];
+}
+interface AddonGroupReply {
+  group_id: number;
+  group_name: string;
+  input_type?: string;
+  items: AddonItemReply[];
+}
+interface ProductReply {
+  error?: unknown;
+  product: { id: number; slug: string; title: string };
+  in_stock: boolean;
+  active_color_id: number;
+  colors: { color_id: number; color_name: string }[];
+  sizes_by_color: Record<string, Record<string, number>>;
+  size_names: Record<string, string>;
+  variant_qty: Record<string, number>;
+  addon_groups?: AddonGroupReply[];
+}
+
+/** What the journey picks on one seeded product. */
+interface Plan {
+  slug: string;
+  title: string;
+  colourName: string;
+  sizeName: string;
+  variantId: number;
+  radioGroup: string;
+  radioItem: AddonItemReply & { sizes: string[] };
+  checkGroup: string;
+  checkItem: AddonItemReply & { price: number };
+}
+
+async function getJson<T>(path: string, token?: string): Promise<T> {
+  const res = await fetch(new URL(path, baseUrl), { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  return (await res.json()) as T;
+}
+
+/** A seeded product with another colour in stock, a radio group asking a size and a paid checkbox item. */
+async function findPlan(): Promise<Plan> {
+  for (let id = 1; id <= 120; id++) {
+    const p = await getJson<ProductReply>(`api/v1/product_api.php?id=${id}`);
+    if (p.error !== undefined || p.colors.length < 2) continue;
+    const groups = p.addon_groups ?? [];
+    const radio = groups.find((g) => g.input_type === 'radio' && g.items.some((i) => i.item_type === 'size_select' && (i.sizes ?? []).length > 0));
+    const check = groups.find((g) => g.input_type !== 'radio' && g.items.some((i) => (i.item_type ?? 'normal') === 'normal' && (i.price ?? 0) > 0));
+    if (!radio || !check) continue;
+    for (const colour of p.colors) {
+      if (colour.color_id === p.active_color_id) continue;
+      const sizes = Object.entries(p.sizes_by_color[String(colour.color_id)] ?? {});
+      const firstInStock = sizes.length > 0 && (p.variant_qty[String(sizes[0]![1])] ?? 0) >= 1;
+      const available = sizes.filter(([, v]) => (p.variant_qty[String(v)] ?? 0) >= 1);
+      // The colour tap loads the first size, which must be buyable for the size boxes to be tapped next.
+      if (!firstInStock || available.length < 2) continue;
+      const [sizeId, variantId] = available[available.length - 1]!;
+      const radioItem = radio.items.find((i) => i.item_type === 'size_select' && (i.sizes ?? []).length > 0)!;
+      const checkItem = check.items.find((i) => (i.item_type ?? 'normal') === 'normal' && (i.price ?? 0) > 0)!;
+      return {
+        slug: p.product.slug,
+        title: p.product.title,
+        colourName: colour.color_name,
+        sizeName: p.size_names[sizeId] ?? sizeId,
+        variantId,
+        radioGroup: radio.group_name,
+        radioItem: { ...radioItem, sizes: radioItem.sizes ?? [] },
+        checkGroup: check.group_name,
+        checkItem: { ...checkItem, price: checkItem.price ?? 0 },
+      };
+    }
+  }
+  throw new Error('no seeded product fits the journey');
+}
+
+let session: AppSession;
+let plan: Plan;
+
+before(async () => {
+  plan = await findPlan();
+  session = await openApp(`app/product?slug=${encodeURIComponent(plan.slug)}`);
+});
+after(async () => {
+  await session?.close();
+});
+
+const visible = { state: 'visible', timeout: 20_000 } as const;
+
+async function attribute(page: Page, role: 'button' | 'radio' | 'checkbox', name: string, attr: string): Promise<string | null> {
+  return page.getByRole(role, { name, exact: true }).getAttribute(attr);
+}
+
+test('the product page loads with its title', async () => {
+  await session.page.getByText(plan.title, { exact: true }).waitFor(visible);
+  assert.equal(await session.page.getByRole('button', { name: 'Share' }).isEnabled(), true);
+});
+
+test('changing colour and size reloads the chosen variant', async () => {
+  const { page } = session;
+  await page.getByRole('button', { name: `Colour ${plan.colourName}`, exact: true }).click();
+  await page.getByText(`Colour: ${plan.colourName}`, { exact: true }).waitFor(visible);
+  const size = page.getByRole('button', { name: `Size ${plan.sizeName}`, exact: true });
+  await size.click();
+  await page.waitForFunction(
+    (label) => document.querySelector(`[role="button"][aria-label="${label}"]`)?.getAttribute('aria-selected') === 'true',
+    `Size ${plan.sizeName}`,
+    { timeout: 20_000 },
+  );
+  assert.equal(await attribute(page, 'button', `Colour ${plan.colourName}`, 'aria-selected'), 'true');
+});
+
+test('add-ons: a sized radio choice and a paid extra make the running total', async () => {
+  const { page } = session;
+  const chosenSize = plan.radioItem.sizes[plan.radioItem.sizes.length - 1]!;
+  await page.getByRole('radio', { name: plan.radioItem.name, exact: true }).click();
+  await page.getByText(`Select size for ${plan.radioItem.name}`, { exact: true }).waitFor(visible);
+  await page.getByRole('combobox', { name: 'Choose size' }).click();
+  await page.getByRole('menuitem', { name: chosenSize, exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm Size' }).click();
+  await page.waitForFunction(
+    (name) => document.querySelector(`[role="radio"][aria-label="${name}"]`)?.getAttribute('aria-checked') === 'true',
+    plan.radioItem.name,
+  );
+  await page.getByRole('checkbox', { name: plan.checkItem.name, exact: true }).click();
+  assert.equal(await attribute(page, 'checkbox', plan.checkItem.name, 'aria-checked'), 'true');
+  const total = Math.round((plan.radioItem.price ?? 0) + plan.checkItem.price);
+  await page.getByText('Add-ons total', { exact: true }).waitFor(visible);
+  assert.equal(await page.getByText(`₹${total}`, { exact: true }).count() > 0, true, `total ₹${total}`);
+});
+
+test('the delivery check answers for a PIN code', async () => {
+  const { page } = session;
+  await page.getByLabel('Pincode').fill('560001');
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  await page.getByText(/^✓ Deliverable/).waitFor(visible);
+  await page.getByText(/^Estimated delivery by \w{3}, \d{1,2} \w{3}$/).waitFor(visible);
+});
+
+test('adding to the bag asks for a login, then adds the line with its add-ons', async () => {
+  const { page } = session;
+  await page.getByRole('button', { name: 'Add to Cart', exact: true }).click();
+
+  const email = `pd-${Date.now()}@example.com`;
+  await page.getByLabel('Email address').waitFor(visible);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByLabel('Enter OTP').waitFor(visible);
+  const mail = (await outbox()).filter((m) => m.to === email).at(-1);
+  const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+  assert.ok(code, 'a login code was mailed');
+  await page.getByLabel('Enter OTP').fill(code);
+  await page.getByRole('button', { name: 'Verify & Continue' }).click();
+
+  // Back on the product page the add is repeated once, now logged in.
+  await page.getByText('Added to cart', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'Go to Cart', exact: true }).waitFor(visible);
+
+  const token = await page.evaluate(() => localStorage.getItem('vlm_access_token'));
+  assert.ok(token, 'the shopper is logged in');
+  const cart = await getJson<{ items: { variant_id: number; qty: number; addon_groups: { group_name: string; items: { name: string; size?: string }[] }[] }[] }>(
+    'api/v1/cart_view.php',
+    token,
+  );
+  assert.equal(cart.items.length, 1);
+  const line = cart.items[0]!;
+  assert.equal(line.variant_id, plan.variantId);
+  assert.equal(line.qty, 1);
+  const chosenSize = plan.radioItem.sizes[plan.radioItem.sizes.length - 1]!;
+  assert.deepEqual(
+    line.addon_groups.map((g) => [g.group_name, g.items.map((i) => [i.name, i.size ?? null])]),
+    [
+      [plan.radioGroup, [[plan.radioItem.name, chosenSize]]],
+      [plan.checkGroup, [[plan.checkItem.name, null]]],
+    ],
+  );
+});
+
+test('"Go to Cart" shows the bag tab and the header badge counts the piece', async () => {
+  const { page } = session;
+  await page.getByRole('button', { name: 'Go to Cart', exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Bag"]')?.getAttribute('aria-selected') === 'true', null, {
+    timeout: 20_000,
+  });
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'Bag, 1 items' }).waitFor(visible);
+});
+
+test('nothing left the loopback interface', () => {
+  assert.deepEqual(session.offLoopback, []);
+});
