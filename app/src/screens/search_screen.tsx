@@ -1,4 +1,20 @@
-import { ComingSoon } from '../widgets/coming_soon';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../core/colors';
+import { formatRupees } from '../core/format';
+import { logFailure } from '../core/log';
+import { closePage, pushPage } from '../core/navigation';
+import type { SearchProduct, SearchResultPage, SearchSuggestion } from '../models/search_model';
+import { SearchService } from '../services/search_service';
+import { AppImage } from '../widgets/app_image';
+import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
+import { Spinner } from '../widgets/load_view';
+import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
+import { fonts } from './app_theme';
 
 declare module '../navigation_types' {
   interface PageParams {
@@ -6,6 +22,193 @@ declare module '../navigation_types' {
   }
 }
 
-export function SearchScreen() {
-  return <ComingSoon title="Search" />;
+/** Quiet time after the last edit before suggestions are asked for. */
+export const suggestDebounceMs = 350;
+
+export const searchHint = 'Search for products, categories...';
+
+function resultsFor(text: string): FetchPage<SearchProduct, SearchResultPage> {
+  return async (page) => {
+    const reply = await new SearchService().search(text, page);
+    return { items: reply.products, hasMore: reply.hasMore, reply };
+  };
 }
+
+/** Product search: suggestions while typing, a full search on the keyboard's search key. */
+export function SearchScreen() {
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const [suggestions, setSuggestions] = useState<SearchSuggestion[]>([]);
+  const [suggestLoading, setSuggestLoading] = useState(false);
+  const results = usePagedList<SearchProduct, SearchResultPage>(resultsFor(''), { start: false, what: 'Search results page' });
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const field = useRef<TextInput>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, []);
+
+  const fetchSuggestions = useCallback(async (q: string) => {
+    setSuggestLoading(true);
+    try {
+      const list = await new SearchService().suggest(q);
+      if (!mounted.current) return;
+      setSuggestions(list);
+      setSuggestLoading(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      // Silent: the earlier suggestions stay.
+      logFailure('Search suggestions', e);
+      setSuggestLoading(false);
+    }
+  }, []);
+
+  const _onChanged = (value: string) => {
+    setText(value);
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = undefined;
+    if (value.trim() !== '') {
+      debounce.current = setTimeout(() => {
+        debounce.current = undefined;
+        void fetchSuggestions(value);
+      }, suggestDebounceMs);
+    } else {
+      setSuggestions([]);
+      results.reset();
+    }
+  };
+
+  const _runSearch = (value: string) => {
+    if (value.trim() === '') return;
+    field.current?.blur();
+    setSuggestions([]);
+    void results.loadFirstPage(resultsFor(value));
+  };
+
+  const _clear = () => {
+    // Leaves a pending suggestion timer and the error on show as they are.
+    setText('');
+    setSuggestions([]);
+    results.reset();
+  };
+
+  let body;
+  if (results.loading) {
+    body = <Spinner />;
+  } else if (results.error !== undefined) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.errorText} accessibilityRole="alert">{`Something went wrong:\n${results.error}`}</Text>
+      </View>
+    );
+  } else if (results.first === undefined) {
+    if (suggestions.length > 0 || suggestLoading) {
+      body = (
+        <FlatList
+          data={suggestions}
+          keyboardShouldPersistTaps="handled"
+          keyExtractor={(s, i) => `${s.id}-${i}`}
+          ListHeaderComponent={suggestLoading ? <ProgressBar indeterminate color={Colors.gold} style={styles.progress} testID="suggest-progress" /> : null}
+          renderItem={({ item }) => <_SuggestionRow suggestion={item} />}
+        />
+      );
+    } else {
+      body = (
+        <View style={styles.centre}>
+          <MaterialIcons name="search" size={72} color={Colors.paleGold} />
+          <Text style={styles.idleText}>Search for products by name</Text>
+        </View>
+      );
+    }
+  } else if (results.items.length > 0) {
+    body = <CatalogueGrid testID="search-grid" paged={results} keyOf={(p, i) => `${p.id}-${i}`} renderCard={(p) => <_ResultCard product={p} />} />;
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <MaterialIcons name="search-off" size={72} color={Colors.grey} />
+        <Text style={styles.idleText}>{`No results for "${results.first.query}"`}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+        <Pressable onPress={() => closePage()} style={styles.back} accessibilityRole="button" accessibilityLabel="Back">
+          <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
+        </Pressable>
+        <View style={styles.field}>
+          <MaterialIcons name="search" size={18} color={Colors.gold} />
+          <TextInput
+            ref={field}
+            style={styles.input}
+            value={text}
+            onChangeText={_onChanged}
+            onSubmitEditing={(e) => _runSearch(e.nativeEvent.text ?? text)}
+            placeholder={searchHint}
+            placeholderTextColor={Colors.grey}
+            returnKeyType="search"
+            enterKeyHint="search"
+            autoFocus
+            autoCorrect={false}
+            accessibilityLabel="Search"
+          />
+          {text !== '' ? (
+            <Pressable onPress={_clear} hitSlop={8} accessibilityRole="button" accessibilityLabel="Clear search">
+              <MaterialIcons name="close" size={18} color={Colors.grey} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function _SuggestionRow({ suggestion }: { suggestion: SearchSuggestion }) {
+  const url = suggestion.photoUrl;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => void pushPage('ProductDetail', { id: suggestion.id })}
+      accessibilityRole="button"
+      accessibilityLabel={suggestion.name}
+    >
+      {url ? <AppImage url={url} fit="cover" background={Colors.cream} style={styles.thumb} /> : <View style={[styles.thumb, styles.noThumb]} testID="suggestion-no-image" />}
+      <View style={styles.rowText}>
+        <Text style={styles.rowName} numberOfLines={1} ellipsizeMode="tail">
+          {suggestion.name}
+        </Text>
+        {suggestion.price !== undefined ? <Text style={styles.rowPrice}>{formatRupees(suggestion.price)}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function _ResultCard({ product }: { product: SearchProduct }) {
+  return <CatalogueCard card={product} oldPriceColor={Colors.grey} showOutOfStock={false} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.cream },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.gold, paddingRight: 12 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  field: { flex: 1, height: 38, borderRadius: 19, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  input: { flex: 1, height: 38, paddingVertical: 0, fontFamily: fonts.regular, fontSize: 14, color: Colors.text, borderWidth: 0 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: Colors.text, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  idleText: { marginTop: 12, color: Colors.grey, fontFamily: fonts.semiBold, fontSize: 15, textAlign: 'center' },
+  progress: { height: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8, backgroundColor: Colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.border },
+  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
+  noThumb: { backgroundColor: Colors.cream },
+  rowText: { flex: 1, marginLeft: 12 },
+  rowName: { fontFamily: fonts.medium, fontSize: 14, color: Colors.text },
+  rowPrice: { fontFamily: fonts.semiBold, fontSize: 13, color: Colors.darkGold, marginTop: 2 },
+});
