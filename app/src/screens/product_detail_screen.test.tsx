@@ -220,6 +220,9 @@ describe('content card', () => {
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getByText('?')).toBeTruthy();
     expect(screen.getByText('asha')).toBeTruthy();
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'Review photo 1' }));
+    fireEvent.press(await screen.findByLabelText('Close photo'));
+    await waitFor(() => expect(screen.queryByLabelText('Close photo')).toBeNull());
     expect(screen.getByText('4.3')).toBeTruthy();
     expect(screen.getByText('₹800')).toBeTruthy();
     expect(screen.getByText('In Stock')).toBeTruthy();
@@ -400,6 +403,19 @@ describe('add-ons', () => {
     const opts = add.mock.calls[0]![2]!;
     expect(opts.addonIds).toBeUndefined();
     expect(encodeJson(opts.addonGroupData!)).toBe('{"3":[]}');
+  });
+
+  it('ticks a sized or measured item of a checkbox group without asking anything', async () => {
+    const groups =
+      '[{"group_id":9,"group_name":"Tailoring","input_type":"select","items":[' +
+      '{"id":1,"name":"Pick a size","price":50,"item_type":"size_select","sizes":["S"]},{"id":2,"name":"Measure me","item_type":"custom_note"}]}]';
+    await open(product({ addon_groups: groups }));
+    expect(screen.getByText('Choose any')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Pick a size' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Measure me' }));
+    expect(screen.getByRole('checkbox', { name: 'Pick a size' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Measure me' })).toBeChecked();
+    expect(screen.queryByText(/Select size for|enter measurements/)).toBeNull();
   });
 
   it('sends no add-on fields for an untouched selection', async () => {
