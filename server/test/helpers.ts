@@ -12,7 +12,7 @@ export type TestServer = RunningServer & { api: (p: string) => string };
 
 /**
  * Starts a server on 127.0.0.1 with a fresh in-memory database and a private uploads folder.
- * With TEST_DATABASE_URL set, each server gets a fresh schema on that PostgreSQL server instead
+ * With TEST_DATABASE_URL set, each server gets a fresh database on that PostgreSQL server instead
  * (dropped again on close). `now` replaces the clock for expiry decisions.
  */
 export async function startTestServer(
@@ -20,14 +20,14 @@ export async function startTestServer(
   opts: { seed?: boolean; now?: () => Date } = {},
 ): Promise<TestServer> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-uploads-'));
-  const schema = process.env.TEST_DATABASE_URL ? await createSchema(process.env.TEST_DATABASE_URL) : undefined;
+  const database = process.env.TEST_DATABASE_URL ? await createDatabase(process.env.TEST_DATABASE_URL) : undefined;
   const settings = loadSettings(
     { ...process.env, NODE_ENV: 'test' },
     {
       port: 0,
       host: '127.0.0.1',
       dataDir: 'memory://',
-      databaseUrl: schema?.url,
+      databaseUrl: database?.url,
       uploadsDir,
       seedProducts: 40,
       // Many logins come from one test client; the rate-limit tests set their own limits.
@@ -44,13 +44,14 @@ export async function startTestServer(
     api: (p: string) => `${base}api/v1/${p}`,
     async close() {
       await server.close();
-      await schema?.drop();
+      await database?.drop();
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     },
   };
 }
 
-async function createSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh database on the server of `url` (a whole database: the migrator looks for its tables in every schema). */
+async function createDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `vlm_test_${crypto.randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -61,10 +62,10 @@ async function createSchema(url: string): Promise<{ url: string; drop(): Promise
       await client.end();
     }
   };
-  await run(`create schema ${name}`);
+  await run(`create database ${name}`);
   const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${name}`);
-  return { url: scoped.toString(), drop: () => run(`drop schema ${name} cascade`) };
+  scoped.pathname = `/${name}`;
+  return { url: scoped.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
 /** The request headers of a logged-in call. */
