@@ -46,6 +46,10 @@ export class TokenService {
 
   /** Starts a new family for a fresh login. */
   async issue(customerId: number): Promise<TokenPair> {
+    // Logins are rare enough to carry the sweep of tokens that can no longer be used.
+    const now = this.opts.now();
+    await this.db.deleteFrom('access_tokens').where('expires_at', '<', now).execute();
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
     return this.db.transaction().execute(async (trx) => {
       const family = await trx
         .insertInto('refresh_families')
