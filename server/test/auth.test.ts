@@ -234,6 +234,73 @@ describe('mail failure', () => {
   });
 });
 
+/** Just enough of an SMTP server on loopback to take one mail at a time. */
+async function fakeSmtp() {
+  const mails: { from: string; to: string[]; data: string }[] = [];
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let current = { from: '', to: [] as string[], data: '' };
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          current.data = buffer.slice(0, end);
+          buffer = buffer.slice(end + 5);
+          mails.push(current);
+          current = { from: '', to: [], data: '' };
+          inData = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buffer.slice(0, eol);
+        buffer = buffer.slice(eol + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'MAIL') current.from = line;
+        if (verb === 'RCPT') current.to.push(line);
+        if (verb === 'DATA') inData = true;
+        if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write(verb === 'DATA' ? '354 go ahead\r\n' : '250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    mails,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('mail delivery', () => {
+  let smtp: Awaited<ReturnType<typeof fakeSmtp>>;
+  let server: TestServer;
+  before(async () => {
+    smtp = await fakeSmtp();
+    server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}`, mailFrom: 'Store <store@example.com>' });
+  });
+  after(async () => {
+    await server.close();
+    await smtp.close();
+  });
+
+  it('sends the code through the mail server and keeps the development copy', async () => {
+    const sent = await requestCode(server, 'Real@Example.com');
+    assert.equal(sent.word, 'yes');
+    assert.equal(smtp.mails.length, 1);
+    assert.match(smtp.mails[0]?.from ?? '', /store@example\.com/);
+    assert.match(smtp.mails[0]?.to.join() ?? '', /real@example\.com/);
+    const code = await latestCode(server, 'real@example.com');
+    assert.ok(smtp.mails[0]?.data.includes(code));
+    assert.equal((await checkCode(server, code, sent.cookie)).body.ok, true);
+  });
+});
+
 describe('app_version_api.php', () => {
   let server: TestServer;
   before(async () => {
