@@ -21,6 +21,7 @@ import { AuthService } from '../../src/services/auth_service';
 import { CartService } from '../../src/services/cart_service';
 import { DesignService } from '../../src/services/design_service';
 import { ProductService } from '../../src/services/product_service';
+import { CanvasGeometry, canvasSizeFor } from '../../src/widgets/design_geometry';
 
 jest.mock('../../src/platform/design_file', () => jest.requireActual('../../src/platform/design_file.web'));
 
@@ -190,4 +191,20 @@ it('orders a two-sided custom print: the bag line carries the front preview and 
   const preview = await plain.get<ArrayBuffer>(`${site}${line!.mergedFront}`, { responseType: 'arraybuffer' });
   // The server keeps the preview as sent: still 680 pixels wide in its PNG header.
   expect(Buffer.from(preview.data).readUInt32BE(16)).toBe(680);
+}, 60_000);
+
+it('accepts the print size as the canvas measures it, in full precision', async () => {
+  const http = await loggedInClient('design.three@example.in');
+  const product = await printableProduct(http);
+  const g = new CanvasGeometry(canvasSizeFor(340));
+  const placed = g.placement(g.aligned(g.initialRect(680, 800), 'tl'));
+  // far more fraction digits than the server keeps
+  expect(String(placed.widthIn).split('.')[1]?.length ?? 0).toBeGreaterThan(6);
+  const front = new DesignCanvasResult({ mergedPath: keep('merged_3.png', png(680, 802)), ...placed, dpi: 45 });
+
+  await placeCustomPrintOrder(product, { front }, { design: new DesignService(http), cart: new CartService(http) });
+  const line = (await new CartService(http).getCart()).items.find((l) => l.isCustomPrint);
+  expect(line?.printWidth).toBeCloseTo(placed.widthIn, 2);
+  expect(line?.printHeight).toBeCloseTo(placed.heightIn, 2);
+  expect(line?.mergedBack).toBeUndefined();
 }, 60_000);

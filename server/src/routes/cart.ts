@@ -30,7 +30,8 @@ function positiveInt(text: string | undefined): number | undefined {
 }
 
 function decimalField(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\s*\d{1,6}(\.\d{1,6})?\s*$/.test(text)) return undefined;
+  // Any number of fraction digits: the app sends the shortest exact form of its doubles (10.758620689655173).
+  if (text === undefined || !/^\s*\d{1,6}(\.\d+)?\s*$/.test(text)) return undefined;
   return Number(text.trim());
 }
 
