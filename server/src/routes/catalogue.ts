@@ -396,7 +396,9 @@ async function homeFeed(ctx: AppContext, req: FastifyRequest, customerId: number
     db.selectFrom('home_banners').selectAll().where('is_active', '=', true).orderBy('sort_order').orderBy('id').execute(),
     sql<{ id: number; name: string; photo: string | null }>`
       select t.id, t.name, t.photo from top_categories t
-      where t.is_shown and exists (select 1 from products p join end_categories e on e.id = p.ecat_id join mid_categories m on m.id = e.mcat_id where m.tcat_id = t.id and p.is_active)
+      where t.is_shown and t.id in (
+        select m.tcat_id from mid_categories m join end_categories e on e.mcat_id = m.id
+        where exists (select 1 from products p where p.ecat_id = e.id and p.is_active))
       order by t.sort_order, t.id`.execute(db),
     db.selectFrom('mid_categories').select(['id', 'tcat_id', 'name']).orderBy('tcat_id').orderBy('sort_order').orderBy('id').execute(),
     db.selectFrom('custom_print_settings').selectAll().where('id', '=', 1).executeTakeFirst(),

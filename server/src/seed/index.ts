@@ -14,6 +14,8 @@ export async function seedIfEmpty(ctx: AppContext): Promise<void> {
     return;
   }
   const summary = await db.transaction().execute((trx) => seedCatalogue(trx, settings.seedProducts));
+  // Fresh statistics, or the planner guesses at the new tables' sizes.
+  await sql`analyze`.execute(db);
   ensurePictures(settings.uploadsDir, summary.pictures);
 }
 
