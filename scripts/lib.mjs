@@ -88,14 +88,26 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
   const want = `${hashFiles(sources)}\n${JSON.stringify(settings)}`;
   if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return 0;
   console.log(`Building the web app for ${settings.SITE_BASE_URL} …`);
-  fs.rmSync(outDir, { recursive: true, force: true });
   const cleanSettings = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== ''));
-  const status = run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-    { cwd: path.join(root, 'app'), env: { ...expoEnv, ...cleanSettings, NODE_ENV: 'production' } },
-  );
-  if (status !== 0) return status;
-  fs.writeFileSync(stampFile, want);
+  const settingsHash = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 12);
+  // Build next to the target and swap it in, so a concurrent reader never sees a half-written app.
+  const tmpDir = `${outDir}.building-${process.pid}`;
+  fs.rmSync(tmpDir, { recursive: true, force: true });
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmpDir], {
+    cwd: path.join(root, 'app'),
+    env: {
+      ...expoEnv,
+      ...cleanSettings,
+      NODE_ENV: 'production',
+      METRO_CACHE_DIR: path.join(root, 'node_modules', '.cache', `metro-web-${settingsHash}`),
+    },
+  });
+  if (status !== 0) {
+    fs.rmSync(tmpDir, { recursive: true, force: true });
+    return status;
+  }
+  fs.writeFileSync(path.join(tmpDir, '.build-stamp'), want);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.renameSync(tmpDir, outDir);
   return 0;
 }

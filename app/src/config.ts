@@ -8,8 +8,18 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/**
+ * A web build served by the store's own server may be built with a site-relative root ("/"): it then
+ * talks to the origin it was loaded from.
+ */
+function resolveSiteBase(url: string): string {
+  if (/^https?:\/\//.test(url)) return url;
+  const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return origin ? new URL(url, origin).href : url;
+}
+
 /** The store's web site root, with a trailing slash. Fixed at build time (SITE_BASE_URL). */
-export const siteBaseUrl: string = withSlash(extra.siteBaseUrl ?? 'http://localhost:8080/');
+export const siteBaseUrl: string = withSlash(resolveSiteBase(extra.siteBaseUrl ?? 'http://localhost:8080/'));
 /** The JSON API root. */
 export const apiBaseUrl: string = `${siteBaseUrl}api/v1/`;
 /** Support address named in the order page's help dialog (SUPPORT_EMAIL). */

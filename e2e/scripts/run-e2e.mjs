@@ -30,11 +30,24 @@ if (!chrome) {
   process.exit(0);
 }
 
-const port = Number(process.env.E2E_PORT ?? 8091);
-const siteBaseUrl = `http://localhost:${port}/`;
+async function freePort() {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+// The test build talks to whatever origin serves it, so one build serves every port.
 const webDir = path.join(root, 'build', 'web-e2e');
-const built = buildWebIfStale({ env: { ...process.env, PORT: String(port), SITE_BASE_URL: siteBaseUrl }, outDir: webDir });
+const built = buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir });
 if (built !== 0) process.exit(built);
+const port = Number(process.env.E2E_PORT ?? (await freePort()));
+const siteBaseUrl = `http://localhost:${port}/`;
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
