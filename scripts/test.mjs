@@ -8,14 +8,19 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['app', 'npx', ['jest', '--ci', '--silent'], { cwd: 'app' }],
-  ['server', 'npm', ['test', '-w', 'server']],
+  // The server tests run on the embedded database, and again on PostgreSQL when one is given.
+  ['server', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }],
+  ...(process.env.TEST_DATABASE_URL ? [['server-postgres', 'npm', ['test', '-w', 'server']]] : []),
   ['e2e', 'npm', ['test', '-w', 'e2e']],
 ].filter(([name]) => only.length === 0 || only.includes(name));
 
 const failed = [];
 for (const [name, cmd, args, opts] of steps) {
   console.log(`\n=== ${name} ===`);
-  const status = run(cmd, args, opts?.cwd ? { cwd: new URL(`../${opts.cwd}`, import.meta.url).pathname } : {});
+  const status = run(cmd, args, {
+    ...(opts?.cwd ? { cwd: new URL(`../${opts.cwd}`, import.meta.url).pathname } : {}),
+    ...(opts?.env ? { env: opts.env } : {}),
+  });
   if (status !== 0) failed.push(name);
 }
 console.log(failed.length ? `\nFailed steps: ${failed.join(', ')}` : '\nAll steps passed.');
