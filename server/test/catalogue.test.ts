@@ -409,6 +409,21 @@ describe('product page', () => {
     assert.ok(body.reviews.every((r: any) => r.cust_name === undefined || r.cust_name.trim() !== ''));
   });
 
+  it('counts a review written after seeding in the page rating and the cards', async () => {
+    const id = 12;
+    const before = (await getJson(server, `product_api.php?id=${id}`)).body.rating;
+    const stars = await server.ctx.db.selectFrom('product_reviews').select('rating').where('product_id', '=', id).execute();
+    await server.ctx.db.insertInto('product_reviews').values({ product_id: id, cust_name: 'Late Reviewer', rating: 1, comment: 'Arrived torn.' }).execute();
+    const all = [...stars.map((s) => s.rating), 1];
+    const expected = Math.round((all.reduce((a, b) => a + b, 0) / all.length) * 10) / 10;
+    const after = (await getJson(server, `product_api.php?id=${id}`)).body;
+    assert.deepEqual(after.rating, { avg: expected, total_reviews: before.total_reviews + 1 });
+    assert.equal(after.reviews[0].cust_name, 'Late Reviewer');
+    const { items } = await allPages('product_category_api.php?type=latest&sort=default&stock=all&price_range=all', 100);
+    const card = items.find((p) => p.id === id);
+    assert.deepEqual([card.rating, card.review_count], [expected, before.total_reviews + 1]);
+  });
+
   it('refuses unknown and malformed products with an "error"', async () => {
     const cases: [string, number][] = [
       ['product_api.php', 400],

@@ -1,5 +1,5 @@
 // Shared reading of catalogue rows into the records the app's readers expect.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 
 import type { Db } from '../db/index.ts';
 
@@ -62,6 +62,15 @@ export function parseRecentIds(text: string | undefined): number[] {
   return out;
 }
 
+/**
+ * Average stars (one decimal) and count of a product's approved reviews. Counted from the reviews
+ * themselves, so reviews written by any part of the store show at once.
+ */
+export function ratingOf(productId: RawBuilder<unknown> | number): RawBuilder<{ rating_avg: string; rating_count: number }> {
+  return sql`select coalesce(round(avg(pr.rating), 1), 0) as rating_avg, count(*)::int as rating_count
+    from product_reviews pr where pr.product_id = ${productId} and pr.is_approved`;
+}
+
 interface CardRow {
   id: number;
   name: string;
@@ -103,11 +112,11 @@ export interface ProductCard {
   offer_badge: string | undefined;
 }
 
-function isNew(created: Date | string, now: number): boolean {
+export function isNew(created: Date | string, now: number): boolean {
   return now - new Date(created).getTime() < NEW_FOR_DAYS * 24 * 3600 * 1000;
 }
 
-function activeBogo(label: string | null, ends: Date | string | null, now: number): string | undefined {
+export function activeBogo(label: string | null, ends: Date | string | null, now: number): string | undefined {
   if (!label) return undefined;
   if (ends !== null && new Date(ends).getTime() <= now) return undefined;
   return label;
@@ -120,12 +129,13 @@ function activeBogo(label: string | null, ends: Date | string | null, now: numbe
 export async function productCards(db: Db, ids: readonly number[], customerId: number | null): Promise<ProductCard[]> {
   if (ids.length === 0) return [];
   const rows = await sql<CardRow>`
-    select p.id, p.name, p.slug, p.price, p.old_price, p.is_featured, p.created_at, p.sold_qty, p.rating_avg,
-      p.rating_count, p.bogo_label, p.bogo_ends_at, s.name as seller_name,
+    select p.id, p.name, p.slug, p.price, p.old_price, p.is_featured, p.created_at, p.sold_qty,
+      r.rating_avg, r.rating_count, p.bogo_label, p.bogo_ends_at, s.name as seller_name,
       (select ph.path from product_photos ph where ph.product_id = p.id order by ph.sort_order, ph.id limit 1) as photo,
       coalesce((select sum(v.qty) from product_variants v where v.product_id = p.id), 0)::int as qty,
       exists (select 1 from wishlist w where w.product_id = p.id and w.customer_id = ${customerId}) as is_wishlisted
     from products p left join sellers s on s.id = p.seller_id
+      cross join lateral (${ratingOf(sql`p.id`)}) r
     where p.id = any(${[...ids]}::int[]) and p.is_active`.execute(db);
   const now = Date.now();
   const byId = new Map(rows.rows.map((r) => [Number(r.id), r]));
@@ -188,4 +198,3 @@ export async function miniProducts(db: Db, ids: readonly number[]): Promise<Mini
   }));
 }
 
-export { activeBogo, isNew };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import { activeBogo, discountPct, miniProducts, money, parseRecentIds, positiveInt, productCards, queryText, toJson, type Json } from '../lib/catalogue.ts';
+import { activeBogo, discountPct, miniProducts, money, parseRecentIds, positiveInt, productCards, queryText, ratingOf, toJson, type Json } from '../lib/catalogue.ts';
 import { searchQuery, searchTokens } from '../lib/search.ts';
 
 const API = '/api/v1/';
@@ -252,7 +252,7 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
     .leftJoin('return_policies as r', 'r.id', 'p.return_policy_id')
     .select([
       'p.id', 'p.name', 'p.slug', 'p.title', 'p.description', 'p.is_printable', 'p.cod_enabled', 'p.bogo_label', 'p.bogo_ends_at',
-      'p.rating_avg', 'p.rating_count', 'p.ecat_id', 'm.tcat_id',
+      'p.ecat_id', 'm.tcat_id',
       'e.name as end_name', 'm.name as mid_name', 't.name as top_name', 's.id as seller_id', 's.name as seller_name',
       'r.return_enabled', 'r.return_days', 'r.exchange_enabled', 'r.exchange_days', 'r.policy_title', 'r.policy_html',
     ])
@@ -294,7 +294,8 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
   }
 
   const now = Date.now();
-  const [reviews, coupons, addonGroups, addonItems, related, together, recent, wished] = await Promise.all([
+  const [rating, reviews, coupons, addonGroups, addonItems, related, together, recent, wished] = await Promise.all([
+    ratingOf(productId).execute(db),
     db.selectFrom('product_reviews').select(['rating', 'comment', 'cust_name', 'photos', 'created_at']).where('product_id', '=', productId).where('is_approved', '=', true).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute(),
     sql<{ code: string; text: string; type: string; ends_at: Date | null }>`
       select code, text, type, ends_at from coupons
@@ -349,7 +350,7 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
     sizes_by_color: sizesByColor,
     size_names: sizeNames,
     variant_qty: variantQty,
-    rating: { avg: Number(product.rating_avg), total_reviews: Number(product.rating_count) },
+    rating: { avg: Number(rating.rows[0]?.rating_avg ?? 0), total_reviews: Number(rating.rows[0]?.rating_count ?? 0) },
     reviews: reviews.map((r) => ({
       rating: r.rating,
       comment: r.comment,
