@@ -424,12 +424,6 @@ export function mockupPng(back: boolean): Buffer {
   return c.toPng();
 }
 
-export function swatchPng(colour: Rgb): Buffer {
-  const c = new Canvas(64, 64);
-  c.paint((u, v) => mix(lighten(colour, 0.15), darken(colour, 0.15), (u + v) / 2));
-  return c.toPng();
-}
-
 /** A round-friendly category picture: the garment drawn small on a warm disc. */
 export function categoryPng(kind: GarmentKind, colour: Rgb, accessory?: AccessoryShape): Buffer {
   const c = new Canvas(160, 160);

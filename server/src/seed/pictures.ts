@@ -10,7 +10,6 @@ import {
   mockupPng,
   noImagePng,
   reviewPhotoPng,
-  swatchPng,
   type AccessoryShape,
   type GarmentKind,
   type Rgb,
@@ -21,7 +20,6 @@ export const pictureNames = {
   product: (shape: Shape, colour: string) => `p-${shape}-${colour}.png`,
   tshirtBack: (colour: string) => `p-tshirt-${colour}-back.png`,
   fabric: (colour: string) => `fabric-${colour}.png`,
-  swatch: (colour: string) => `sw-${colour}.png`,
   category: (shape: Shape, colour: string) => `cat-${shape}-${colour}.png`,
   slide: (n: number) => `slide-${n}.png`,
   seller: (colour: string, n: number) => `seller-${colour}-${n}.png`,
@@ -62,11 +60,10 @@ export function drawPicture(name: string): Buffer | null {
     if (m[3] && shape.kind !== 'tshirt') return null;
     return garmentPng({ kind: shape.kind, accessory: shape.accessory, colour: c, view: m[3] ? 2 : 1 });
   }
-  m = /^(fabric|sw)-([a-z-]+)\.png$/.exec(name);
+  m = /^fabric-([a-z-]+)\.png$/.exec(name);
   if (m) {
-    const c = colour(m[2]);
-    if (!c) return null;
-    return m[1] === 'sw' ? swatchPng(c) : garmentPng({ kind: 'saree', colour: c, view: 2 });
+    const c = colour(m[1]);
+    return c ? garmentPng({ kind: 'saree', colour: c, view: 2 }) : null;
   }
   m = /^(cat|rv)-([a-z]+)-([a-z-]+)\.png$/.exec(name);
   if (m) {

@@ -85,6 +85,7 @@ export interface ProductTable {
   keywords: Defaulted<string>;
   sold_qty: Defaulted<number>;
   view_count: Defaulted<number>;
+  /** Written by the seed; replies count `product_reviews` themselves (lib/catalogue.ts `ratingOf`). */
   rating_avg: ColumnType<string, number | string | undefined, number | string>;
   rating_count: Defaulted<number>;
   created_at: CreatedAt;
