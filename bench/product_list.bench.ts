@@ -1,0 +1,162 @@
+// Memory and DOM size of the product list in the built web app: 20 cards (the first page) against
+// 1,000 cards (scrolled until 50 pages are loaded). The store is seeded into a temporary embedded
+// database and served on 127.0.0.1 only; headless Chromium blocks everything off loopback.
+// Prints the JS heap in use (after a forced collection) and the element count for both, plus the
+// cards actually rendered (the grid recycles its cells) and the frame rate of a scroll through them.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { buildWebIfStale, root } from '../scripts/lib.mjs';
+import { loadSettings } from '../server/src/config.ts';
+import { startServer } from '../server/src/server.ts';
+
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_200);
+const TARGET_CARDS = 1_000;
+const TIME_LIMIT_MS = 240_000;
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+function findChromium(): string | undefined {
+  if (process.env.CHROME_PATH) return fs.existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : undefined;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+interface Figures {
+  cards: number;
+  heapMiB: number;
+  domNodes: number;
+  renderedCards: number;
+}
+
+async function measure(page: Page, cdp: CDPSession, cards: number): Promise<Figures> {
+  await page.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  const { domNodes, renderedCards } = await page.evaluate(() => ({
+    domNodes: document.getElementsByTagName('*').length,
+    renderedCards: document.querySelectorAll('[data-testid="product-grid"] [data-testid="catalogue-card"]').length,
+  }));
+  return { cards, heapMiB: heap / (1024 * 1024), domNodes, renderedCards };
+}
+
+/** Frames per second while the grid scrolls from top to bottom over `ms` (plain source: no build helpers in the page). */
+const scrollFpsSource = `async (duration) => {
+  const el = document.querySelector('[data-testid="product-grid"]');
+  el.scrollTop = 0;
+  await new Promise((r) => setTimeout(r, 200));
+  const end = el.scrollHeight - el.clientHeight;
+  let frames = 0;
+  const t0 = performance.now();
+  await new Promise((resolve) => {
+    const step = (t) => {
+      frames++;
+      const k = Math.min(1, (t - t0) / duration);
+      el.scrollTop = end * k;
+      if (k < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+  return (frames / (performance.now() - t0)) * 1000;
+}`;
+
+async function scrollFps(page: Page, ms: number): Promise<number> {
+  return (await page.evaluate(`(${scrollFpsSource})(${ms})`)) as number;
+}
+
+async function main(): Promise<void> {
+  const chrome = findChromium();
+  if (!chrome) {
+    console.log('product list bench: SKIPPED — no Chromium on PATH or in CHROME_PATH');
+    return;
+  }
+  const webDir = path.join(root, 'build', 'web-bench');
+  // The build talks to whatever origin serves it.
+  if (buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir }) !== 0) throw new Error('web build failed');
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-list-'));
+  const started = performance.now();
+  const settings = loadSettings(
+    { ...process.env, NODE_ENV: 'test' },
+    { port: 0, host: '127.0.0.1', dataDir: path.join(work, 'db'), databaseUrl: undefined, uploadsDir: path.join(work, 'uploads'), webDir, seedProducts: PRODUCTS },
+  );
+  const server = await startServer(settings, { seed: true });
+  console.log(`seeded ${PRODUCTS} products and started in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const browser = await chromium.launch({ executablePath: chrome, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      return url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.test(url.hostname) ? route.continue() : route.abort();
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    let loaded = 0;
+    let inFlight = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/product_category_api.php')) inFlight++;
+    });
+    page.on('response', async (res) => {
+      if (!res.url().includes('/product_category_api.php')) return;
+      try {
+        const body = (await res.json()) as { products?: unknown[] };
+        loaded += body.products?.length ?? 0;
+      } finally {
+        inFlight--;
+      }
+    });
+
+    const t0 = performance.now();
+    await page.goto(new URL('app/products?kind=type&typeKey=latest&title=New%20Arrivals', server.url).href);
+    const grid = page.getByTestId('product-grid');
+    await grid.waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="catalogue-card"]').length > 0);
+    console.log(`first page shown in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const first = await measure(page, cdp, loaded);
+
+    const deadline = Date.now() + TIME_LIMIT_MS;
+    const t1 = performance.now();
+    while (loaded < TARGET_CARDS && Date.now() < deadline) {
+      if (inFlight === 0) {
+        await grid.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+      }
+      await page.waitForTimeout(30);
+    }
+    while (inFlight > 0 && Date.now() < deadline) await page.waitForTimeout(30);
+    if (loaded < TARGET_CARDS) throw new Error(`only ${loaded} cards loaded within ${TIME_LIMIT_MS / 1000} s`);
+    console.log(`scrolled to ${loaded} cards in ${((performance.now() - t1) / 1000).toFixed(1)} s`);
+    const many = await measure(page, cdp, loaded);
+    const fps = await scrollFps(page, 3000);
+
+    const row = (f: Figures) =>
+      `${String(f.cards).padStart(6)} cards   JS heap ${f.heapMiB.toFixed(1).padStart(6)} MiB   DOM elements ${String(f.domNodes).padStart(6)}   cards rendered ${String(f.renderedCards).padStart(4)}`;
+    console.log(row(first));
+    console.log(row(many));
+    console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards at ${fps.toFixed(0)} frames/s`);
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
