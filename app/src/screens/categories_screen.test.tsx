@@ -107,6 +107,7 @@ describe('CategoriesScreen', () => {
     renderWithApp(<CategoriesScreen />);
     expect(await screen.findByText('Sarees')).toBeTruthy();
     expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByLabelText('Wall Art, 1 product')).toBeTruthy();
     expect(screen.getByText('🥻')).toBeTruthy();
     expect(screen.queryByText('Empty')).toBeNull();
     expect(screen.queryByText('Bare')).toBeNull();

@@ -406,7 +406,7 @@ function _EndCategoryChip({ end }: { end: EndCategoryNode }) {
       style={styles.chip}
       onPress={() => void pushPage('ProductList', ProductListScreen.endCategory(end.id, end.name))}
       accessibilityRole="button"
-      accessibilityLabel={`${end.name}, ${end.productCount} products`}
+      accessibilityLabel={`${end.name}, ${end.productCount} product${end.productCount === 1 ? '' : 's'}`}
     >
       <View style={styles.emojiCircle}>
         <Text style={styles.emoji}>{categoryEmoji(end.name)}</Text>
