@@ -30,11 +30,14 @@ class FakeEventSource {
 class FakeNotification {
   static permission = 'denied';
   static shown: FakeNotification[] = [];
+  /** Mobile browsers have no page notifications: the constructor throws there. */
+  static illegal = false;
   onclick: (() => void) | null = null;
   constructor(
     readonly title: string,
     readonly options: { body?: string; tag?: string },
   ) {
+    if (FakeNotification.illegal) throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
     FakeNotification.shown.push(this);
   }
   close() {}
@@ -48,6 +51,7 @@ beforeEach(() => {
   FakeEventSource.all = [];
   FakeNotification.shown = [];
   FakeNotification.permission = 'denied';
+  FakeNotification.illegal = false;
   Object.assign(globalThis, { EventSource: FakeEventSource, Notification: FakeNotification });
 });
 // The layer is one per page: drop every topic and listener a test left behind.
@@ -101,6 +105,25 @@ describe('topics', () => {
     FakeEventSource.last.onopen?.();
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
     expect(FakeEventSource.last.url).toBe(stream('all_users,stock_7'));
+  });
+
+  it('after an open stream is lost, renewing a topic re-opens it instead of counting as done', async () => {
+    const p = web.pushPlatform;
+    const first = p.subscribeToTopic('all_users');
+    FakeEventSource.last.onopen?.();
+    await first;
+    // Renewing while the stream is open needs no new stream.
+    await p.subscribeToTopic('all_users');
+    expect(FakeEventSource.all).toHaveLength(1);
+
+    const lost = FakeEventSource.last;
+    lost.onerror?.();
+    const renewed = p.subscribeToTopic('all_users');
+    expect(FakeEventSource.all).toHaveLength(2);
+    expect(lost.closed).toBe(true);
+    expect(FakeEventSource.last.url).toBe(stream('all_users'));
+    FakeEventSource.last.onopen?.();
+    await renewed;
   });
 
   it('unsubscribing from a topic never subscribed changes nothing', async () => {
@@ -163,6 +186,18 @@ describe('display', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back in stock. Your size is here' }));
     expect(taps).toEqual([notification.payload]);
     expect(screen.queryByText('Back in stock')).toBeNull();
+  });
+
+  it('falls back to the banner when the browser refuses page notifications although allowed', async () => {
+    FakeNotification.permission = 'granted';
+    FakeNotification.illegal = true;
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const taps: string[] = [];
+    renderWithApp(<PushBannerHost />);
+    await web.pushPlatform.initLocalNotifications((p) => taps.push(p));
+    await act(async () => web.pushPlatform.showLocalNotification(notification));
+    fireEvent.press(screen.getByRole('button', { name: 'Back in stock. Your size is here' }));
+    expect(taps).toEqual([notification.payload]);
   });
 
   it('asks for permission without waiting for the answer, and only while undecided', async () => {

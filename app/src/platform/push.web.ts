@@ -58,9 +58,13 @@ function resubscribe(): Promise<void> {
     settle();
   };
   es.onerror = () => {
-    // Before the first open this is a refusal; later the browser reconnects by itself.
-    if (source !== es || sourceOpen) return;
-    settle(new Error(`Push stream unavailable at ${streamUrl([...topics])}`));
+    if (source !== es) return;
+    // Once open, a lost connection is retried by the browser, but it may give up for good: until the
+    // stream opens again, a renewed subscription must re-open it rather than count as done.
+    const wasOpen = sourceOpen;
+    sourceOpen = false;
+    // Before the first open this is a refusal.
+    if (!wasOpen) settle(new Error(`Push stream unavailable at ${streamUrl([...topics].sort())}`));
   };
   es.onmessage = (e: MessageEvent<string>) => {
     if (source !== es) return;
@@ -115,13 +119,22 @@ export const pushPlatform: PushPlatform = {
   async showLocalNotification(n) {
     const open = () => tapHandler?.(n.payload);
     if (notificationsAllowed()) {
-      const shown = new Notification(n.title ?? '', { body: n.body, tag: n.id, data: n.payload });
-      shown.onclick = () => {
-        globalThis.focus?.();
-        shown.close();
-        open();
-      };
-      return;
+      let shown: Notification | undefined;
+      try {
+        shown = new Notification(n.title ?? '', { body: n.body, tag: n.id, data: n.payload });
+      } catch (e) {
+        // Mobile browsers refuse page notifications outside a service worker even when allowed.
+        logFailure('Browser notification', e);
+      }
+      if (shown) {
+        const notification = shown;
+        notification.onclick = () => {
+          globalThis.focus?.();
+          notification.close();
+          open();
+        };
+        return;
+      }
     }
     showPushBanner({ id: n.id, title: n.title, body: n.body, onPress: open });
   },
