@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { browseHttp, type Answer, type Seen } from '../../test/browse_http';
@@ -7,6 +8,7 @@ import { siteBaseUrl } from '../config';
 import { ApiClient } from '../core/api_client';
 import { mainTabIndex } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
+import { Colors } from '../core/colors';
 import { closePage, navigatorKey } from '../core/navigation';
 import { TokenStore } from '../core/token_store';
 import { NotificationService } from '../services/notification_service';
@@ -102,6 +104,16 @@ describe('profile', () => {
     await show();
     expect(within(screen.getByRole('button', { name: 'Logout' })).queryByTestId('menu-chevron')).toBeNull();
     expect(within(screen.getByRole('button', { name: 'Edit Profile' })).getByTestId('menu-chevron')).toBeTruthy();
+  });
+
+  it.each([
+    ['Logout', '#FF5252'],
+    ['Edit Profile', Colors.text],
+  ])('the title of "%s" is drawn in %s', async (title, color) => {
+    whoami({ logged_in: true, cust_id: 1 });
+    await show();
+    const label = within(screen.getByRole('button', { name: title })).getByText(title);
+    expect(StyleSheet.flatten(label.props.style).color).toBe(color);
   });
 });
 

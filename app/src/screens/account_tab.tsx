@@ -18,6 +18,9 @@ import { fonts } from './app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/** The red accent of the logout entry, lighter than the error red. */
+const logoutColor = '#FF5252';
+
 interface MenuEntry {
   title: string;
   icon: IconName;
@@ -85,7 +88,7 @@ function _Profile({ profile, onLogout }: { profile: CustomerProfile; onLogout: (
         {menu.map((m) => (
           <_AccountMenuTile key={m.title} icon={m.icon} title={m.title} onPress={m.action} />
         ))}
-        <_AccountMenuTile icon="logout" title="Logout" color={Colors.red} onPress={onLogout} />
+        <_AccountMenuTile icon="logout" title="Logout" color={logoutColor} onPress={onLogout} />
       </View>
     </ScrollView>
   );
