@@ -67,6 +67,15 @@ describe('showUpdateDialogIfNeeded', () => {
     expect(screen.queryByText('Update Available')).toBeNull();
   });
 
+  it('the system back button closes the optional dialog', async () => {
+    await open('12', reply({ latest_version_code: 13, min_version_code: 10 }));
+    await act(async () => {
+      expect(pressBack()).toBe(true);
+    });
+    expect(screen.queryByText('Update Available')).toBeNull();
+    expect(screen.getByText('Shell')).toBeTruthy();
+  });
+
   it('build 12, latest 14, minimum 13: the required dialog cannot be closed', async () => {
     await open('12', reply({ latest_version_code: 14, min_version_code: 13 }));
     expect(screen.getByText('Update Required')).toBeTruthy();
