@@ -62,6 +62,8 @@ describe('avatar', () => {
     ['http://cdn.example/p.png', 'http://cdn.example/p.png'],
     ['uploads/customers/p.png', `${siteBaseUrl}uploads/customers/p.png`],
     ['/uploads/customers/p.png', `${siteBaseUrl}uploads/customers/p.png`],
+    // A bare name is a path at the site root too, not a file of the uploads folder.
+    ['p.png', `${siteBaseUrl}p.png`],
     ['', undefined],
   ])('photo %j loads from %j', (photo, url) => {
     expect(new CustomerProfile(1, 'A', undefined, photo).photoUrl).toBe(url);
