@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithApp } from '../../test/render';
-import { pushPage } from '../core/navigation';
+import { navigatorKey, pushPage } from '../core/navigation';
 import { ReadError } from '../core/json';
 import { OtpResult, OtpStatus } from '../models/otp_result';
 import { AuthService } from '../services/auth_service';
@@ -206,6 +206,29 @@ describe('second step: the code', () => {
     await toSecondStep('asha@example.in');
     expect(sendOtp).toHaveBeenCalledTimes(2);
     expect(screen.getByLabelText('Enter OTP').props.value).toBe('');
+  });
+
+  it('closed while the check runs, a later success leaves the opener open and without a result', async () => {
+    const pending = deferred<OtpResult>();
+    verifyOtp.mockReturnValueOnce(pending.promise);
+    // The opener is itself a pushed page, so a stray close would take it away.
+    renderWithApp(<Button onPress={() => void pushPage('Wishlist')}>Open opener</Button>, { pages: { Wishlist: Opener } });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Open opener'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Open login'));
+    });
+    await screen.findByText('Login with your email');
+    await toSecondStep();
+    await typeOtpAndVerify('482913');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    expect(await screen.findByText('Login result: undefined')).toBeTruthy();
+    await act(async () => pending.resolve(result(OtpStatus.success)));
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Test', 'Wishlist']);
+    expect(screen.getByText('Login result: undefined')).toBeTruthy();
   });
 
   it('closed with the back arrow, the opener gets no result', async () => {
