@@ -48,3 +48,21 @@ export async function outbox(): Promise<{ to: string; subject: string; text: str
   const res = await fetch(new URL('dev/outbox', baseUrl));
   return (await res.json()) as { to: string; subject: string; text: string }[];
 }
+
+/**
+ * Logs in through the open login page: types the e-mail, sends the code, reads it from the dev outbox and
+ * verifies it. The caller waits for whatever the login leads to.
+ */
+export async function loginThroughUi(page: Page, email: string): Promise<void> {
+  const field = page.getByLabel('Email address');
+  await field.waitFor({ state: 'visible', timeout: 20_000 });
+  await field.fill(email);
+  await page.getByRole('button', { name: 'Send OTP', exact: true }).click();
+  const otp = page.getByLabel('Enter OTP');
+  await otp.waitFor({ state: 'visible', timeout: 20_000 });
+  const mail = (await outbox()).filter((m) => m.to === email).at(-1);
+  const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`no login code was mailed to ${email}`);
+  await otp.fill(code);
+  await page.getByRole('button', { name: 'Verify & Continue', exact: true }).click();
+}

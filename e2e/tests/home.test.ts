@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { baseUrl, openApp, outbox, type AppSession } from '../lib/harness.ts';
+import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
 
 let session: AppSession;
 
@@ -76,15 +76,7 @@ test('a logged-out heart asks for a login; after it the heart adds to the wish l
   await page.getByText('Please login to use wishlist').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
 
-  const email = 'home-e2e@example.in';
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Send OTP', exact: true }).click();
-  await page.getByLabel('Enter OTP').waitFor({ state: 'visible', timeout: 15_000 });
-  const mail = (await outbox()).filter((m) => m.to === email).at(-1);
-  const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
-  assert.ok(code, 'a code was mailed');
-  await page.getByLabel('Enter OTP').fill(code);
-  await page.getByRole('button', { name: 'Verify & Continue', exact: true }).click();
+  await loginThroughUi(page, 'home-e2e@example.in');
   await page.getByRole('heading', { name: 'New Arrivals' }).waitFor({ state: 'visible', timeout: 15_000 });
 
   await card.scrollIntoViewIfNeeded();
@@ -95,6 +87,10 @@ test('a logged-out heart asks for a login; after it the heart adds to the wish l
   await page.getByText('Wishlist', { exact: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByRole('button', { name: first.name, exact: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await page.getByText('Your wishlist is empty').count(), 0);
+  // The card's picture is the product's own.
+  await page.waitForFunction((img) => Array.from(document.querySelectorAll('img')).some((i) => i.src.endsWith(`assets/uploads/${img}`) && i.complete && i.naturalWidth > 0), first.image, {
+    timeout: 20_000,
+  });
 });
 
 test('nothing left the loopback interface', () => {

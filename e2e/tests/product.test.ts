@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { baseUrl, openApp, outbox, type AppSession } from '../lib/harness.ts';
+import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
 
 interface AddonItemReply {
   id: number;
@@ -138,39 +138,69 @@ test('add-ons: a sized radio choice and a paid extra make the running total', as
   assert.equal(await page.getByText(`₹${total}`, { exact: true }).count() > 0, true, `total ₹${total}`);
 });
 
-test('the delivery check answers for a PIN code', async () => {
+interface DeliveryReply {
+  serviceable: boolean;
+  days?: number;
+  edd?: string;
+  message?: string;
+}
+
+async function delivery(pincode: string): Promise<DeliveryReply> {
+  const res = await fetch(new URL('shiprocket_edd_api.php', baseUrl), { method: 'POST', body: new URLSearchParams([['pincode', pincode]]) });
+  return (await res.json()) as DeliveryReply;
+}
+
+/** 2025-01-07 → Tue, 7 Jan */
+function shortDate(isoDay: string): string {
+  const d = new Date(`${isoDay}T00:00:00Z`);
+  const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getUTCDay()]!;
+  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getUTCMonth()]!;
+  return `${weekday}, ${d.getUTCDate()} ${month}`;
+}
+
+test('the delivery check answers for a PIN code the store does not reach, then for one it does', async () => {
   const { page } = session;
-  await page.getByLabel('Pincode').fill('560001');
+  const far = await delivery('999999');
+  assert.equal(far.serviceable, false, 'the seed does not deliver to 999999');
+  await page.getByLabel('Pincode').fill('999999');
   await page.getByRole('button', { name: 'Check', exact: true }).click();
-  await page.getByText(/^✓ Deliverable/).waitFor(visible);
-  await page.getByText(/^Estimated delivery by \w{3}, \d{1,2} \w{3}$/).waitFor(visible);
+  await page.getByText(`✕ ${far.message ?? 'Not serviceable'}`, { exact: true }).waitFor(visible);
+
+  const near = await delivery('700001');
+  assert.equal(near.serviceable, true, 'the seed delivers to 700001');
+  assert.ok(near.days !== undefined && near.edd !== undefined);
+  await page.getByLabel('Pincode').fill('700001');
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+  await page.getByText(`✓ Deliverable in ${near.days} days`, { exact: true }).waitFor(visible);
+  await page.getByText(`Estimated delivery by ${shortDate(near.edd)}`, { exact: true }).waitFor(visible);
+  assert.equal(await page.getByText(/^✕ /).count(), 0, 'the earlier answer is gone');
 });
 
 test('adding to the bag asks for a login, then adds the line with its add-ons', async () => {
   const { page } = session;
   await page.getByRole('button', { name: 'Add to Cart', exact: true }).click();
 
-  const email = `pd-${Date.now()}@example.com`;
-  await page.getByLabel('Email address').waitFor(visible);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByLabel('Enter OTP').waitFor(visible);
-  const mail = (await outbox()).filter((m) => m.to === email).at(-1);
-  const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-  assert.ok(code, 'a login code was mailed');
-  await page.getByLabel('Enter OTP').fill(code);
-  await page.getByRole('button', { name: 'Verify & Continue' }).click();
+  await loginThroughUi(page, `pd-${Date.now()}@example.com`);
 
   // Back on the product page the add is repeated once, now logged in.
-  await page.getByText('Added to cart', { exact: true }).waitFor(visible);
-  await page.getByRole('button', { name: 'Go to Cart', exact: true }).waitFor(visible);
+  const message = page.getByText('Added to cart', { exact: true });
+  await message.waitFor(visible);
+  const goToCart = page.getByRole('button', { name: 'Go to Cart', exact: true });
+  await goToCart.waitFor(visible);
+  // The message leads with a gold check mark and floats above the buying actions, not over them.
+  const iconColour = await message.evaluate((el) => {
+    const icon = el.parentElement?.firstElementChild;
+    return icon && icon !== el ? getComputedStyle(icon.querySelector('*') ?? icon).color : null;
+  });
+  assert.equal(iconColour, 'rgb(200, 155, 43)');
+  const [snackBox, barBox] = [await message.boundingBox(), await goToCart.boundingBox()];
+  assert.ok(snackBox && barBox && snackBox.y + snackBox.height <= barBox.y, 'the snack bar leaves the bottom bar free');
 
   const token = await page.evaluate(() => localStorage.getItem('vlm_access_token'));
   assert.ok(token, 'the shopper is logged in');
-  const cart = await getJson<{ items: { variant_id: number; qty: number; addon_groups: { group_name: string; items: { name: string; size?: string }[] }[] }[] }>(
-    'api/v1/cart_view.php',
-    token,
-  );
+  const cart = await getJson<{
+    items: { variant_id: number; qty: number; addon_total: number; addon_groups: { group_name: string; items: { name: string; size?: string }[] }[] }[];
+  }>('api/v1/cart_view.php', token);
   assert.equal(cart.items.length, 1);
   const line = cart.items[0]!;
   assert.equal(line.variant_id, plan.variantId);
@@ -183,6 +213,7 @@ test('adding to the bag asks for a login, then adds the line with its add-ons', 
       [plan.checkGroup, [[plan.checkItem.name, null]]],
     ],
   );
+  assert.equal(line.addon_total, (plan.radioItem.price ?? 0) + plan.checkItem.price);
 });
 
 test('"Go to Cart" shows the bag tab and the header badge counts the piece', async () => {

@@ -398,8 +398,8 @@ function _CustomPrintBanner({ info }: { info: CustomPrintInfo }) {
             <View style={styles.featureGrid}>
               {printFeatures.map((f) => (
                 <View key={f.label} style={styles.featureTile}>
-                  <MaterialIcons name={f.icon} size={14} color={Colors.darkGold} />
-                  <Text style={styles.featureText} numberOfLines={1}>
+                  <MaterialIcons name={f.icon} size={16} color={Colors.darkGold} />
+                  <Text style={styles.featureText} numberOfLines={2}>
                     {f.label.replace('\n', ' ')}
                   </Text>
                 </View>
@@ -737,8 +737,19 @@ const styles = StyleSheet.create({
   printTitle: { fontFamily: fonts.bold, fontSize: 16, color: Colors.text },
   printSubtitle: { fontFamily: fonts.regular, fontStyle: 'italic', fontSize: 12, color: Colors.grey, marginTop: 4 },
   featureGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
-  featureTile: { width: '47%', flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: Colors.white, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 5 },
-  featureText: { flex: 1, fontFamily: fonts.medium, fontSize: 10, color: Colors.text },
+  // The icon sits above its label so that the label has the tile's whole width for its one line; a
+  // narrow phone wraps it rather than cutting it off.
+  featureTile: {
+    flexBasis: '40%',
+    flexGrow: 1,
+    alignItems: 'center',
+    gap: 2,
+    backgroundColor: Colors.white,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    paddingVertical: 5,
+  },
+  featureText: { fontFamily: fonts.medium, fontSize: 9.5, lineHeight: 13, color: Colors.text, textAlign: 'center' },
   mockup: {
     position: 'absolute',
     width: 108,

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { siteBaseUrl } from '../config';
 import { mainTabIndex } from '../core/app_state';
+import { Colors } from '../core/colors';
 import { AppException } from '../core/errors';
 import { encodeJson, JsonObject, parseJson, Reader } from '../core/json';
 import { closePage, usePageParams } from '../core/navigation';
@@ -433,6 +434,7 @@ describe('bottom bar and adding', () => {
     expect(button('Buy Now')).toBeEnabled();
     fireEvent.press(button('Add to Cart'));
     expect(await screen.findByText('Added to cart')).toBeTruthy();
+    expect(screen.getByTestId('snack-icon', { includeHiddenElements: true })).toHaveStyle({ color: Colors.gold });
     fireEvent.press(button('Go to Cart'));
     expect(mainTabIndex.value).toBe(3);
     expect(button('Buy Now')).toBeEnabled();
@@ -591,6 +593,7 @@ describe('app bar actions', () => {
     expect(await screen.findByRole('button', { name: 'Add to wishlist' })).toBeTruthy();
     fireEvent.press(button('Add to wishlist'));
     expect(await screen.findByText('Please login to continue')).toBeTruthy();
+    expect(screen.getByText('LOGIN')).toHaveStyle({ color: Colors.gold });
     bySlug.mockClear();
     fireEvent.press(screen.getByText('LOGIN'));
     fireEvent.press(await screen.findByText('Log me in'));

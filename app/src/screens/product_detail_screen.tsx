@@ -147,6 +147,7 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
         showSnackBar('Please login to continue', {
           action: {
             label: 'LOGIN',
+            textColor: Colors.gold,
             onPress: () => {
               void pushPage<boolean>('Login').then((ok) => {
                 if (ok === true && mounted.current) _load();
@@ -197,7 +198,7 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
           return;
         }
         setAdded(true);
-        showSnackBar('Added to cart', { durationMs: 4000 });
+        showSnackBar('Added to cart', { durationMs: 4000, icon: { name: 'check-circle', color: Colors.gold } });
         return;
       }
     },

@@ -26,6 +26,8 @@ describe('SellersScreen', () => {
     expect(screen.getAllByTestId('seller-logo')).toHaveLength(1);
     expect(screen.getAllByText(/products?$/).map((t) => t.props.children)).toEqual(['1 product', '0 products', '12 products']);
     expect(screen.getAllByText('Verified')).toHaveLength(3);
+    // The third card keeps to its column instead of spanning the last row.
+    expect(screen.getAllByTestId('grid-blank', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('opens the seller list from a card', async () => {

@@ -9,6 +9,7 @@ import { pushPage } from '../core/navigation';
 import type { SellerListItem } from '../models/seller_model';
 import { SellerService } from '../services/seller_service';
 import { AppBar } from '../widgets/app_bar';
+import { fillLastRow, GridBlank } from '../widgets/grid_blank';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { fonts } from './app_theme';
 import { ProductListScreen } from './product_list_screen';
@@ -47,12 +48,12 @@ export function SellersScreen() {
   } else {
     body = (
       <FlatList
-        data={_future.data}
-        keyExtractor={(s, i) => `${s.id}-${i}`}
+        data={fillLastRow(_future.data, 2)}
+        keyExtractor={(s, i) => (s === null ? `blank-${i}` : `${s.id}-${i}`)}
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => <_SellerCard item={item} />}
+        renderItem={({ item }) => (item === null ? <GridBlank /> : <_SellerCard item={item} />)}
       />
     );
   }

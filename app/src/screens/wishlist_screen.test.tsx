@@ -43,6 +43,8 @@ describe('WishlistScreen', () => {
     expect(screen.getByText('4.5')).toBeTruthy();
     expect(screen.getByText('(3)')).toBeTruthy();
     expect(screen.getByText('In Stock')).toBeTruthy();
+    // A lone card keeps to its column.
+    expect(screen.getAllByTestId('grid-blank', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('shows an out-of-stock item with the veil and its stock text, defaults 4.0 and (0)', async () => {

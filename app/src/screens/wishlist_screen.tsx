@@ -11,6 +11,7 @@ import type { WishlistItem } from '../models/wishlist_model';
 import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
+import { fillLastRow, GridBlank } from '../widgets/grid_blank';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showSnackBar } from '../widgets/overlays';
@@ -84,12 +85,18 @@ export function WishlistScreen() {
   } else {
     body = (
       <FlatList
-        data={list.data}
-        keyExtractor={(item) => String(item.wishlistId)}
+        data={fillLastRow(list.data, 2)}
+        keyExtractor={(item) => (item === null ? 'blank' : String(item.wishlistId))}
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => <_WishlistCard item={item} busy={busy.has(item.wishlistId)} onRemove={() => void _removeItem(item)} />}
+        renderItem={({ item }) =>
+          item === null ? (
+            <GridBlank />
+          ) : (
+            <_WishlistCard item={item} busy={busy.has(item.wishlistId)} onRemove={() => void _removeItem(item)} />
+          )
+        }
       />
     );
   }
@@ -110,7 +117,7 @@ function _WishlistCard({ item, busy, onRemove }: { item: WishlistItem; busy: boo
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={item.name}
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       testID={`wishlist-card-${item.wishlistId}`}
     >
       <View style={styles.imageBox}>
@@ -128,7 +135,7 @@ function _WishlistCard({ item, busy, onRemove }: { item: WishlistItem; busy: boo
           }}
           accessibilityRole="button"
           accessibilityLabel="Remove from wishlist"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           hitSlop={6}
         >
           <MaterialIcons name="favorite" size={18} color={Colors.red} />

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../core/colors';
 import { fonts } from '../screens/app_theme';
+import { useSnackBarInset } from './overlays';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -54,8 +55,9 @@ function NavEntry({ item, selected, onPress }: { item: _NavItem; selected: boole
 /** White bar with the five entries spread evenly; the selected one sits in a pale-gold pill. */
 export function AppBottomNav({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
   const insets = useSafeAreaInsets();
+  const onLayout = useSnackBarInset();
   return (
-    <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]} role="tablist">
+    <View style={[styles.bar, { paddingBottom: 6 + insets.bottom }]} role="tablist" onLayout={onLayout}>
       {navItems.map((item, i) => (
         <NavEntry key={item.label} item={item} selected={i === currentIndex} onPress={() => onTap(i)} />
       ))}

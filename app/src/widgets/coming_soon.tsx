@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../core/colors';
+import { fonts } from '../screens/app_theme';
+
 /** Plain stand-in for a page that is not built yet. */
 export function ComingSoon({ title }: { title: string }) {
   return (
@@ -11,7 +14,7 @@ export function ComingSoon({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFF8EE', padding: 24 },
-  title: { fontSize: 18, fontWeight: '700', color: '#1F1F1F', marginBottom: 8 },
-  text: { fontSize: 14, color: '#9E9E9E' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.cream, padding: 24 },
+  title: { fontFamily: fonts.bold, fontSize: 18, color: Colors.text, marginBottom: 8 },
+  text: { fontFamily: fonts.regular, fontSize: 14, color: Colors.grey },
 });

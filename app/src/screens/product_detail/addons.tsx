@@ -46,7 +46,7 @@ export function AddonGroupWidget({ group, selections, onToggle, onRadioTap }: Ad
             onPress={() => (radio ? onRadioTap(item) : onToggle(item))}
             style={[styles.row, selected ? styles.rowOn : null]}
             accessibilityRole={radio ? 'radio' : 'checkbox'}
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={item.name}
           >
             <Icon name={mark} size={22} color={selected ? Colors.gold : Colors.grey} />
@@ -99,7 +99,7 @@ function SizePickerSheet({ item, close }: { item: ProductAddonItem; close: (size
             style={[styles.dropdown, open ? styles.dropdownOpen : null]}
             accessibilityRole="combobox"
             accessibilityLabel="Choose size"
-            accessibilityState={{ expanded: open }}
+            aria-expanded={open}
           >
             <Text style={chosen === undefined ? styles.hint : styles.value}>{chosen ?? 'Choose size'}</Text>
             <Icon name={open ? 'menu-up' : 'menu-down'} size={22} color={Colors.grey} />
@@ -154,6 +154,7 @@ function NotePickerSheet({ item, close }: { item: ProductAddonItem; close: (note
         value={text}
         onChangeText={setText}
         placeholder={'Breast: 36\nWaist: 30\nHip: 38'}
+        placeholderTextColor={Colors.grey}
         outlineColor={Colors.border}
         activeOutlineColor={Colors.gold}
         style={styles.noteField}

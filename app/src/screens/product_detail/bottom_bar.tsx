@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../../core/colors';
+import { useSnackBarInset } from '../../widgets/overlays';
 import { fonts } from '../app_theme';
 import { Icon, PageColors, type IconName } from './parts';
 
@@ -47,8 +48,9 @@ function BarButton({
 /** The page's fixed buying actions: their look follows stock, the added flag and the restock alert. */
 export function BottomBar({ inStock, added, onAddToCart, onGoToCart, onBuyNow, alertSet, onNotifyMe }: BottomBarProps) {
   const insets = useSafeAreaInsets();
+  const onLayout = useSnackBarInset();
   return (
-    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}>
+    <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} onLayout={onLayout}>
       {inStock ? (
         added ? (
           <BarButton label="Go to Cart" icon="check-circle" color={Colors.white} background={PageColors.green} onPress={onGoToCart} />

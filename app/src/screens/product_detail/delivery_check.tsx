@@ -27,6 +27,7 @@ export function DeliveryCheck({ pincode, onChangePincode, onCheck, checking, res
           value={pincode}
           onChangeText={onChangePincode}
           placeholder="Enter pincode"
+          placeholderTextColor={Colors.grey}
           keyboardType="number-pad"
           maxLength={6}
           left={<TextInput.Icon icon="map-marker-outline" color={Colors.darkGold} />}
@@ -42,6 +43,7 @@ export function DeliveryCheck({ pincode, onChangePincode, onCheck, checking, res
           disabled={checking}
           textColor={Colors.darkGold}
           style={styles.check}
+          contentStyle={styles.checkContent}
           accessibilityLabel="Check"
         >
           {checking ? <ActivityIndicator size={14} color={Colors.gold} accessibilityLabel="Checking" /> : 'Check'}
@@ -77,7 +79,9 @@ function DeliveryResult({ result, now }: { result: PincodeCheckResult; now: () =
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   field: { flex: 1, backgroundColor: Colors.white },
-  check: { borderColor: Colors.gold, borderRadius: 8, minWidth: 84, marginTop: 6 },
+  // As tall as the field beside it (its outline included).
+  check: { borderColor: Colors.gold, borderRadius: 8, minWidth: 84 },
+  checkContent: { height: 46 },
   result: { marginTop: 10, gap: 8 },
   eta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   etaText: { fontFamily: fonts.medium, fontSize: 13, color: PageColors.ink },

@@ -32,7 +32,7 @@ export function ColourChoice({ product, onSwitch }: { product: ProductDetail; on
               style={[styles.swatch, selected ? styles.swatchActive : null]}
               accessibilityRole="button"
               accessibilityLabel={`Colour ${c.colorName}`}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
             >
               {c.thumb !== undefined ? (
                 <AppImage url={`${siteBaseUrl}${c.thumb}`} fit="cover" style={styles.swatchImage} background={PageColors.placeholder} />
@@ -69,7 +69,8 @@ export function SizeChoice({ product, onSwitch }: { product: ProductDetail; onSw
               style={[styles.size, selected ? styles.sizeActive : null]}
               accessibilityRole="button"
               accessibilityLabel={`Size ${name}${available ? '' : ', unavailable'}`}
-              accessibilityState={{ selected, disabled: !available }}
+              aria-selected={selected}
+              aria-disabled={!available}
             >
               <Text style={available ? styles.sizeText : styles.sizeTextOff}>{name}</Text>
             </Pressable>
