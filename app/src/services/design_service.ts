@@ -26,6 +26,14 @@ interface DesignUpload extends MergedPreviewUpload {
   isMerged: boolean;
 }
 
+/**
+ * A length with exactly two decimals. Geometry leaves float noise such as 7.5e-16 behind, which
+ * JavaScript writes in exponent form; fixing it to ten places first keeps the rounding on plain digits.
+ */
+function inches(n: number): string {
+  return twoDecimals(Number(n.toFixed(10)));
+}
+
 /** Client of the design upload: raw picked images and rendered canvas previews. */
 export class DesignService {
   constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
@@ -49,10 +57,10 @@ export class DesignService {
     const form = new FormData();
     await appendFile(form, 'file', u.path);
     form.append('side', u.side);
-    form.append('width_in', twoDecimals(u.widthIn));
-    form.append('height_in', twoDecimals(u.heightIn));
-    form.append('offset_x', twoDecimals(u.offsetX));
-    form.append('offset_y', twoDecimals(u.offsetY));
+    form.append('width_in', inches(u.widthIn));
+    form.append('height_in', inches(u.heightIn));
+    form.append('offset_x', inches(u.offsetX));
+    form.append('offset_y', inches(u.offsetY));
     form.append('dpi', String(Math.trunc(u.dpi)));
     form.append('is_merged', u.isMerged ? '1' : '0');
 

@@ -11,6 +11,7 @@ import { keepBlob } from '../../src/platform/design_file.web';
 import { placeCustomPrintOrder } from '../../src/screens/custom_print';
 import { CartService } from '../../src/services/cart_service';
 import { DesignService } from '../../src/services/design_service';
+import { CanvasGeometry, canvasSizeFor } from '../../src/widgets/design_geometry';
 
 jest.mock('../../src/platform/design_file', () => jest.requireActual('../../src/platform/design_file.web'));
 
@@ -145,5 +146,17 @@ describe('custom print order', () => {
   it('a refused cart add passes the server message on', async () => {
     s.fail.cart = true;
     await expect(placeCustomPrintOrder(product, { front: design('f', 10, 8, 300) }, services)).rejects.toThrow('Out of stock');
+  });
+
+  it('a design put top left and then resized by the width slider uploads a top offset of 0.00', async () => {
+    // On a canvas 300 wide the height survives the slider only to within float noise.
+    const g = new CanvasGeometry(canvasSizeFor(300));
+    const placed = g.aligned(g.initialRect(680, 800), 'tl');
+    const resized = g.sized(placed, 7.3, g.pxToInH(placed.h));
+    const front = new DesignCanvasResult({ ...design('f', 0, 0, 45), ...g.placement(resized), dpi: 45 });
+    await placeCustomPrintOrder(product, { front }, services);
+    const sent = new Map(s.seen[0]?.fields);
+    expect(resized.y - g.area.y).not.toBe(0);
+    expect([sent.get('width_in'), sent.get('offset_y')]).toEqual(['7.30', '0.00']);
   });
 });

@@ -106,6 +106,18 @@ describe('design upload request', () => {
       ['is_merged', '0'],
     ]);
   });
+  it.each([
+    // float noise left by the slider after a preset: written in exponent form by JavaScript
+    ['a position a hair off the edge', 7.526935760170553e-16, '0.00'],
+    ['a hair on the other side of it', -6.1e-16, '0.00'],
+    ['a half hundredth rounds away from zero', 0.005, '0.01'],
+    ['a tiny but real offset', 0.0049, '0.00'],
+  ])('%s (%p) is sent as %p', async (_l, offset, sent) => {
+    const path = keepBlob(new Blob([png], { type: 'image/png' }), 'merged_1.png');
+    await service.uploadMergedPreview({ dpi: 300, path, side: DesignSide.front, widthIn: 12, heightIn: 6, offsetX: offset, offsetY: offset });
+    const parts = new Map(s.seen[0]?.parts);
+    expect([parts.get('offset_x'), parts.get('offset_y')]).toEqual([sent, sent]);
+  });
 });
 
 describe('design upload reply', () => {
