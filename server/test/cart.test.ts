@@ -73,6 +73,8 @@ describe('bag, designs and delivery estimates', () => {
       status: r.status,
       text: await r.text(),
     }));
+  const customerOf = async (email: string) =>
+    (await server.ctx.db.selectFrom('customers').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
   const get = (path: string, bearer: string | null = token) =>
     fetch(server.api(path), { headers: bearer ? authHeader(bearer) : {} }).then((r) => r.text());
 
@@ -140,6 +142,33 @@ describe('bag, designs and delivery estimates', () => {
     for (const qty of ['0', '-1', '1.5', 'x']) {
       assert.equal(JSON.parse((await post('cart_add.php', { id: String(product.id), variant_id: String(variant.id), qty })).text).ok, 0, qty);
     }
+  });
+
+  it('simultaneous adds and steps of one variant never pass its stock nor lose a confirmed add', async () => {
+    const shopper = (await loginCustomer(server, 'rush@example.com')).accessToken;
+    const variant = product.variants.find((v) => v.qty >= 1)!;
+    await server.ctx.db.updateTable('product_variants').set({ qty: 4 }).where('id', '=', variant.id).execute();
+    const quantity = async () =>
+      (await server.ctx.db.selectFrom('cart_items').select('qty').where('variant_id', '=', variant.id).where('customer_id', '=', (await customerOf('rush@example.com'))).executeTakeFirst())?.qty ?? 0;
+    const fields = { id: String(product.id), variant_id: String(variant.id), qty: '1' };
+
+    const adds = await Promise.all(Array.from({ length: 7 }, () => post('cart_add.php', fields, shopper)));
+    assert.deepEqual(adds.map((r) => r.status), Array(7).fill(200), 'no add fails with a server error');
+    const added = adds.filter((r) => JSON.parse(r.text).ok === 1).length;
+    assert.equal(added, 4, 'exactly the stock is confirmed');
+    assert.equal(await quantity(), 4, 'every confirmed add is in the bag');
+
+    await post('cart_update.php', { id: String(variant.id), action: 'decrease' }, shopper);
+    await post('cart_update.php', { id: String(variant.id), action: 'decrease' }, shopper);
+    const steps = await Promise.all([
+      ...Array.from({ length: 4 }, () => post('cart_update.php', { id: String(variant.id), action: 'increase' }, shopper)),
+      post('cart_add.php', fields, shopper),
+    ]);
+    assert.deepEqual(steps.map((r) => r.status), Array(5).fill(200));
+    const stepped = steps.filter((r) => JSON.parse(r.text).ok === 1).length;
+    assert.equal(stepped, 2);
+    assert.equal(await quantity(), 4);
+    await post('cart_remove.php', { id: String(variant.id) }, shopper);
   });
 
   it('prices add-ons from the catalogue and keeps sizes and measurements', async () => {

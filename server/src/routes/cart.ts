@@ -3,10 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
+import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
 const MAX_PRINT_INCHES = { width: 15, height: 13 };
@@ -151,8 +152,8 @@ async function resolveAddons(
   return { groups: [...groups.values()], total: money(total) };
 }
 
-async function cartCount(ctx: AppContext, customerId: number): Promise<number> {
-  const row = await ctx.db
+async function cartCount(db: Kysely<Database>, customerId: number): Promise<number> {
+  const row = await db
     .selectFrom('cart_items')
     .select(sql<string>`coalesce(sum(qty), 0)`.as('n'))
     .where('customer_id', '=', customerId)
@@ -199,7 +200,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get(api('cart_count.php'), async (req, reply) => {
     const id = await customer(req);
-    return json(reply, { count: id === null ? 0 : await cartCount(ctx, id) });
+    return json(reply, { count: id === null ? 0 : await cartCount(ctx.db, id) });
   });
 
   app.get(api('cart_view.php'), async (req, reply) => {
@@ -315,7 +316,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     const variant = await ctx.db
       .selectFrom('product_variants as v')
       .innerJoin('products as p', 'p.id', 'v.product_id')
-      .select(['v.id', 'v.qty', 'p.is_printable', 'p.is_active'])
+      .select(['v.id', 'p.is_printable', 'p.is_active'])
       .where('v.id', '=', variantId)
       .where('v.product_id', '=', productId)
       .executeTakeFirst();
@@ -348,40 +349,46 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       };
     }
 
-    const existing = await ctx.db
-      .selectFrom('cart_items')
-      .select(['id', 'qty'])
-      .where('customer_id', '=', id)
-      .where('variant_id', '=', variantId)
-      .executeTakeFirst();
-    const newQty = (existing?.qty ?? 0) + qty;
-    if (newQty > variant.qty) {
-      return json(reply, { ok: 0, msg: variant.qty < 1 ? 'This item is out of stock' : `Only ${variant.qty} left in stock` });
-    }
-    if (newQty > MAX_LINE_QTY) return json(reply, { ok: 0, msg: `At most ${MAX_LINE_QTY} of an item per order` });
+    // One add at a time per variant: the variant row is locked while its stock is checked and the line
+    // written, so simultaneous adds neither pass the stock, nor lose an add, nor race to insert the line.
+    const outcome = await ctx.db.transaction().execute(async (trx) => {
+      const locked = await trx.selectFrom('product_variants').select('qty').where('id', '=', variantId).forUpdate().executeTakeFirst();
+      const stock = locked?.qty ?? 0;
+      const existing = await trx
+        .selectFrom('cart_items')
+        .select(['id', 'qty'])
+        .where('customer_id', '=', id)
+        .where('variant_id', '=', variantId)
+        .executeTakeFirst();
+      const newQty = (existing?.qty ?? 0) + qty;
+      if (newQty > stock) return { msg: stock < 1 ? 'This item is out of stock' : `Only ${stock} left in stock` };
+      if (newQty > MAX_LINE_QTY) return { msg: `At most ${MAX_LINE_QTY} of an item per order` };
 
-    const values = {
-      qty: newQty,
-      addons: JSON.stringify(addons.groups),
-      addon_total: addons.total,
-      design_front: designFront ?? null,
-      design_back: designBack ?? null,
-      print_width: print.width,
-      print_height: print.height,
-      print_cost: print.cost,
-      dpi_front: print.dpiFront,
-      dpi_back: print.dpiBack,
-    };
-    // Adding a variant already in the bag adds to its quantity; the newest choice of extras is kept.
-    if (existing) {
-      await ctx.db.updateTable('cart_items').set({ ...values, updated_at: new Date() }).where('id', '=', existing.id).execute();
-    } else {
-      await ctx.db
-        .insertInto('cart_items')
-        .values({ customer_id: id, product_id: productId, variant_id: variantId, ...values })
-        .execute();
-    }
-    return json(reply, { ok: 1, msg: 'Added to cart', count: await cartCount(ctx, id) });
+      const values = {
+        qty: newQty,
+        addons: JSON.stringify(addons.groups),
+        addon_total: addons.total,
+        design_front: designFront ?? null,
+        design_back: designBack ?? null,
+        print_width: print.width,
+        print_height: print.height,
+        print_cost: print.cost,
+        dpi_front: print.dpiFront,
+        dpi_back: print.dpiBack,
+      };
+      // Adding a variant already in the bag adds to its quantity; the newest choice of extras is kept.
+      if (existing) {
+        await trx.updateTable('cart_items').set({ ...values, updated_at: new Date() }).where('id', '=', existing.id).execute();
+      } else {
+        await trx
+          .insertInto('cart_items')
+          .values({ customer_id: id, product_id: productId, variant_id: variantId, ...values })
+          .execute();
+      }
+      return { count: await cartCount(trx, id) };
+    });
+    if ('msg' in outcome) return json(reply, { ok: 0, msg: outcome.msg });
+    return json(reply, { ok: 1, msg: 'Added to cart', count: outcome.count });
   });
 
   app.post(api('cart_update.php'), async (req, reply) => {
@@ -392,23 +399,28 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     if (variantId === undefined || (action !== 'increase' && action !== 'decrease')) {
       return json(reply, { ok: 0, error: 'Invalid request' });
     }
-    const line = await ctx.db
-      .selectFrom('cart_items as c')
-      .innerJoin('product_variants as v', 'v.id', 'c.variant_id')
-      .select(['c.id', 'c.qty', 'v.qty as stock'])
-      .where('c.customer_id', '=', id)
-      .where('c.variant_id', '=', variantId)
-      .executeTakeFirst();
-    if (!line) return json(reply, { ok: 0, error: 'Item not in your bag' });
-    if (action === 'decrease' && line.qty <= 1) {
-      await ctx.db.deleteFrom('cart_items').where('id', '=', line.id).execute();
-      return json(reply, { ok: 1, removed: 1, qty: 0, count: await cartCount(ctx, id) });
-    }
-    const qty = action === 'increase' ? line.qty + 1 : line.qty - 1;
-    if (action === 'increase' && qty > line.stock) return json(reply, { ok: 0, error: `Only ${line.stock} left in stock` });
-    if (qty > MAX_LINE_QTY) return json(reply, { ok: 0, error: `At most ${MAX_LINE_QTY} of an item per order` });
-    await ctx.db.updateTable('cart_items').set({ qty, updated_at: new Date() }).where('id', '=', line.id).execute();
-    return json(reply, { ok: 1, removed: 0, qty, count: await cartCount(ctx, id) });
+    // Locks the variant as an add does, so steps and adds of one line take turns.
+    const outcome = await ctx.db.transaction().execute(async (trx) => {
+      const locked = await trx.selectFrom('product_variants').select('qty').where('id', '=', variantId).forUpdate().executeTakeFirst();
+      const line = await trx
+        .selectFrom('cart_items')
+        .select(['id', 'qty'])
+        .where('customer_id', '=', id)
+        .where('variant_id', '=', variantId)
+        .executeTakeFirst();
+      if (!locked || !line) return { error: 'Item not in your bag' };
+      if (action === 'decrease' && line.qty <= 1) {
+        await trx.deleteFrom('cart_items').where('id', '=', line.id).execute();
+        return { removed: 1, qty: 0, count: await cartCount(trx, id) };
+      }
+      const qty = action === 'increase' ? line.qty + 1 : line.qty - 1;
+      if (action === 'increase' && qty > locked.qty) return { error: `Only ${locked.qty} left in stock` };
+      if (qty > MAX_LINE_QTY) return { error: `At most ${MAX_LINE_QTY} of an item per order` };
+      await trx.updateTable('cart_items').set({ qty, updated_at: new Date() }).where('id', '=', line.id).execute();
+      return { removed: 0, qty, count: await cartCount(trx, id) };
+    });
+    if ('error' in outcome) return json(reply, { ok: 0, error: outcome.error });
+    return json(reply, { ok: 1, ...outcome });
   });
 
   app.post(api('cart_remove.php'), async (req, reply) => {
@@ -418,7 +430,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     if (variantId === undefined) return json(reply, { ok: 0, error: 'Invalid request' });
     const res = await ctx.db.deleteFrom('cart_items').where('customer_id', '=', id).where('variant_id', '=', variantId).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) return json(reply, { ok: 0, error: 'Item not in your bag' });
-    return json(reply, { ok: 1, count: await cartCount(ctx, id) });
+    return json(reply, { ok: 1, count: await cartCount(ctx.db, id) });
   });
 
   app.post(api('save_design.php'), async (req, reply) => {
