@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 
 import { authHeader, loginCustomer, startTestServer } from './helpers.ts';
@@ -210,6 +211,41 @@ describe('bag, designs and delivery estimates', () => {
       (await post('cart_add.php', { id: String(addonProduct.id), variant_id: String(addonProduct.variant), addon_ids: '[1,' })).text,
     );
     assert.equal(garbage.ok, 0);
+  });
+
+  it('keeps the chosen add-ons in the product page\'s group order, whatever order they were ticked in', async () => {
+    const db = server.ctx.db;
+    const two = await db
+      .selectFrom('addon_groups as g')
+      .innerJoin('product_variants as v', 'v.product_id', 'g.product_id')
+      .select(['g.product_id', sql<number>`min(v.id)`.as('variant')])
+      .where('v.qty', '>', 0)
+      .groupBy('g.product_id')
+      .having(sql`count(distinct g.id)`, '>=', 2)
+      .orderBy('g.product_id')
+      .executeTakeFirstOrThrow();
+    const groups = await db.selectFrom('addon_groups').select(['id', 'name']).where('product_id', '=', two.product_id).orderBy('sort_order').orderBy('id').execute();
+    const first = groups[0]!;
+    const last = groups.at(-1)!;
+    const itemOf = async (groupId: number) =>
+      (await db.selectFrom('addon_items').select(['id', 'name']).where('group_id', '=', groupId).where('kind', '=', 'normal').orderBy('id').executeTakeFirstOrThrow());
+    const a = await itemOf(first.id);
+    const b = await itemOf(last.id);
+    // Ticked last group first; the group data's keys arrive in that order too.
+    const groupData = `{"${last.id}":[{"item_id":${b.id},"name":"x","price":0.0}],"${first.id}":[{"item_id":${a.id},"name":"y","price":0.0}]}`;
+    const res = JSON.parse(
+      (await post('cart_add.php', { id: String(two.product_id), variant_id: String(two.variant), addon_ids: `[${b.id},${a.id}]`, addon_group_data: groupData })).text,
+    );
+    assert.equal(res.ok, 1, res.msg);
+    const line = JSON.parse(await get('cart_view.php')).items.find((l: { variant_id: number }) => l.variant_id === two.variant);
+    assert.deepEqual(
+      line.addon_groups.map((g: { group_name: string; items: { name: string }[] }) => [g.group_name, g.items.map((i) => i.name)]),
+      [
+        [first.name, [a.name]],
+        [last.name, [b.name]],
+      ],
+    );
+    await post('cart_remove.php', { id: String(two.variant) });
   });
 
   it('stores designs under its own name and prices prints by area', async () => {

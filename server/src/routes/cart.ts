@@ -127,12 +127,14 @@ async function resolveAddons(
     }
   }
 
-  const chosen = [...new Set(ids as number[])];
+  const chosen = new Set(ids as number[]);
+  for (const id of chosen) if (!byItem.has(id)) return { error: 'Add-on not available for this product' };
+  // Walked in the catalogue's order, so the bag lists groups and items as the product page does.
   const groups = new Map<number, StoredAddonGroup>();
   let total = 0;
-  for (const id of chosen) {
-    const item = byItem.get(id);
-    if (!item) return { error: 'Add-on not available for this product' };
+  for (const item of rows) {
+    if (!chosen.has(item.item_id)) continue;
+    const id = item.item_id;
     const group = groups.get(item.group_id) ?? {
       group_id: item.group_id,
       group_name: item.group_name,
