@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { type Answer, browseHttp, type Seen } from '../../test/browse_http';
 import { renderWithApp } from '../../test/render';
@@ -7,6 +7,7 @@ import { ApiClient } from '../core/api_client';
 import { AppException } from '../core/errors';
 import { usePageParams } from '../core/navigation';
 import { WishlistService } from '../services/wishlist_service';
+import * as appImage from '../widgets/app_image';
 import { resetOverlays } from '../widgets/overlays';
 import { ProductListScreen, type ProductListParams } from './product_list_screen';
 
@@ -109,6 +110,27 @@ describe('ProductListScreen paging', () => {
     fireEvent(grid, 'contentSizeChange', 412, 500);
     await screen.findByText('Product 5');
     expect(param(seen[1], 'page')).toBe('2');
+  });
+
+  it('a short page stays draggable, so a drag retries a failed further page', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    answer = () => pageReply(1, 4, true);
+    await open();
+    await screen.findByText('Product 1');
+    answer = () => ({ status: 500, body: '' });
+    const grid = screen.getByTestId('product-grid');
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    fireEvent(grid, 'contentSizeChange', 412, 500);
+    await waitFor(() => expect(seen).toHaveLength(2));
+    await act(async () => {});
+    // The content is laid out taller than the list, so the list can always be dragged.
+    const content = StyleSheet.flatten(screen.getByTestId('product-grid').props.contentContainerStyle as StyleProp<ViewStyle>);
+    expect(Number(content.minHeight)).toBeGreaterThan(800);
+
+    answer = () => pageReply(5, 4, false);
+    scrollGrid(1, 801, 800);
+    await screen.findByText('Product 5');
+    expect(seen.map((s) => param(s, 'page'))).toEqual(['1', '2', '2']);
   });
 
   it('a failed further page is silent and the next scroll asks for the same page', async () => {
@@ -277,6 +299,18 @@ describe('ProductListScreen filter sheet', () => {
 });
 
 describe('ProductListScreen wish list heart', () => {
+  it('is a button of its own, not inside the card button, so screen readers reach it', async () => {
+    await open();
+    const heart = await screen.findByLabelText('Add Product 2 to wishlist');
+    expect(screen.getByLabelText('Product 2').props.accessibilityRole).toBe('button');
+    const ancestors = [];
+    // Host views only: a composite parent carries the heart's own props.
+    for (let node = heart.parent; node; node = node.parent) if (typeof node.type === 'string') ancestors.push(node.props.accessibilityRole);
+    expect(ancestors.length).toBeGreaterThan(0);
+    expect(ancestors).not.toContain('button');
+  });
+
+
   it.each<[string, () => Promise<boolean>, string]>([
     ['added', async () => true, 'Added to wishlist'],
     ['removed', async () => false, 'Removed from wishlist'],
@@ -290,5 +324,25 @@ describe('ProductListScreen wish list heart', () => {
     expect(toggle).toHaveBeenCalledWith(2);
     // The heart changes only when the list is loaded again.
     expect(screen.getByLabelText('Add Product 2 to wishlist')).toBeTruthy();
+  });
+});
+
+describe('ProductListScreen grid rendering', () => {
+  it('appending a page renders only the new cards', async () => {
+    const images = jest.spyOn(appImage, 'AppImage');
+    const renders = (name: string) => images.mock.calls.filter(([p]) => p.url.endsWith(`/${name}`)).length;
+    answer = () => `{"has_more":true,"products":[${products(1, 20, ',"image":"first.png"')}]}`;
+    await open();
+    await screen.findByText('Product 20');
+    await act(async () => {});
+    const before = renders('first.png');
+    expect(before).toBeGreaterThan(0);
+
+    answer = () => `{"has_more":false,"products":[${products(21, 20, ',"image":"second.png"')}]}`;
+    scrollGrid(3200);
+    await screen.findByText('Product 40');
+    await waitFor(() => expect(screen.queryByTestId('more-spinner')).toBeNull());
+    expect(renders('second.png')).toBeGreaterThan(0);
+    expect(renders('first.png')).toBe(before);
   });
 });

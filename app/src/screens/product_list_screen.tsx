@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, RadioButton } from 'react-native-paper';
 
@@ -126,7 +126,8 @@ export function ProductListScreen() {
     if (applied === true && picked) apply({ ...choicesRef.current, ...picked });
   };
 
-  const toggleWishlist = async (card: ProductCard) => {
+  // Stable, so that the memoised cards render again only when their own record changes.
+  const toggleWishlist = useCallback(async (card: ProductCard) => {
     try {
       const added = await new WishlistService().toggle(card.id);
       if (!mounted.current) return;
@@ -135,7 +136,8 @@ export function ProductListScreen() {
       if (!mounted.current) return;
       showSnackBar(errorText(e).toLowerCase().includes('login') ? 'Please login to use wishlist' : 'Something went wrong');
     }
-  };
+  }, []);
+  const renderCard = useCallback((c: ProductCard) => <_GridCard card={c} onWishlist={toggleWishlist} />, [toggleWishlist]);
 
   let body;
   if (paged.loading) {
@@ -162,8 +164,8 @@ export function ProductListScreen() {
         testID="product-grid"
         paged={paged}
         refreshable
-        keyOf={(c, i) => `${c.id}-${i}`}
-        renderCard={(c) => <_GridCard card={c} onWishlist={() => void toggleWishlist(c)} />}
+        keyOf={cardKey}
+        renderCard={renderCard}
       />
     );
   }
@@ -284,17 +286,20 @@ function _ChoiceChip({ label, selected, onPress }: { label: string; selected: bo
   );
 }
 
-function _GridCard({ card, onWishlist }: { card: ProductCard; onWishlist: () => void }) {
-  return (
-    <CatalogueCard
-      card={card}
-      oldPriceColor="#E57373"
-      showOutOfStock
-      onPress={() => void pushPage('ProductDetail', { slug: card.slug })}
-      onHeartPress={onWishlist}
-    />
-  );
+/** Position in the list and id: the same product twice across pages still gets two keys. */
+function cardKey(card: ProductCard, index: number): string {
+  return `${card.id}-${index}`;
 }
+
+function openProduct(card: ProductCard) {
+  void pushPage('ProductDetail', { slug: card.slug });
+}
+
+const _GridCard = memo(function GridCard({ card, onWishlist }: { card: ProductCard; onWishlist: (card: ProductCard) => void }) {
+  return <CatalogueCard card={card} oldPriceColor={lightRed} showOutOfStock onPress={openProduct} onHeartPress={onWishlist} />;
+});
+
+const lightRed = '#E57373';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },

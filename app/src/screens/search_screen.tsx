@@ -126,7 +126,7 @@ export function SearchScreen() {
       );
     }
   } else if (results.items.length > 0) {
-    body = <CatalogueGrid testID="search-grid" paged={results} keyOf={(p, i) => `${p.id}-${i}`} renderCard={(p) => <_ResultCard product={p} />} />;
+    body = <CatalogueGrid testID="search-grid" paged={results} keyOf={resultKey} renderCard={renderResult} />;
   } else {
     body = (
       <View style={styles.centre}>
@@ -190,8 +190,21 @@ function _SuggestionRow({ suggestion }: { suggestion: SearchSuggestion }) {
   );
 }
 
+function resultKey(product: SearchProduct, index: number): string {
+  return `${product.id}-${index}`;
+}
+
+function openResult(product: SearchProduct) {
+  void pushPage('ProductDetail', { slug: product.slug });
+}
+
+function renderResult(product: SearchProduct) {
+  return <_ResultCard product={product} />;
+}
+
+/** The heart is an indicator only: a tap on it opens the product like the rest of the card. */
 function _ResultCard({ product }: { product: SearchProduct }) {
-  return <CatalogueCard card={product} oldPriceColor={Colors.grey} showOutOfStock={false} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} />;
+  return <CatalogueCard card={product} oldPriceColor={Colors.grey} showOutOfStock={false} onPress={openResult} />;
 }
 
 const styles = StyleSheet.create({

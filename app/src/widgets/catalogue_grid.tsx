@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import type { ReactElement } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { type LayoutChangeEvent, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
@@ -23,19 +23,23 @@ export interface CatalogueCardData {
   isWishlisted: boolean;
 }
 
-export interface CatalogueCardProps {
-  card: CatalogueCardData;
-  onPress: () => void;
+export interface CatalogueCardProps<C extends CatalogueCardData> {
+  card: C;
+  onPress: (card: C) => void;
   /** The heart's own action; without it the heart is an indicator and a tap on it opens the product. */
-  onHeartPress?: () => void;
+  onHeartPress?: (card: C) => void;
   /** Colour of the struck-through old price. */
   oldPriceColor: string;
   /** Write "Out of Stock" at the end of the rating row (otherwise nothing is written there). */
   showOutOfStock: boolean;
 }
 
-/** The card of the product list and search grids: picture, badges, heart, name, prices, rating and stock. */
-export function CatalogueCard({ card, onPress, onHeartPress, oldPriceColor, showOutOfStock }: CatalogueCardProps) {
+/**
+ * The card of the product list and search grids: picture, badges, heart, name, prices, rating and stock.
+ * Memoised: with stable handlers a card renders again only when its own record changes. A heart with its
+ * own action sits beside the card's button, not inside it, so screen readers can reach it.
+ */
+export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCardData>({ card, onPress, onHeartPress, oldPriceColor, showOutOfStock }: CatalogueCardProps<C>) {
   const heart = (
     <View style={styles.heart}>
       <MaterialIcons
@@ -47,64 +51,69 @@ export function CatalogueCard({ card, onPress, onHeartPress, oldPriceColor, show
     </View>
   );
   return (
-    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" accessibilityLabel={card.name} testID="catalogue-card">
-      <View style={styles.imageArea}>
-        <AppImage url={card.imageUrl} fit="cover" background={Colors.cream} style={StyleSheet.absoluteFill} />
-        {card.inStock ? null : (
-          <View style={styles.outOfStock}>
-            <Text style={styles.outOfStockText}>OUT OF STOCK</Text>
-          </View>
-        )}
-        {card.discountPct > 0 ? (
-          <View style={styles.discount}>
-            <Text style={styles.discountText}>{`${card.discountPct}% OFF`}</Text>
-          </View>
-        ) : null}
-        {onHeartPress ? (
-          <Pressable
-            style={styles.heartSlot}
-            onPress={onHeartPress}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={card.isWishlisted ? `Remove ${card.name} from wishlist` : `Add ${card.name} to wishlist`}
-          >
-            {heart}
-          </Pressable>
-        ) : (
-          <View style={styles.heartSlot} pointerEvents="none">
-            {heart}
-          </View>
-        )}
-      </View>
-      <View style={styles.info}>
-        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-          {card.name}
-        </Text>
-        <View style={styles.priceRow}>
-          <Text style={styles.price}>{formatRupees(card.price)}</Text>
-          {card.oldPrice !== undefined ? <Text style={[styles.oldPrice, { color: oldPriceColor }]}>{formatRupees(card.oldPrice)}</Text> : null}
-        </View>
-        <View style={styles.ratingRow}>
-          <View style={styles.ratingChip}>
-            <Text style={styles.ratingText}>{shortestDecimal(card.rating)}</Text>
-            <MaterialIcons name="star" size={11} color={Colors.white} />
-          </View>
-          <Text style={styles.reviews}>{`(${card.reviewCount})`}</Text>
-          <View style={styles.grow} />
-          {card.inStock ? (
-            <Text style={[styles.stock, { color: Colors.teal }]}>In Stock</Text>
-          ) : showOutOfStock ? (
-            <Text style={[styles.stock, { color: Colors.red }]}>Out of Stock</Text>
+    <View style={styles.card}>
+      <Pressable style={styles.fill} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={card.name} testID="catalogue-card">
+        <View style={styles.imageArea}>
+          <AppImage url={card.imageUrl} fit="cover" background={Colors.cream} style={StyleSheet.absoluteFill} />
+          {card.inStock ? null : (
+            <View style={styles.outOfStock}>
+              <Text style={styles.outOfStockText}>OUT OF STOCK</Text>
+            </View>
+          )}
+          {card.discountPct > 0 ? (
+            <View style={styles.discount}>
+              <Text style={styles.discountText}>{`${card.discountPct}% OFF`}</Text>
+            </View>
           ) : null}
+          {onHeartPress ? null : (
+            <View style={styles.heartSlot} pointerEvents="none">
+              {heart}
+            </View>
+          )}
         </View>
-      </View>
-    </Pressable>
+        <View style={styles.info}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {card.name}
+          </Text>
+          <View style={styles.priceRow}>
+            <Text style={styles.price}>{formatRupees(card.price)}</Text>
+            {card.oldPrice !== undefined ? <Text style={[styles.oldPrice, { color: oldPriceColor }]}>{formatRupees(card.oldPrice)}</Text> : null}
+          </View>
+          <View style={styles.ratingRow}>
+            <View style={styles.ratingChip}>
+              <Text style={styles.ratingText}>{shortestDecimal(card.rating)}</Text>
+              <MaterialIcons name="star" size={11} color={Colors.white} />
+            </View>
+            <Text style={styles.reviews}>{`(${card.reviewCount})`}</Text>
+            <View style={styles.grow} />
+            {card.inStock ? (
+              <Text style={[styles.stock, { color: Colors.teal }]}>In Stock</Text>
+            ) : showOutOfStock ? (
+              <Text style={[styles.stock, { color: Colors.red }]}>Out of Stock</Text>
+            ) : null}
+          </View>
+        </View>
+      </Pressable>
+      {onHeartPress ? (
+        <Pressable
+          style={styles.heartSlot}
+          onPress={() => onHeartPress(card)}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={card.isWishlisted ? `Remove ${card.name} from wishlist` : `Add ${card.name} to wishlist`}
+        >
+          {heart}
+        </Pressable>
+      ) : null}
+    </View>
   );
-}
+}) as <C extends CatalogueCardData>(props: CatalogueCardProps<C>) => ReactElement;
 
 export interface CatalogueGridProps<T, R> {
   paged: PagedList<T, R>;
+  /** Keep it stable (a module-level function): a new one each render re-renders every cell. */
   keyOf: (item: T, index: number) => string;
+  /** Keep it stable (useCallback): a new one each render re-renders every cell. */
   renderCard: (item: T) => ReactElement;
   /** Pull-to-refresh: loads the first page again. */
   refreshable?: boolean;
@@ -113,21 +122,40 @@ export interface CatalogueGridProps<T, R> {
 
 /**
  * Two columns with gaps of 12 and a margin of 12, each cell 0.52 as wide as it is high, followed by a
- * small spinner while more pages exist. The list recycles its cells, so a thousand cards stay light.
+ * small spinner while more pages exist. The list recycles its cells, so a thousand cards stay light,
+ * and a page appended renders only its own cards. The content is always at least one pixel taller than
+ * the list, so even a short page can be dragged, and a drag runs the paging trigger.
  */
 export function CatalogueGrid<T, R>({ paged, keyOf, renderCard, refreshable, testID }: CatalogueGridProps<T, R>) {
+  const [viewport, setViewport] = useState(0);
+  const renderItem = useCallback(({ item }: { item: T }) => <View style={styles.cell}>{renderCard(item)}</View>, [renderCard]);
+  const { onLayout: trackLayout, ...scrollProps } = paged.scrollProps;
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      setViewport(e.nativeEvent.layout.height);
+      trackLayout(e);
+    },
+    [trackLayout],
+  );
+  const contentStyle = useMemo(() => (viewport > 0 ? { ...styles.grid, minHeight: viewport + 1 } : styles.grid), [viewport]);
+  const { loadFirstPage } = paged;
+  const refreshControl = useMemo(
+    () => (refreshable ? <RefreshControl refreshing={false} onRefresh={() => void loadFirstPage()} colors={[Colors.gold]} /> : undefined),
+    [refreshable, loadFirstPage],
+  );
   return (
     <FlashList
       testID={testID}
       data={paged.items}
       numColumns={2}
       keyExtractor={keyOf}
-      renderItem={({ item }) => <View style={styles.cell}>{renderCard(item)}</View>}
-      contentContainerStyle={styles.grid}
+      renderItem={renderItem}
+      contentContainerStyle={contentStyle}
       alwaysBounceVertical
       ListFooterComponent={paged.hasMore ? <MoreSpinner /> : null}
-      refreshControl={refreshable ? <RefreshControl refreshing={false} onRefresh={() => void paged.loadFirstPage()} colors={[Colors.gold]} /> : undefined}
-      {...paged.scrollProps}
+      refreshControl={refreshControl}
+      onLayout={onLayout}
+      {...scrollProps}
     />
   );
 }
@@ -145,6 +173,7 @@ const half = 6;
 const styles = StyleSheet.create({
   grid: { padding: half },
   cell: { padding: half },
+  fill: { flex: 1 },
   card: { aspectRatio: 0.52, backgroundColor: Colors.white, borderRadius: 12, overflow: 'hidden', elevation: 1, shadowColor: Colors.black, shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
   imageArea: { width: '100%', aspectRatio: 0.85, backgroundColor: Colors.cream, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
   outOfStock: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
