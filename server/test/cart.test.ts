@@ -237,7 +237,11 @@ describe('bag, designs and delivery estimates', () => {
       (await post('cart_add.php', { id: String(two.product_id), variant_id: String(two.variant), addon_ids: `[${b.id},${a.id}]`, addon_group_data: groupData })).text,
     );
     assert.equal(res.ok, 1, res.msg);
-    const line = JSON.parse(await get('cart_view.php')).items.find((l: { variant_id: number }) => l.variant_id === two.variant);
+    const viewText = await get('cart_view.php');
+    for (const m of viewText.matchAll(/"(price|old_price|line_total|addon_total|grand_total)":(-?[\d.eE+]+)/g)) {
+      assert.match(m[2]!, /\./, `${m[1]} is written as a decimal`);
+    }
+    const line = JSON.parse(viewText).items.find((l: { variant_id: number }) => l.variant_id === two.variant);
     assert.deepEqual(
       line.addon_groups.map((g: { group_name: string; items: { name: string }[] }) => [g.group_name, g.items.map((i) => i.name)]),
       [
