@@ -9,7 +9,7 @@ import { pushPage } from '../core/navigation';
 import type { SellerListItem } from '../models/seller_model';
 import { SellerService } from '../services/seller_service';
 import { AppBar } from '../widgets/app_bar';
-import { fillLastRow, GridBlank } from '../widgets/grid_blank';
+import { fillLastRow, GridCell } from '../widgets/grid_cells';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { fonts } from './app_theme';
 import { ProductListScreen } from './product_list_screen';
@@ -53,7 +53,7 @@ export function SellersScreen() {
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => (item === null ? <GridBlank /> : <_SellerCard item={item} />)}
+        renderItem={({ item }) => <GridCell>{item === null ? null : <_SellerCard item={item} />}</GridCell>}
       />
     );
   }
@@ -99,7 +99,6 @@ const styles = StyleSheet.create({
   grid: { padding: 14 },
   row: { gap: 12, marginBottom: 12 },
   card: {
-    flex: 1,
     aspectRatio: 0.95,
     backgroundColor: Colors.white,
     borderRadius: 14,

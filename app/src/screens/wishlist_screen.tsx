@@ -11,7 +11,7 @@ import type { WishlistItem } from '../models/wishlist_model';
 import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
-import { fillLastRow, GridBlank } from '../widgets/grid_blank';
+import { fillLastRow, GridCell } from '../widgets/grid_cells';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showSnackBar } from '../widgets/overlays';
@@ -90,13 +90,13 @@ export function WishlistScreen() {
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) =>
-          item === null ? (
-            <GridBlank />
-          ) : (
-            <_WishlistCard item={item} busy={busy.has(item.wishlistId)} onRemove={() => void _removeItem(item)} />
-          )
-        }
+        renderItem={({ item }) => (
+          <GridCell>
+            {item === null ? null : (
+              <_WishlistCard item={item} busy={busy.has(item.wishlistId)} onRemove={() => void _removeItem(item)} />
+            )}
+          </GridCell>
+        )}
       />
     );
   }
@@ -172,7 +172,6 @@ const styles = StyleSheet.create({
   grid: { padding: 12 },
   row: { gap: 12, marginBottom: 12 },
   card: {
-    flex: 1,
     aspectRatio: 0.5,
     backgroundColor: Colors.white,
     borderRadius: 12,

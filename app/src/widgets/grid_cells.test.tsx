@@ -1,4 +1,4 @@
-import { fillLastRow } from './grid_blank';
+import { fillLastRow } from './grid_cells';
 
 describe('fillLastRow', () => {
   it.each([

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /**
@@ -9,9 +10,15 @@ export function fillLastRow<T>(items: readonly T[], columns: number): (T | null)
   return short === 0 ? [...items] : [...items, ...Array<null>(columns - short).fill(null)];
 }
 
-/** The empty cell that stands in for a missing card of the last row. */
-export function GridBlank() {
-  return <View style={styles.blank} testID="grid-blank" importantForAccessibility="no" aria-hidden />;
+/**
+ * One column's share of a grid row; the card inside fills its width. Cells share the row equally
+ * whatever padding or border their cards have. Without a card it is the blank that fills a short last row.
+ */
+export function GridCell({ children }: { children?: ReactNode }) {
+  if (children === undefined || children === null) {
+    return <View style={styles.cell} testID="grid-blank" importantForAccessibility="no" aria-hidden />;
+  }
+  return <View style={styles.cell}>{children}</View>;
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1 } });
+const styles = StyleSheet.create({ cell: { flex: 1 } });

@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   field: { flex: 1, backgroundColor: Colors.white },
   // As tall as the field beside it (its outline included).
   check: { borderColor: Colors.gold, borderRadius: 8, minWidth: 84 },
-  checkContent: { height: 46 },
+  checkContent: { height: 48 },
   result: { marginTop: 10, gap: 8 },
   eta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   etaText: { fontFamily: fonts.medium, fontSize: 13, color: PageColors.ink },
