@@ -5,6 +5,8 @@ import {
   formatDecimalText,
   JsonNumber,
   JsonObject,
+  JsonSyntaxError,
+  maxJsonDepth,
   parseJson,
   ReadError,
   Reader,
@@ -41,6 +43,80 @@ describe('parseJson', () => {
       expect(() => parseJson(text)).toThrow(SyntaxError);
     },
   );
+
+  it('decodes every escape, upper- and lower-case hex, and keeps a lone surrogate', () => {
+    expect(parseJson('"\\"\\\\\\/\\b\\f\\n\\r\\t\\u20B9\\u20b9\\ud800x"')).toBe('"\\/\b\f\n\r\t₹₹\ud800x');
+  });
+
+  it.each(['"\\u12G4"', '"\\u12"', '"\\u', '"\\x41"', '"ab\\', '"a\\"'])('rejects the bad escape in %s', (text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it('keeps the first position and the last value of a repeated key', () => {
+    const v = parseJson('{"a":1,"b":2,"a":{"c":3}}') as JsonObject;
+    expect(v.keys()).toEqual(['a', 'b']);
+    expect(encodeJson(v)).toBe('{"a":{"c":3},"b":2}');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['-0', 0, true],
+    ['-0.0', -0, false],
+    ['0e0', 0, false],
+    ['1E5', 100000, false],
+    ['1e+2', 100, false],
+    ['25E-1', 2.5, false],
+    ['-12.50', -12.5, false],
+    ['0.1', 0.1, false],
+    ['9007199254740991', 9007199254740991, true],
+    ['123456789012345.678', 123456789012345.678, false],
+    ['1e400', Infinity, false],
+  ])('reads the number %s as %d (integer literal: %s)', (text, value, literal) => {
+    const n = parseJson(text) as JsonNumber;
+    // Object.is tells -0 from 0: an integer has no negative zero, a decimal keeps it as written.
+    expect(Object.is(n.value, value)).toBe(true);
+    expect(n.isIntegerLiteral).toBe(literal);
+    expect(n.isExact).toBe(true);
+  });
+
+  it('gives the same value as Number() for generated decimal literals', () => {
+    // A fixed-seed generator: the same literals on every run.
+    let seed = 12345;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const digits = (k: number) => Array.from({ length: k }, () => next(10)).join('');
+    const wrong: string[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const whole = next(4) === 0 ? '0' : `${1 + next(9)}${digits(next(17))}`;
+      let text = `${next(2) ? '-' : ''}${whole}.${digits(1 + next(17))}`;
+      if (next(5) === 0) text += `e${['', '+', '-'][next(3)]}${digits(1 + next(3))}`;
+      const n = parseJson(text) as JsonNumber;
+      if (!Object.is(n.value, Number(text))) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['9007199254740993', 9007199254740992],
+    ['-12345678901234567890', -12345678901234567000],
+  ])('keeps the digits of the integer %s that a number cannot hold exactly', (text, rounded) => {
+    const n = parseJson(text) as JsonNumber;
+    expect(n.value).toBe(rounded);
+    expect(n.isExact).toBe(false);
+    const r = Reader.decode(`{"id":${text}}`);
+    expect(r.anyText('id')).toBe(text);
+    expect(encodeJson(r.obj)).toBe(`{"id":${text}}`);
+  });
+
+  it('accepts nesting up to the depth limit and refuses deeper input with a syntax error', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    expect(() => parseJson(nested(maxJsonDepth))).not.toThrow();
+    expect(() => parseJson(nested(maxJsonDepth + 1))).toThrow(/Nesting deeper than 512 levels/);
+    // Far beyond the call stack's reach: still a syntax error, not a stack overflow.
+    expect(() => parseJson('{"a":'.repeat(200000))).toThrow(JsonSyntaxError);
+    expect(() => decodeObject(`{"a":${nested(100000)}}`)).toThrow(JsonSyntaxError);
+  });
 
   it('agrees with JSON.parse on ordinary values', () => {
     const text = JSON.stringify({ a: [1, 2.5, -3e-2, true, false, null, 'x'], b: { c: 'd' } });
@@ -106,6 +182,25 @@ describe('Reader rules', () => {
       expect(e).toBeInstanceOf(ReadError);
       expect((e as ReadError).path).toBe(path);
     }
+  });
+
+  it.each<[string, string, (r: Reader) => unknown]>([
+    ['int', '{"k":9007199254740993}', (x) => x.int('k')],
+    ['int literal', '{"k":-9007199254740993}', (x) => x.intLiteralReq('k')],
+    ['int of a huge decimal', '{"k":1e300}', (x) => x.intOpt('k')],
+    ['loose int of huge text', '{"k":"9007199254740993"}', (x) => x.intLooseOpt('k')],
+  ])('%s beyond the exact range fails the read instead of rounding', (_name, text, read) => {
+    expect(() => read(Reader.decode(text))).toThrow(/\$\.k: integer out of range/);
+  });
+
+  it.each<[string, (r: Reader) => number]>([
+    ['int', (x) => x.int('z')],
+    ['int literal', (x) => x.intLiteralReq('z')],
+    ['truncated decimal', (x) => x.int('half')],
+    ['loose int', (x) => x.intLooseOpt('t') ?? NaN],
+  ])('%s reads negative zero as plain 0', (_name, read) => {
+    const v = read(Reader.decode('{"z":-0,"half":-0.5,"t":"-0"}'));
+    expect(Object.is(v, 0)).toBe(true);
   });
 
   it('decodeObject refuses non-objects and accepts decoded values', () => {

@@ -17,7 +17,17 @@ export class JsonNumber {
     readonly value: number,
     /** Written without fraction or exponent, e.g. `12` but not `12.0` or `1e3`. */
     readonly isIntegerLiteral: boolean,
+    /**
+     * The digits as written, kept only for an integer literal beyond the exactly representable range
+     * (|n| > 2^53 - 1), whose `value` is rounded.
+     */
+    readonly literal?: string,
   ) {}
+
+  /** False for an integer literal whose `value` had to be rounded. */
+  get isExact(): boolean {
+    return this.literal === undefined;
+  }
 }
 
 export class JsonObject {
@@ -66,8 +76,26 @@ export class ReadError extends Error {
 const WS = new Uint8Array(128);
 WS[0x20] = WS[0x09] = WS[0x0a] = WS[0x0d] = 1;
 
+/**
+ * Deepest nesting of arrays and objects accepted. Replies are a few levels deep; the limit keeps a
+ * hostile reply from exhausting the call stack here or in the recursive readers and encoders.
+ */
+export const maxJsonDepth = 512;
+
+/** Integer literals 0..255 are shared: they are immutable and common (counts, flags, ratings). */
+const smallInts: JsonNumber[] = Array.from({ length: 256 }, (_, i) => new JsonNumber(i, true));
+const pow10: number[] = Array.from({ length: 16 }, (_, i) => Number(`1e${i}`));
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20;
+  if (l >= 0x61 && l <= 0x66) return l - 0x57;
+  return -1;
+}
+
 class Parser {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly s: string) {}
 
   parse(): JsonValue {
@@ -85,9 +113,10 @@ class Parser {
   private skip(): void {
     const s = this.s;
     let p = this.pos;
-    while (p < s.length) {
+    for (;;) {
       const c = s.charCodeAt(p);
-      if (c < 128 && WS[c] === 1) p++;
+      // NaN (end of input) fails both tests.
+      if (c <= 0x20 && WS[c] === 1) p++;
       else break;
     }
     this.pos = p;
@@ -122,54 +151,70 @@ class Parser {
     return this.fail('Unexpected token');
   }
 
+  private enter(): void {
+    if (++this.depth > maxJsonDepth) this.fail(`Nesting deeper than ${maxJsonDepth} levels`);
+  }
+
   private object(): JsonObject {
+    this.enter();
     const obj = new JsonObject();
+    const s = this.s;
     this.pos++;
     this.skip();
-    if (this.s.charCodeAt(this.pos) === 0x7d) {
+    if (s.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
+      this.depth--;
       return obj;
     }
     for (;;) {
-      if (this.s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a key');
+      if (s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a key');
       const key = this.string();
       this.skip();
-      if (this.s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      if (s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
       this.pos++;
       this.skip();
       obj.set(key, this.value());
       this.skip();
-      const c = this.s.charCodeAt(this.pos);
-      this.pos++;
+      const c = s.charCodeAt(this.pos);
       if (c === 0x2c) {
+        this.pos++;
         this.skip();
         continue;
       }
-      if (c === 0x7d) return obj;
-      this.pos--;
+      if (c === 0x7d) {
+        this.pos++;
+        this.depth--;
+        return obj;
+      }
       this.fail("Expected ',' or '}'");
     }
   }
 
   private array(): JsonValue[] {
+    this.enter();
     const arr: JsonValue[] = [];
+    const s = this.s;
     this.pos++;
     this.skip();
-    if (this.s.charCodeAt(this.pos) === 0x5d) {
+    if (s.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
+      this.depth--;
       return arr;
     }
     for (;;) {
       arr.push(this.value());
       this.skip();
-      const c = this.s.charCodeAt(this.pos);
-      this.pos++;
+      const c = s.charCodeAt(this.pos);
       if (c === 0x2c) {
+        this.pos++;
         this.skip();
         continue;
       }
-      if (c === 0x5d) return arr;
-      this.pos--;
+      if (c === 0x5d) {
+        this.pos++;
+        this.depth--;
+        return arr;
+      }
       this.fail("Expected ',' or ']'");
     }
   }
@@ -186,12 +231,20 @@ class Parser {
         return s.slice(start, p);
       }
       if (c === 0x5c) break;
-      if (c < 0x20 || Number.isNaN(c)) {
+      // NaN (end of input) compares false with everything, so it is tested only here.
+      if (!(c >= 0x20)) {
         this.pos = p;
         this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string');
       }
       p++;
     }
+    return this.escapedString(start, p);
+  }
+
+  /** The rest of a string from its first backslash at `p`. */
+  private escapedString(start: number, from: number): string {
+    const s = this.s;
+    let p = from;
     let out = s.slice(start, p);
     for (;;) {
       const c = s.charCodeAt(p);
@@ -199,19 +252,15 @@ class Parser {
         this.pos = p + 1;
         return out;
       }
-      if (Number.isNaN(c)) {
+      if (!(c >= 0x20)) {
         this.pos = p;
-        this.fail('Unterminated string');
-      }
-      if (c < 0x20) {
-        this.pos = p;
-        this.fail('Control character in string');
+        this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Control character in string');
       }
       if (c !== 0x5c) {
         let q = p + 1;
-        while (q < s.length) {
+        for (;;) {
           const d = s.charCodeAt(q);
-          if (d === 0x22 || d === 0x5c || d < 0x20) break;
+          if (d === 0x22 || d === 0x5c || !(d >= 0x20)) break;
           q++;
         }
         out += s.slice(p, q);
@@ -246,12 +295,15 @@ class Parser {
           out += '\t';
           break;
         case 0x75: {
-          const hex = s.slice(p, p + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+          const a = hexDigit(s.charCodeAt(p));
+          const b = hexDigit(s.charCodeAt(p + 1));
+          const c2 = hexDigit(s.charCodeAt(p + 2));
+          const d = hexDigit(s.charCodeAt(p + 3));
+          if ((a | b | c2 | d) < 0) {
             this.pos = p;
             this.fail('Bad unicode escape');
           }
-          out += String.fromCharCode(parseInt(hex, 16));
+          out += String.fromCharCode((a << 12) | (b << 8) | (c2 << 4) | d);
           p += 4;
           break;
         }
@@ -266,45 +318,67 @@ class Parser {
     const s = this.s;
     const start = this.pos;
     let p = start;
-    let integer = true;
-    if (s.charCodeAt(p) === 0x2d) p++;
-    const first = s.charCodeAt(p);
-    if (first === 0x30) {
-      p++;
-    } else if (first >= 0x31 && first <= 0x39) {
-      while (isDigit(s.charCodeAt(p))) p++;
+    const negative = s.charCodeAt(p) === 0x2d;
+    if (negative) p++;
+    let c = s.charCodeAt(p);
+    // The digits read so far as an integer; exact while there are at most 15 of them.
+    let n = 0;
+    if (c === 0x30) {
+      c = s.charCodeAt(++p);
+    } else if (c >= 0x31 && c <= 0x39) {
+      do {
+        n = n * 10 + (c - 0x30);
+        c = s.charCodeAt(++p);
+      } while (c >= 0x30 && c <= 0x39);
     } else {
       this.pos = p;
       this.fail('Bad number');
     }
-    if (s.charCodeAt(p) === 0x2e) {
-      integer = false;
-      p++;
-      if (!isDigit(s.charCodeAt(p))) {
-        this.pos = p;
-        this.fail('Bad number');
+    const intDigits = p - start - (negative ? 1 : 0);
+    if (c !== 0x2e && c !== 0x65 && c !== 0x45) {
+      this.pos = p;
+      if (intDigits <= 15) {
+        if (!negative) return n < 256 ? smallInts[n]! : new JsonNumber(n, true);
+        // An integer has no negative zero: "-0" is 0.
+        return n === 0 ? smallInts[0]! : new JsonNumber(-n, true);
       }
-      while (isDigit(s.charCodeAt(p))) p++;
+      const text = s.slice(start, p);
+      const value = Number(text);
+      return Number.isSafeInteger(value) ? new JsonNumber(value, true) : new JsonNumber(value, true, text);
     }
-    const e = s.charCodeAt(p);
-    if (e === 0x65 || e === 0x45) {
-      integer = false;
-      p++;
-      const sign = s.charCodeAt(p);
-      if (sign === 0x2b || sign === 0x2d) p++;
-      if (!isDigit(s.charCodeAt(p))) {
+    let fractionDigits = 0;
+    if (c === 0x2e) {
+      c = s.charCodeAt(++p);
+      if (!(c >= 0x30 && c <= 0x39)) {
         this.pos = p;
         this.fail('Bad number');
       }
-      while (isDigit(s.charCodeAt(p))) p++;
+      do {
+        n = n * 10 + (c - 0x30);
+        fractionDigits++;
+        c = s.charCodeAt(++p);
+      } while (c >= 0x30 && c <= 0x39);
+    }
+    if (c !== 0x65 && c !== 0x45 && intDigits + fractionDigits <= 15) {
+      this.pos = p;
+      // Both operands are exact (n < 2^53, 10^k for k <= 15), so the quotient is the correctly
+      // rounded value of the literal, as Number() gives it.
+      const value = n / pow10[fractionDigits]!;
+      return new JsonNumber(negative ? -value : value, false);
+    }
+    if (c === 0x65 || c === 0x45) {
+      c = s.charCodeAt(++p);
+      if (c === 0x2b || c === 0x2d) c = s.charCodeAt(++p);
+      if (!(c >= 0x30 && c <= 0x39)) {
+        this.pos = p;
+        this.fail('Bad number');
+      }
+      do c = s.charCodeAt(++p);
+      while (c >= 0x30 && c <= 0x39);
     }
     this.pos = p;
-    return new JsonNumber(Number(s.slice(start, p)), integer);
+    return new JsonNumber(Number(s.slice(start, p)), false);
   }
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
 }
 
 /** Parses JSON text, keeping key order and integer literals. Throws `JsonSyntaxError`. */
@@ -382,7 +456,7 @@ export function asText(v: JsonValue): string {
   if (v === null) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean') return String(v);
-  if (v instanceof JsonNumber) return v.isIntegerLiteral ? String(v.value) : formatDecimalText(v.value);
+  if (v instanceof JsonNumber) return v.isIntegerLiteral ? (v.literal ?? String(v.value)) : formatDecimalText(v.value);
   return encodeJson(v);
 }
 
@@ -439,6 +513,17 @@ export class Reader {
     return this.fail(key, `expected ${what}, got ${kindOf(v)}`);
   }
 
+  /**
+   * Truncated toward zero. An integer beyond 2^53 - 1 cannot be held exactly, and a rounded id or
+   * count would be silently wrong, so it fails the read.
+   */
+  private exactInt(key: string, value: number, exact: boolean): number {
+    const n = Math.trunc(value);
+    if (!exact || !Number.isSafeInteger(n)) return this.fail(key, 'integer out of range');
+    // No negative zero among integers.
+    return n === 0 ? 0 : n;
+  }
+
   // text -------------------------------------------------------------------------------------
 
   text(key: string, def = ''): string {
@@ -480,7 +565,7 @@ export class Reader {
     const v = this.raw(key);
     if (v === undefined) return undefined;
     if (!(v instanceof JsonNumber)) return this.expected(key, 'a number', v);
-    return Math.trunc(v.value);
+    return this.exactInt(key, v.value, v.isExact);
   }
 
   intReq(key: string): number {
@@ -495,7 +580,7 @@ export class Reader {
     if (v === undefined) return undefined;
     if (!(v instanceof JsonNumber)) return this.expected(key, 'an integer', v);
     if (!v.isIntegerLiteral) return this.fail(key, 'expected an integer literal, got a decimal');
-    return v.value;
+    return this.exactInt(key, v.value, v.isExact);
   }
 
   intLiteralReq(key: string): number {
@@ -508,10 +593,10 @@ export class Reader {
   intLooseOpt(key: string): number | undefined {
     const v = this.raw(key);
     if (v === undefined) return undefined;
-    if (v instanceof JsonNumber) return Math.trunc(v.value);
+    if (v instanceof JsonNumber) return this.exactInt(key, v.value, v.isExact);
     if (typeof v === 'string') {
       const t = v.trim();
-      if (/^[+-]?\d+(\.\d+)?$/.test(t)) return Math.trunc(Number(t));
+      if (/^[+-]?\d+(\.\d+)?$/.test(t)) return this.exactInt(key, Number(t), true);
     }
     return this.expected(key, 'a number or numeric text', v);
   }
@@ -690,7 +775,7 @@ export function encodeJson(v: Encodable): string {
     return JSON.stringify(v);
   }
   if (v instanceof Decimal) return formatDecimalText(v.value);
-  if (v instanceof JsonNumber) return v.isIntegerLiteral ? JSON.stringify(v.value) : formatDecimalText(v.value);
+  if (v instanceof JsonNumber) return v.isIntegerLiteral ? (v.literal ?? JSON.stringify(v.value)) : formatDecimalText(v.value);
   if (Array.isArray(v)) return `[${v.map((x) => encodeJson(x as Encodable)).join(',')}]`;
   const pairs: [string, Encodable][] =
     v instanceof Map
