@@ -313,6 +313,32 @@ describe('bag, designs and delivery estimates', () => {
     assert.equal(stolen.ok, 0, 'another shopper cannot order a design they did not upload');
   });
 
+  it('refuses design details outside the printable area with a plain error', async () => {
+    const good = { side: 'back', width_in: '15.00', height_in: '13.00', offset_x: '0.00', offset_y: '0.00', dpi: '300', is_merged: '0' };
+    const upload = async (fields: Record<string, string>) => {
+      const body = new FormData();
+      body.append('file', new Blob([new Uint8Array(png(4, 4))], { type: 'image/png' }), 'a.png');
+      for (const [k, v] of Object.entries(fields)) body.append(k, v);
+      const res = await fetch(server.api('save_design.php'), { method: 'POST', headers: authHeader(token), body });
+      return { status: res.status, body: JSON.parse(await res.text()) };
+    };
+    assert.equal((await upload(good)).body.ok, true, 'the whole area is a valid size');
+    for (const [key, value] of [
+      ['width_in', '999999.999'],
+      ['width_in', '15.50'],
+      ['height_in', '13.50'],
+      ['offset_x', '16.00'],
+      ['offset_y', '14.00'],
+      ['width_in', '-1.00'],
+      ['side', 'left'],
+      ['is_merged', 'yes'],
+      ['dpi', '2.5'],
+    ] as const) {
+      const res = await upload({ ...good, [key]: value });
+      assert.deepEqual([res.status, res.body.ok, res.body.error], [200, false, 'Invalid design details'], `${key} ${value}`);
+    }
+  });
+
   it('answers delivery checks at the site root in their three forms', async () => {
     const check = async (pincode: string) =>
       (await fetch(`${server.url}shiprocket_edd_api.php`, { method: 'POST', body: form({ pincode }) })).json();

@@ -469,7 +469,17 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     const offsetY = decimalField(fields.offset_y);
     const dpi = positiveInt(fields.dpi);
     const isMerged = fields.is_merged === '1' ? true : fields.is_merged === '0' ? false : undefined;
-    if (!side || widthIn === undefined || heightIn === undefined || offsetX === undefined || offsetY === undefined || dpi === undefined || isMerged === undefined) {
+    // A design and its offsets lie within the printable area (two-decimal rounding may pass its edge a hair).
+    const within = (v: number | undefined, max: number): v is number => v !== undefined && v <= max + 0.01;
+    if (
+      !side ||
+      !within(widthIn, MAX_PRINT_INCHES.width) ||
+      !within(heightIn, MAX_PRINT_INCHES.height) ||
+      !within(offsetX, MAX_PRINT_INCHES.width) ||
+      !within(offsetY, MAX_PRINT_INCHES.height) ||
+      dpi === undefined ||
+      isMerged === undefined
+    ) {
       return json(reply, { ok: false, error: 'Invalid design details' });
     }
 
