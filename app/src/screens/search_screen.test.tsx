@@ -157,6 +157,23 @@ describe('SearchScreen full search', () => {
     expect(screen.queryByLabelText('Clear search')).toBeNull();
   });
 
+  it.each([
+    ['the close icon', () => fireEvent.press(screen.getByLabelText('Clear search'))],
+    ['emptying the field', () => type('')],
+  ])('%s during a search keeps the spinner, and the result still lands', async (_name, leave) => {
+    let release!: (a: Answer) => void;
+    answer = (req) => (req.path === 'search_result.php' ? new Promise<Answer>((r) => (release = r)) : '{}');
+    open();
+    type('tea');
+    submit('tea');
+    await waitFor(() => expect(seen.some((s) => s.path === 'search_result.php')).toBe(true));
+    leave();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Search for products by name')).toBeNull();
+    await act(async () => release('{"query":"tea","products":[]}'));
+    expect(await screen.findByText('No results for "tea"')).toBeTruthy();
+  });
+
   it('loads further pages of results while "has_more" says so', async () => {
     const page = (from: number, more: boolean) =>
       `{"query":"tee","has_more":${more},"products":[${Array.from({ length: 20 }, (_, i) => `{"id":${from + i},"name":"Tee ${from + i}","slug":"t${from + i}"}`).join(',')}]}`;

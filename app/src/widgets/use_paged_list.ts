@@ -53,7 +53,7 @@ export interface PagedList<T, R> extends PagedListState<T, R> {
   loadFirstPage(fetch?: FetchPage<T, R>): Promise<void>;
   /** Appends the next page unless one is loading or none follows. */
   loadMore(): Promise<void>;
-  /** Back to nothing loaded: no items, no first reply. An error on show stays. */
+  /** Back to nothing loaded: no items, no first reply. An error on show stays, and a first page on its way still lands. */
   reset(): void;
   /** Spread onto the scrolling list: they run the paging trigger. */
   scrollProps: {
@@ -76,6 +76,8 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
   // Mirrors of the state for the guards: several scroll events can arrive before React re-renders.
   const live = useRef(state);
   const fetchRef = useRef(fetch);
+  // A first-page load counts only while it is the latest one; a further page only while its list is still shown.
+  const firstLoad = useRef(0);
   const generation = useRef(0);
   const mounted = useRef(true);
   const metrics = useRef<ScrollMetrics>({ offset: 0, viewport: 0, content: 0 });
@@ -88,16 +90,17 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
   const loadFirstPage = useCallback(
     async (next?: FetchPage<T, R>) => {
       if (next) fetchRef.current = next;
-      const mine = ++generation.current;
+      const mine = ++firstLoad.current;
+      generation.current++;
       // The list is built anew for the fresh page; the old scroll position no longer applies.
       metrics.current = { offset: 0, viewport: 0, content: 0 };
       update((s) => ({ ...s, loading: true, loadingMore: false, error: undefined }));
       try {
         const r = await fetchRef.current(1);
-        if (!mounted.current || mine !== generation.current) return;
+        if (!mounted.current || mine !== firstLoad.current) return;
         update((s) => ({ ...s, items: [...r.items], page: 1, hasMore: r.hasMore, loading: false, first: r.reply }));
       } catch (e) {
-        if (!mounted.current || mine !== generation.current) return;
+        if (!mounted.current || mine !== firstLoad.current) return;
         update((s) => ({ ...s, error: errorText(e), loading: false }));
       }
     },
@@ -125,7 +128,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
   const reset = useCallback(() => {
     generation.current++;
     metrics.current = { offset: 0, viewport: 0, content: 0 };
-    update((s) => ({ ...s, items: [], page: 1, loading: false, loadingMore: false, hasMore: false, first: undefined }));
+    update((s) => ({ ...s, items: [], page: 1, loadingMore: false, hasMore: false, first: undefined }));
   }, [update]);
 
   useEffect(() => {
