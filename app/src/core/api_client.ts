@@ -191,9 +191,12 @@ export class ApiClient {
     if (!ok) return res;
 
     try {
+      const headers = AxiosHeaders.from(config.headers);
+      // The cookie hook sets the replay's cookies afresh: the 401 reply may have changed or removed them.
+      headers.delete('Cookie');
       const replay: HookedConfig = {
         ...config,
-        headers: AxiosHeaders.from(config.headers),
+        headers,
         signal: config._vlmOwnSignal ? undefined : config.signal,
         _vlmTimer: undefined,
         _vlmOwnSignal: false,

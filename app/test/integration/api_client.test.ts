@@ -140,9 +140,9 @@ describe('base options', () => {
 });
 
 describe('bearer header', () => {
-  it('is sent with the stored token, replacing an earlier value', async () => {
+  it.each(['Authorization', 'authorization'])('is sent with the stored token, replacing an earlier %s value', async (name) => {
     await TokenStore.save('tok-1', 'ref-1');
-    await client.httpClient.get('whoami.php', { headers: { Authorization: 'Bearer stale' } });
+    await client.httpClient.get('whoami.php', { headers: { [name]: 'Bearer stale' } });
     expect(s.seen[0]?.authorization).toBe('Bearer tok-1');
   });
 
@@ -285,6 +285,25 @@ describe('cookies', () => {
     await client.httpClient.post('check_otp_api.php', formBody([['otp', '123456']]));
     expect(s.seen[0]?.cookie).toBeUndefined();
     expect(s.seen[1]?.cookie).toBe('SID=abc123');
+  });
+
+  it('a replay carries the cookies as the refused reply left them', async () => {
+    await TokenStore.save('old', 'ref-1');
+    s.on((r) => {
+      if (r.path === 'send_otp.php') return { body: 'yes', headers: { 'Set-Cookie': ['SID=abc; Path=/'] } };
+      if (r.path === 'refresh_token_api.php') return okRefresh('new', 'ref-2');
+      if (r.path === 'orders.php' && r.authorization === 'Bearer old') {
+        return { status: 401, body: '{}', headers: { 'Set-Cookie': ['SID=; Path=/; Max-Age=0'] } };
+      }
+      return undefined;
+    });
+    await client.httpClient.post('send_otp.php', formBody([['email', 'a@b.in']]));
+    const res = await client.httpClient.get('orders.php');
+    expect(res.status).toBe(200);
+    expect(s.hits('orders.php').map((x) => [x.authorization, x.cookie])).toEqual([
+      ['Bearer old', 'SID=abc'],
+      ['Bearer new', undefined],
+    ]);
   });
 
   it('a cookie store that cannot be set up is logged and requests still work', async () => {
