@@ -171,6 +171,12 @@ export async function productCards(db: Db, ids: readonly number[], customerId: n
   return out;
 }
 
+/** Cards for several lists at once, in one query; each list keeps its own order. */
+export async function productCardLists(db: Db, lists: readonly (readonly number[])[], customerId: number | null): Promise<ProductCard[][]> {
+  const cards = new Map((await productCards(db, [...new Set(lists.flat())], customerId)).map((c) => [c.id, c]));
+  return lists.map((ids) => ids.flatMap((id) => cards.get(id) ?? []));
+}
+
 export interface MiniProduct {
   [key: string]: Json;
   id: number;
@@ -183,18 +189,18 @@ export interface MiniProduct {
   avg_rating: number;
 }
 
-/** The small records of the product page's rails, in the order of `ids`. */
-export async function miniProducts(db: Db, ids: readonly number[]): Promise<MiniProduct[]> {
-  const cards = await productCards(db, ids, null);
-  return cards.map((c) => ({
-    id: c.id,
-    name: c.name,
-    slug: c.slug,
-    image: c.image,
-    price: c.price,
-    old_price: c.old_price,
-    in_stock: c.in_stock,
-    avg_rating: c.rating,
-  }));
-}
+const miniOf = (c: ProductCard): MiniProduct => ({
+  id: c.id,
+  name: c.name,
+  slug: c.slug,
+  image: c.image,
+  price: c.price,
+  old_price: c.old_price,
+  in_stock: c.in_stock,
+  avg_rating: c.rating,
+});
 
+/** The small records of the product page's rails, in one query; each rail keeps its own order. */
+export async function miniProductLists(db: Db, lists: readonly (readonly number[])[]): Promise<MiniProduct[][]> {
+  return (await productCardLists(db, lists, null)).map((cards) => cards.map(miniOf));
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import { activeBogo, discountPct, miniProducts, money, parseRecentIds, positiveInt, productCards, queryText, ratingOf, toJson, type Json } from '../lib/catalogue.ts';
+import { activeBogo, discountPct, miniProductLists, money, parseRecentIds, positiveInt, productCardLists, productCards, queryText, ratingOf, toJson, uploadName, type Json } from '../lib/catalogue.ts';
 import { searchQuery, searchTokens } from '../lib/search.ts';
 
 const API = '/api/v1/';
@@ -314,15 +314,12 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
       : db.selectFrom('wishlist').select('id').where('customer_id', '=', customerId).where('product_id', '=', productId).executeTakeFirst().then((r) => r !== undefined),
   ]);
 
-  const [relatedMini, togetherMini, recentMini] = await Promise.all([
-    miniProducts(db, related.rows.map((r) => Number(r.id))),
-    miniProducts(db, together.rows.map((r) => Number(r.id))),
-    miniProducts(db, recent.filter((r) => r !== productId)),
-  ]);
-
   // The view is recorded after the recent list was read, so this product is not in its own rail.
-  await db.insertInto('product_views').values({ product_id: productId, customer_id: customerId }).execute();
-  await db.updateTable('products').set({ view_count: sql`view_count + 1` }).where('id', '=', productId).execute();
+  const [[relatedMini, togetherMini, recentMini]] = await Promise.all([
+    miniProductLists(db, [related.rows.map((r) => Number(r.id)), together.rows.map((r) => Number(r.id)), recent.filter((r) => r !== productId)]),
+    db.insertInto('product_views').values({ product_id: productId, customer_id: customerId }).execute(),
+    db.updateTable('products').set({ view_count: sql`view_count + 1` }).where('id', '=', productId).execute(),
+  ]);
 
   const price = Number(active.price);
   const oldPrice = money(active.old_price);
@@ -413,12 +410,8 @@ async function homeFeed(ctx: AppContext, req: FastifyRequest, customerId: number
       select r.cust_name, r.comment, r.rating, p.name as pname from customer_reviews r left join products p on p.id = r.product_id
       where r.is_shown order by r.sort_order, r.id`.execute(db),
   ]);
-  const [latestCards, featuredCards, popularCards, recentCards] = await Promise.all([
-    productCards(db, latest, customerId),
-    productCards(db, featured, customerId),
-    productCards(db, popular, customerId),
-    productCards(db, recent, customerId),
-  ]);
+  // One card query for all four rails: the rails overlap, and each query costs a round trip and a plan.
+  const [latestCards, featuredCards, popularCards, recentCards] = await productCardLists(db, [latest, featured, popular, recent], customerId);
   const tcats = new Set(tops.rows.map((t) => Number(t.id)));
   return {
     products: { latest: latestCards, featured: featuredCards, popular: popularCards, recently_viewed: recentCards },
@@ -494,11 +487,17 @@ const SUGGESTIONS = 8;
 async function suggest(ctx: AppContext, req: FastifyRequest): Promise<Json> {
   const query = searchQuery(searchTokens(text(req, 'q') ?? ''));
   if (!query) return { results: [] };
-  const rows = await sql<{ id: number }>`
-    select p.id from products p where p.is_active and p.search_vector @@ ${query}
-    order by ts_rank(p.search_vector, ${query}) desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}`.execute(ctx.db);
-  const cards = await productCards(ctx.db, rows.rows.map((r) => Number(r.id)), null);
-  return { results: cards.map((c) => ({ id: c.id, name: c.name, slug: c.slug, image: c.image, price: c.price })) };
+  // Runs as the shopper types: one query, and only the few fields a suggestion shows, for the top rows alone.
+  const rows = await sql<{ id: number; name: string; slug: string; price: string; photo: string | null }>`
+    select p.id, p.name, p.slug, p.price,
+      (select ph.path from product_photos ph where ph.product_id = p.id order by ph.sort_order, ph.id limit 1) as photo
+    from (
+      select p.id, ts_rank(p.search_vector, ${query}) as rank, p.sold_qty from products p
+      where p.is_active and p.search_vector @@ ${query}
+      order by rank desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
+    ) top join products p on p.id = top.id
+    order by top.rank desc, top.sold_qty desc, top.id desc`.execute(ctx.db);
+  return { results: rows.rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) };
 }
 
 async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<Json> {
