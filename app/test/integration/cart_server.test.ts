@@ -145,7 +145,8 @@ describe('the bag against the stand-in server', () => {
     const sized = radio.items.find((i) => i.itemType === 'size_select')!;
     const check = p.addonGroups.find((g) => !g.isRadio)!;
     const extras = check.items.slice(0, 2);
-    // The checkbox group first, then the radio one: the order sent is the order of the shopper's taps.
+    // The checkbox group first, then the radio one: the order sent is the order of the shopper's taps;
+    // the bag lists them as the product page does.
     let sel = noSelections;
     for (const item of extras) sel = toggleCheckbox(sel, check.groupId, item);
     sel = chooseRadio(sel, radio.groupId, sized, sized.sizes[0] ?? '');
@@ -165,7 +166,11 @@ describe('the bag against the stand-in server', () => {
     const line = cart.items[0]!;
     expect([line.productId, line.variantId, line.qty, line.isCustomPrint]).toEqual([p.id, p.activeVariantId, 1, false]);
     const groups = line.addonGroups.map((g) => g.items.map((i) => [i.name, i.size]));
-    expect(groups).toEqual([extras.map((i) => [i.name, undefined]), [[sized.name, sized.sizes[0] ?? '']]]);
+    const shown = new Map<number, [string, string | undefined][]>([
+      [check.groupId, extras.map((i) => [i.name, undefined])],
+      [radio.groupId, [[sized.name, sized.sizes[0] ?? '']]],
+    ]);
+    expect(groups).toEqual(p.addonGroups.filter((g) => shown.has(g.groupId)).map((g) => shown.get(g.groupId)));
     expect(cart.grandTotal).toBeCloseTo(p.price + addonTotal(sel), 2);
 
     await expect(bag.increaseQty(line.variantId)).resolves.toBe(2);
