@@ -158,6 +158,32 @@ describe('product listing', () => {
     assert.notDeepEqual(ids(low.body.products), ids(high.body.products));
   });
 
+  for (const path of ['product_category_api.php?type=popular&sort=default&stock=all&price_range=all', 'product_category_api.php?type=latest&sort=popular&stock=all&price_range=all']) {
+    it(`popularity pages neither repeat nor skip products while shoppers open product pages (${path})`, async () => {
+      const { items: all } = await allPages(path, 100);
+      // Two neighbours that sold the same number: a page ends with the first, the next begins with the second.
+      const split = all.findIndex((p, i) => i + 1 < all.length && all[i + 1].sold_qty === p.sold_qty);
+      assert.ok(split >= 0, 'the seed has products that sold equally');
+      const [first, second] = [all[split], all[split + 1]];
+      const perPage = split + 1;
+      const page1 = (await getJson(server, `${path}&page=1&per_page=${perPage}`)).body.products;
+      assert.equal(page1.at(-1).id, first.id);
+      // The second is looked at far more often before the shopper scrolls on.
+      const views = await server.ctx.db.selectFrom('products').select('view_count').where('id', '=', first.id).executeTakeFirstOrThrow();
+      await server.ctx.db.updateTable('products').set({ view_count: views.view_count + 5000 }).where('id', '=', second.id).execute();
+      for (let i = 0; i < 3; i++) await getJson(server, `product_api.php?id=${second.id}`);
+      const rest: any[] = [];
+      for (let page = 2; ; page++) {
+        const { body } = await getJson(server, `${path}&page=${page}&per_page=${perPage}`);
+        rest.push(...body.products);
+        if (!body.has_more) break;
+      }
+      const shown = ids([...page1, ...rest]);
+      assert.equal(new Set(shown).size, shown.length, 'no product twice');
+      assert.deepEqual([...shown].sort((a, b) => a - b), ids(all).sort((a, b) => a - b), 'every product once');
+    });
+  }
+
   it('filters by availability; the two filters split the listing', async () => {
     const all = await allPages('product_category_api.php?type=popular&sort=default&stock=all&price_range=all');
     const inStock = await allPages('product_category_api.php?type=popular&sort=default&stock=in_stock&price_range=all');

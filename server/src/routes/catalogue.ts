@@ -95,7 +95,9 @@ const ORDER: Record<Exclude<SortKey, 'default'> | 'featured', RawBuilder<unknown
   price_low: sql.raw('p.price asc, p.id asc'),
   price_high: sql.raw('p.price desc, p.id desc'),
   newest: sql.raw('p.created_at desc, p.id desc'),
-  popular: sql.raw('p.sold_qty desc, p.view_count desc, p.id desc'),
+  // Sales only: page views change by the minute, and a key that moves while the shopper pages
+  // would repeat some products and skip others.
+  popular: sql.raw('p.sold_qty desc, p.id desc'),
   featured: sql.raw('p.is_featured desc, p.sold_qty desc, p.id desc'),
 };
 
