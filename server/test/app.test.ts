@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { buildApp } from '../src/app.ts';
+import { UnauthorizedError } from '../src/context.ts';
 import { startTestServer } from './helpers.ts';
 
 describe('http app', () => {
@@ -14,6 +16,33 @@ describe('http app', () => {
     const res = await fetch(server.api('nope.php'));
     assert.equal(res.status, 404);
     assert.deepEqual(await res.json(), { ok: false, error: 'not found' });
+  });
+
+  it('answers failures as JSON without internals: 500 generic, 401 with a login text, 4xx with their reason', async () => {
+    const app = await buildApp(server.ctx);
+    app.get('/fail/internal', async () => {
+      throw new Error('connect ECONNREFUSED 10.0.0.5:5432 user=store password=secret');
+    });
+    app.get('/fail/token', async () => {
+      throw new UnauthorizedError('token row 42 expired');
+    });
+    try {
+      const internal = await app.inject({ method: 'GET', url: '/fail/internal' });
+      assert.equal(internal.statusCode, 500);
+      assert.match(String(internal.headers['content-type']), /^application\/json/);
+      assert.deepEqual(internal.json(), { ok: false, error: 'Server error' });
+
+      const token = await app.inject({ method: 'GET', url: '/fail/token' });
+      assert.equal(token.statusCode, 401);
+      assert.deepEqual(token.json(), { ok: false, error: 'Please login to continue', msg: 'Please login to continue', message: 'Please login to continue' });
+
+      const badJson = await app.inject({ method: 'POST', url: '/api/v1/send_otp.php', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+      assert.equal(badJson.statusCode, 400);
+      assert.equal(badJson.json().ok, false);
+      assert.doesNotMatch(badJson.body, /\bat \S+:\d+/);
+    } finally {
+      await app.close();
+    }
   });
 
   it('redirects the site root to the web app', async () => {
