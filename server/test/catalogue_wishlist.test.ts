@@ -68,6 +68,21 @@ describe('wish list', () => {
     assert.deepEqual(theirs.body.items.map((i: any) => i.id), [7]);
   });
 
+  it('a product taken off sale leaves the list, and its count, until it is back', async () => {
+    const h = authHeader((await loginCustomer(server, 'withdrawn@example.com')).accessToken);
+    await getJson(server, 'wishlist_toggle.php?p_id=12', h);
+    await server.ctx.db.updateTable('products').set({ is_active: false }).where('id', '=', 12).execute();
+    try {
+      const added = await getJson(server, 'wishlist_toggle.php?p_id=13', h);
+      const view = await getJson(server, 'wishlist_view.php', h);
+      assert.deepEqual(view.body.items.map((i: any) => i.id), [13]);
+      assert.deepEqual([added.body.count, view.body.count], [1, 1]);
+    } finally {
+      await server.ctx.db.updateTable('products').set({ is_active: true }).where('id', '=', 12).execute();
+    }
+    assert.deepEqual((await getJson(server, 'wishlist_view.php', h)).body.items.map((i: any) => i.id), [13, 12]);
+  });
+
   it('accepts the toggle as a form post too', async () => {
     const h = authHeader((await loginCustomer(server, 'post@example.com')).accessToken);
     const res = await fetch(server.api('wishlist_toggle.php'), { method: 'POST', headers: { ...h, 'content-type': 'application/x-www-form-urlencoded' }, body: 'p_id=8' });

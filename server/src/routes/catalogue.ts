@@ -562,7 +562,14 @@ async function wishlistToggle(ctx: AppContext, req: FastifyRequest, customerId: 
     if (removed.length === 0) {
       await trx.insertInto('wishlist').values({ customer_id: customerId, product_id: productId, variant_id: variantId }).onConflict((oc) => oc.columns(['customer_id', 'product_id']).doNothing()).execute();
     }
-    const count = await trx.selectFrom('wishlist').select(sql<number>`count(*)::int`.as('n')).where('customer_id', '=', customerId).executeTakeFirstOrThrow();
+    // Counted as the list shows it: products taken off sale are left out.
+    const count = await trx
+      .selectFrom('wishlist as w')
+      .innerJoin('products as p', 'p.id', 'w.product_id')
+      .select(sql<number>`count(*)::int`.as('n'))
+      .where('w.customer_id', '=', customerId)
+      .where('p.is_active', '=', true)
+      .executeTakeFirstOrThrow();
     const added = removed.length === 0;
     return { status: added ? 'added' : 'removed', is_wishlisted: added, count: Number(count.n) };
   });
