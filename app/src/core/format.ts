@@ -18,9 +18,12 @@ export function formatRupees2(amount: number): string {
 
 /** Two decimals, halves away from zero on the decimal value as written (1.005 → "1.01"). */
 export function twoDecimals(n: number): string {
-  const sign = n < 0 ? -1 : 1;
-  const scaled = Math.round(Number(`${Math.abs(n)}e2`));
-  const v = (sign * scaled) / 100;
+  const abs = Math.abs(n);
+  const written = String(abs);
+  // Shifting the decimal point in the text avoids 1.005 * 100 = 100.49999…; values JavaScript writes
+  // with an exponent (float residue such as 5.55e-17) are left to toFixed.
+  const scaled = written.includes('e') ? Math.round(abs * 100) : Math.round(Number(`${written}e2`));
+  const v = (n < 0 ? -scaled : scaled) / 100;
   return (Object.is(v, -0) ? 0 : v).toFixed(2);
 }
 
