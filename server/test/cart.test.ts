@@ -376,3 +376,18 @@ describe('bag, designs and delivery estimates', () => {
     assert.equal((await server.ctx.push.outbox(`stock_${product.id}`)).length, 1);
   });
 });
+
+describe('delivery estimate dates', () => {
+  it("count days on the store's calendar, not the server's zone", async () => {
+    // 20:00 UTC on 6 January is already 01:30 on 7 January in India.
+    const server = await startTestServer({}, { now: () => new Date('2025-01-06T20:00:00Z') });
+    try {
+      const res = await fetch(`${server.url}shiprocket_edd_api.php`, { method: 'POST', body: form({ pincode: '700001' }) });
+      const body = await res.json();
+      assert.equal(body.days, 2);
+      assert.equal(body.edd, '2025-01-09');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
+const IST_OFFSET_MS = 330 * 60 * 1000;
 const MAX_PRINT_INCHES = { width: 15, height: 13 };
 /** Print price per square inch, in rupees. */
 const PRINT_RATE = 1;
@@ -533,7 +534,8 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     if (!zone || !zone.serviceable) {
       return json(reply, { serviceable: false, message: 'Delivery is not available to this PIN code yet' });
     }
-    const edd = new Date(Date.now() + zone.days * 24 * 3600 * 1000).toISOString().slice(0, 10);
+    // Dates are the store's calendar days (India, UTC+5:30), whatever the server's own zone.
+    const edd = new Date(ctx.now().getTime() + zone.days * 24 * 3600 * 1000 + IST_OFFSET_MS).toISOString().slice(0, 10);
     return json(reply, { serviceable: true, days: zone.days, edd, area: zone.area });
   });
 
