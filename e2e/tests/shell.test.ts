@@ -14,7 +14,8 @@ after(async () => {
 
 test('the splash hands over to the shell with its five tabs', async () => {
   const { page } = session;
-  await page.getByRole('img', { name: 'Velmora Veruvozo' }).waitFor({ state: 'visible', timeout: 15_000 });
+  // Once the picture has loaded the browser also lists its inner <img> under the same name.
+  await page.getByRole('img', { name: 'Velmora Veruvozo' }).first().waitFor({ state: 'visible', timeout: 15_000 });
   const home = page.getByRole('tab', { name: 'Home' });
   await home.waitFor({ state: 'visible', timeout: 15_000 });
   for (const name of ['Home', 'Categories', 'My Order', 'Bag', 'Account']) {

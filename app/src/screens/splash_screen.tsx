@@ -1,7 +1,9 @@
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+// The browser has no native animation driver (and warns when asked for one).
+const nativeDriver = Platform.OS !== 'web';
 
 /** How long the splash stays before the shell replaces it. */
 export const splashDurationMs = 2400;
@@ -18,8 +20,8 @@ export function SplashScreen() {
 
   useEffect(() => {
     const anim = Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: splashFadeMs, easing: Easing.in(Easing.ease), useNativeDriver: true }),
-      Animated.timing(scale, { toValue: 1, duration: splashFadeMs, easing: Easing.out(Easing.cubic), useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: splashFadeMs, easing: Easing.in(Easing.ease), useNativeDriver: nativeDriver }),
+      Animated.timing(scale, { toValue: 1, duration: splashFadeMs, easing: Easing.out(Easing.cubic), useNativeDriver: nativeDriver }),
     ]);
     anim.start();
     // The shell takes the splash's own place: a page that a notification opened above the splash

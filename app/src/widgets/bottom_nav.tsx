@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../core/colors';
@@ -29,7 +29,7 @@ export const iconGrowMs = 220;
 function NavEntry({ item, selected, onPress }: { item: _NavItem; selected: boolean; onPress: () => void }) {
   const [grow] = useState(() => new Animated.Value(selected ? 1.15 : 1));
   useEffect(() => {
-    Animated.timing(grow, { toValue: selected ? 1.15 : 1, duration: iconGrowMs, useNativeDriver: true }).start();
+    Animated.timing(grow, { toValue: selected ? 1.15 : 1, duration: iconGrowMs, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [grow, selected]);
   const colour = selected ? Colors.darkGold : Colors.grey;
   return (
