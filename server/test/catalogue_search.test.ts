@@ -58,6 +58,21 @@ describe('search endpoints', () => {
     }
   });
 
+  it('small words such as "the" or "for" do not have to match; alone they still do', async () => {
+    const search = async (q: string) => (await getJson(server, `search_result.php?q=${encodeURIComponent(q)}&page=1&per_page=50`)).body;
+    const silkSarees = (await search('silk saree')).products.map((p: any) => p.id);
+    assert.ok(silkSarees.length > 0);
+    for (const q of ['the silk saree', 'a silk saree', 'silk saree with', 'Silk and saree']) {
+      const found = await search(q);
+      assert.deepEqual(found.products.map((p: any) => p.id), silkSarees, q);
+    }
+    const suggested = await suggest('saree for the');
+    assert.ok(suggested.body.results.length > 0 && names(suggested.body.results).every((n) => n.includes('saree')));
+    // "with" is in titles such as "… Saree with Contrast Pallu": a query of small words alone matches them.
+    const withOnly = await search('with');
+    assert.ok(withOnly.total > 0, 'a query of small words alone still finds products');
+  });
+
   it('suggestions carry id, name, image and price; ids are integer literals', async () => {
     const r = await suggest('saree');
     r.body.results.forEach((s: unknown, i: number) => {

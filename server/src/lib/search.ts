@@ -19,12 +19,20 @@ export function searchTokens(input: string): string[] {
 
 /**
  * The tsquery that requires every token: each as a prefix of a whole word ('simple') or of a
- * stemmed word ('english'), so "sarees" meets "saree" and "print" meets "printed". Null when the
- * input has no tokens.
+ * stemmed word ('english'), so "sarees" meets "saree" and "print" meets "printed". Words that the
+ * English dictionary drops ("the", "with", "for") are left out, so "the silk saree" finds what
+ * "silk saree" finds; an input of such words alone still requires them. Null when the input has no
+ * tokens.
  */
 export function searchQuery(tokens: readonly string[]): RawBuilder<unknown> | null {
   if (tokens.length === 0) return null;
   // Tokens hold only letters and digits (see searchTokens), so ":*" is the only operator in the text.
-  const parts = tokens.map((t) => sql`(to_tsquery('simple', ${`${t}:*`}) || to_tsquery('english', ${`${t}:*`}))`);
-  return sql`(${sql.join(parts, sql` && `)})`;
+  const word = (t: string) => sql`(to_tsquery('simple', ${`${t}:*`}) || to_tsquery('english', ${`${t}:*`}))`;
+  const all = sql.join(tokens.map(word), sql` && `);
+  // An empty tsquery drops out of "&&", so a dropped word simply adds no condition.
+  const content = sql.join(
+    tokens.map((t) => sql`(case when numnode(to_tsquery('english', ${t})) = 0 then ''::tsquery else ${word(t)} end)`),
+    sql` && `,
+  );
+  return sql`(case when numnode(${content}) = 0 then ${all} else ${content} end)`;
 }
