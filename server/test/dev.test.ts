@@ -48,6 +48,21 @@ describe('development routes', () => {
   });
   after(async () => server.close());
 
+  it('answer the codes, publishing and stock only to this machine', async () => {
+    const cases: [method: 'GET' | 'POST', url: string][] = [
+      ['GET', '/dev/outbox'],
+      ['GET', '/dev/push/outbox'],
+      ['POST', '/dev/push'],
+      ['POST', '/dev/stock'],
+    ];
+    for (const [method, url] of cases) {
+      const far = await server.app.inject({ method, url, remoteAddress: '192.168.1.20', payload: {} });
+      assert.equal(far.statusCode, 403, `${method} ${url} from the LAN`);
+      const near = await server.app.inject({ method, url, remoteAddress: '127.0.0.1', payload: {} });
+      assert.notEqual(near.statusCode, 403, `${method} ${url} from loopback`);
+    }
+  });
+
   it('lists the mail outbox, newest last', async () => {
     await requestCode(server, 'one@example.com');
     await requestCode(server, 'two@example.com');

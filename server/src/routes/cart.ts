@@ -7,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 
 import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
+import { loopbackOnly } from '../lib/dev_access.ts';
 import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
@@ -541,7 +542,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
 
   if (ctx.settings.devMode) {
     // Changes a variant's stock; bringing a sold-out product back tells the shoppers who asked.
-    app.post('/dev/stock', async (req, reply) => {
+    app.post('/dev/stock', { preHandler: loopbackOnly }, async (req, reply) => {
       const body = req.body as Form | undefined;
       const variantId = positiveInt(String(body?.variant_id ?? ''));
       const qty = positiveInt(String(body?.qty ?? ''));

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext, PublishedPush } from '../context.ts';
+import { loopbackOnly } from '../lib/dev_access.ts';
 import { TOPIC_PATTERN } from '../lib/push.ts';
 
 const HEARTBEAT_MS = 15_000;
@@ -42,14 +43,14 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: AppContext): 
     streams.clear();
   });
 
-  app.get('/dev/outbox', async (_req, reply) => json(reply, 200, await ctx.mail.outbox()));
+  app.get('/dev/outbox', { preHandler: loopbackOnly }, async (_req, reply) => json(reply, 200, await ctx.mail.outbox()));
 
-  app.get('/dev/push/outbox', async (req, reply) => {
+  app.get('/dev/push/outbox', { preHandler: loopbackOnly }, async (req, reply) => {
     const topic = (req.query as Record<string, unknown>).topic;
     return json(reply, 200, await ctx.push.outbox(typeof topic === 'string' && topic !== '' ? topic : undefined));
   });
 
-  app.post('/dev/push', async (req, reply) => {
+  app.post('/dev/push', { preHandler: loopbackOnly }, async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const { topic, title, body: text } = body;
     if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) return json(reply, 400, { ok: false, error: 'invalid topic' });
