@@ -167,6 +167,28 @@ test('search suggests while typing and shows results on submit', async () => {
   assert.ok((await resultGrid.getByRole('button').count()) > 0);
 });
 
+test('a result grid shorter than the screen can still be dragged', async () => {
+  const { page } = session;
+  // A product name that finds one or two products: a grid of a single row.
+  let query: string | undefined;
+  for (const p of (await serverPage('type=latest&sort=default&stock=all&price_range=all&page=1&per_page=20')).products) {
+    const res = await fetch(new URL(`api/v1/search_result.php?q=${encodeURIComponent(p.name)}&page=1&per_page=20`, baseUrl));
+    const found = ((await res.json()) as { products: unknown[] }).products.length;
+    if (found >= 1 && found <= 2) {
+      query = p.name;
+      break;
+    }
+  }
+  assert.ok(query, 'the seed has a product name that finds at most two products');
+  const field = page.getByRole('textbox', { name: 'Search' });
+  await field.fill(query);
+  await field.press('Enter');
+  const results = page.getByTestId('search-grid');
+  await results.getByTestId('catalogue-card').first().waitFor({ timeout: 15_000 });
+  const { scrollHeight, clientHeight } = await results.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
+  assert.ok(scrollHeight > clientHeight, `content ${scrollHeight} is taller than the grid ${clientHeight}`);
+});
+
 test('nothing left the loopback interface', () => {
   assert.deepEqual(session.offLoopback, []);
 });
