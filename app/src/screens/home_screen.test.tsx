@@ -283,10 +283,16 @@ describe('_handleSliderTap', () => {
 
 describe('_BannerCarousel', () => {
   const slides = (n: number) => Array.from({ length: n }, (_, i) => new HomeSlider(i + 1, `Slide ${i + 1}`, '', 'Go', '', `s${i}.jpg`));
-  const current = () =>
-    screen
-      .queryAllByTestId(/^banner-indicator-/)
-      .findIndex((i) => i.props.accessibilityState?.selected === true);
+  // The dot that reads as selected: the matcher resolves aria-selected however the host view carries it.
+  const isSelected = (dot: ReturnType<typeof screen.getByTestId>) => {
+    try {
+      expect(dot).toBeSelected();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const current = () => screen.queryAllByTestId(/^banner-indicator-/).findIndex(isSelected);
   const tick = async () => {
     await act(async () => {
       jest.advanceTimersByTime(4000);

@@ -273,7 +273,7 @@ function Indicator({ active, index }: { active: boolean; index: number }) {
   return (
     <Animated.View
       testID={`banner-indicator-${index}`}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={[styles.indicator, { width: w, backgroundColor: active ? Colors.gold : '#BDBDBD' }]}
     />
   );
@@ -537,7 +537,7 @@ function ProductCard({ product, width }: { product: Product; width?: number }) {
           onPress={() => void toggle()}
           accessibilityRole="button"
           accessibilityLabel={product.isWishlisted ? 'Remove from wishlist' : 'Add to wishlist'}
-          accessibilityState={{ checked: product.isWishlisted }}
+          aria-checked={product.isWishlisted}
           hitSlop={6}
         >
           <MaterialIcons name={product.isWishlisted ? 'favorite' : 'favorite-border'} size={17} color={product.isWishlisted ? Colors.red : Colors.grey} />

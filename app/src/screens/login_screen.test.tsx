@@ -105,6 +105,7 @@ describe('first step: the address', () => {
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Send OTP')).toBeNull();
     expect(screen.getByRole('button', { name: 'Send OTP' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Send OTP' })).toBeBusy();
     expect(screen.getByLabelText('Email address').props.editable).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
     expect(sendOtp).toHaveBeenCalledTimes(1);
@@ -125,6 +126,7 @@ describe('first step: the address', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText('Login with your email')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Send OTP' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Send OTP' })).not.toBeBusy();
   });
 
   it('an unexpected failure does not leave the screen busy', async () => {
@@ -187,6 +189,7 @@ describe('second step: the code', () => {
     await toSecondStep();
     await typeOtpAndVerify('111111');
     expect(screen.getByRole('button', { name: 'Verify & Continue' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Verify & Continue' })).toBeBusy();
     expect(screen.getByLabelText('Enter OTP').props.editable).toBe(false);
     expect(screen.getByRole('button', { name: 'Change email / Resend OTP' })).toBeDisabled();
     await act(async () => pending.resolve(result(OtpStatus.notExist)));

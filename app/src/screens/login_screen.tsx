@@ -28,7 +28,8 @@ function _MainButton({ label, loading, onPress }: { label: string; loading: bool
       disabled={loading}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: loading, busy: loading }}
+      aria-disabled={loading}
+      aria-busy={loading}
       style={({ pressed }) => [styles.mainButton, pressed && !loading ? styles.mainButtonPressed : null]}
     >
       {loading ? <ActivityIndicator size={20} color={Colors.white} accessibilityLabel="Loading" /> : <Text style={styles.mainLabel}>{label}</Text>}

@@ -221,7 +221,7 @@ describe('content card', () => {
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getByText('?')).toBeTruthy();
     expect(screen.getByText('asha')).toBeTruthy();
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Review photo 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Review photo 1' }));
     fireEvent.press(await screen.findByLabelText('Close photo'));
     await waitFor(() => expect(screen.queryByLabelText('Close photo')).toBeNull());
     expect(screen.getByText('4.3')).toBeTruthy();

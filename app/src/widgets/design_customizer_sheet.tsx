@@ -66,7 +66,7 @@ export function DesignCustomizerSheet({ frontUrl, backUrl, front: initialFront, 
               key={s}
               onPress={() => setSide(s)}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={label}
               style={[styles.tab, selected ? styles.tabSelected : null]}
             >

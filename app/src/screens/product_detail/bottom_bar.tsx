@@ -37,7 +37,7 @@ function BarButton({
       style={[styles.button, { backgroundColor: background }]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
     >
       <Icon name={icon} size={19} color={color} />
       <Text style={[styles.label, { color }]}>{label}</Text>

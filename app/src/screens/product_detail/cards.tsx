@@ -69,7 +69,8 @@ export function ReviewCard({ review }: { review: ProductReview }) {
       {review.photos.length > 0 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.thumbs}>
           {review.photos.map((p, i) => (
-            <Pressable key={`${i}-${p}`} onPress={() => setOpen(p)} accessibilityRole="imagebutton" accessibilityLabel={`Review photo ${i + 1}`}>
+            // 'imagebutton' has no role on the web; 'button' is announced the same on Android.
+            <Pressable key={`${i}-${p}`} onPress={() => setOpen(p)} accessibilityRole="button" accessibilityLabel={`Review photo ${i + 1}`}>
               <AppImage url={`${siteBaseUrl}${p}`} fit="cover" style={styles.thumb} />
             </Pressable>
           ))}
