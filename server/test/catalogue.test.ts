@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { parseRecentIds } from '../src/lib/catalogue.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { assertCards, assertIntLiteral, assertShape, at, getJson, keysOf, MINI_SHAPE, picturePaths } from './catalogue_support.ts';
 
@@ -28,6 +29,25 @@ async function allPages(path: string, perPage = 20): Promise<{ pages: any[]; ite
   }
   return { pages, items: pages.flatMap((p) => p.products) };
 }
+
+describe('recent ids', () => {
+  const many = Array.from({ length: 25 }, (_, i) => i + 1);
+  const cases: [string | undefined, number[]][] = [
+    [undefined, []],
+    ['', []],
+    ['42,7,19', [42, 7, 19]],
+    [' 42 , 7 ', [42, 7]],
+    ['7,42,7,42', [7, 42]],
+    ['abc,-4,0,1.5,2e1,+3,,9', [9]],
+    ['007,7', [7]],
+    ['9999999999,12', [12]],
+    [many.join(','), many.slice(0, 20)],
+    [['x', ...Array(30).fill('5'), ...many].join(','), [5, ...many.filter((n) => n !== 5)].slice(0, 20)],
+  ];
+  for (const [text, expected] of cases) {
+    it(`${JSON.stringify(text)?.slice(0, 40)} → ${expected.length} ids`, () => assert.deepEqual(parseRecentIds(text), expected));
+  }
+});
 
 describe('home feed', () => {
   it('carries every section with the types the app reads, ids as integer literals', async () => {
