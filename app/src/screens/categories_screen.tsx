@@ -352,7 +352,7 @@ const _RailItem = memo(function RailItem({ top, selected, onPress }: { top: TopC
   const ring = glow.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0)', 'rgba(255,255,255,1)'] });
   const url = top.photoUrl;
   return (
-    <Pressable onPress={onPress} accessibilityRole="tab" accessibilityLabel={top.name} accessibilityState={{ selected }} aria-selected={selected}>
+    <Pressable onPress={onPress} accessibilityRole="tab" accessibilityLabel={top.name} aria-selected={selected}>
       <Animated.View style={[styles.railItem, { backgroundColor: background }, selected ? styles.railGlow : null]}>
         <Animated.View style={[styles.railRing, { borderColor: ring }]}>
           {url ? (

@@ -203,7 +203,7 @@ ProductListScreen.customPrint = (): ProductListParams => ({ kind: 'customPrint' 
 function _FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
   const color = active ? Colors.darkGold : Colors.text;
   return (
-    <Pressable style={styles.barButton} onPress={onTap} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: active }}>
+    <Pressable style={styles.barButton} onPress={onTap} accessibilityRole="button" accessibilityLabel={label} aria-selected={active}>
       <MaterialIcons name={icon} size={18} color={color} />
       <Text style={[styles.barLabel, { color, fontFamily: active ? fonts.extraBold : fonts.semiBold }]}>{label}</Text>
     </Pressable>
@@ -279,7 +279,7 @@ function _ChoiceChip({ label, selected, onPress }: { label: string; selected: bo
       style={[styles.chip, selected ? styles.chipSelected : null]}
       textStyle={styles.chipLabel}
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       {label}
     </Chip>
