@@ -1,100 +1,22 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AxiosInstance } from 'axios';
-import { CookieJar } from 'tough-cookie';
 
-import { ApiClient } from '../../src/core/api_client';
 import { cartVersion } from '../../src/core/cart_state';
 import { errorText, isLoginError } from '../../src/core/errors';
 import { TokenStore } from '../../src/core/token_store';
 import type { ProductDetail } from '../../src/models/product_detail_model';
-import { attachJar } from '../../src/platform/cookie_jar_hook';
 import { addonGroupData, addonIds, addonTotal, chooseRadio, noSelections, toggleCheckbox } from '../../src/screens/product_detail/addon_selection';
-import { AuthService } from '../../src/services/auth_service';
 import { CartService } from '../../src/services/cart_service';
 import { PincodeService } from '../../src/services/pincode_service';
 import { ProductService } from '../../src/services/product_service';
+import { type StandInServer, startStandInServer } from '../stand_in_server';
 
-// The stand-in store server as its own process on a free loopback port, seeded, with an in-memory database.
-const serverDir = path.resolve(__dirname, '../../../server');
-let server: ChildProcess;
-let site = '';
-let log = '';
-let uploadsDir = '';
-const plain = new ApiClient({ baseUrl: 'http://127.0.0.1/' }).httpClient;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startStoreServer(): Promise<void> {
-  const port = await freePort();
-  site = `http://127.0.0.1:${port}/`;
-  uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-cart-uploads-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: 'memory://',
-      UPLOADS_DIR: uploadsDir,
-      SEED_PRODUCTS: '40',
-      SITE_BASE_URL: site,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`store server exited:\n${log}`);
-    try {
-      const res = await plain.get(`${site}api/v1/cart_count.php`);
-      if (res.status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`store server did not start:\n${log}`);
-}
-
-async function freshClient(): Promise<AxiosInstance> {
-  const client = new ApiClient({ baseUrl: `${site}api/v1/`, cookies: async () => ({ attach: (h) => attachJar(h, new CookieJar()) }) });
-  await client.init();
-  return client.httpClient;
-}
-
+let server: StandInServer;
 let mailNo = 0;
-async function loggedInClient(): Promise<AxiosInstance> {
-  const http = await freshClient();
-  const email = `bag-${Date.now()}-${++mailNo}@example.com`;
-  const auth = new AuthService(http);
-  await auth.sendOtp(email);
-  const mails = JSON.parse((await plain.get<string>(`${site}dev/outbox`)).data) as { to: string; text: string }[];
-  const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error(`no code mailed to ${email}`);
-  await auth.verifyOtp(code);
-  if (!(await TokenStore.getAccessToken())) throw new Error('login failed');
-  return http;
-}
+const loggedInClient = () => server.loggedInClient(`bag-${Date.now()}-${++mailNo}@example.com`);
 
 /** Seeded products by id until one fits. */
 async function findProduct(http: AxiosInstance, fits: (p: ProductDetail) => boolean): Promise<ProductDetail> {
@@ -108,11 +30,10 @@ async function findProduct(http: AxiosInstance, fits: (p: ProductDetail) => bool
 
 const inStock = (p: ProductDetail) => (p.variantQty.get(p.activeVariantId) ?? 0) >= 3 && p.inStock;
 
-beforeAll(startStoreServer, 120_000);
-afterAll(() => {
-  server?.kill('SIGTERM');
-  if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
-});
+beforeAll(async () => {
+  server = await startStandInServer({ seedProducts: 40 });
+}, 120_000);
+afterAll(() => server?.close());
 beforeEach(async () => {
   await TokenStore.clear();
   await AsyncStorage.clear();
@@ -122,7 +43,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the bag against the stand-in server', () => {
   it('refuses a logged-out shopper with login messages and counts 0', async () => {
-    const http = await freshClient();
+    const http = await server.freshClient();
     const bag = new CartService(http);
     const p = await findProduct(http, inStock);
     const before = cartVersion.value;
@@ -203,7 +124,7 @@ describe('the bag against the stand-in server', () => {
 
 describe('the delivery check against the stand-in server', () => {
   it('asks the site root and reads both reply forms', async () => {
-    const pins = new PincodeService(await freshClient(), site);
+    const pins = new PincodeService(await server.freshClient(), server.url);
     const ok = await pins.check('560001');
     expect(ok.serviceable).toBe(true);
     expect(ok.days).toBeGreaterThan(0);

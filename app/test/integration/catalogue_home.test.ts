@@ -1,102 +1,24 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { AxiosInstance } from 'axios';
-import { CookieJar } from 'tough-cookie';
 
-import { ApiClient } from '../../src/core/api_client';
 import { errorText } from '../../src/core/errors';
 import { JsonObject, parseJson } from '../../src/core/json';
 import { TokenStore } from '../../src/core/token_store';
-import { attachJar } from '../../src/platform/cookie_jar_hook';
-import { AuthService } from '../../src/services/auth_service';
 import { HomeService, homeCacheKey } from '../../src/services/home_service';
 import { ProductService } from '../../src/services/product_service';
 import { RecentlyViewedStore } from '../../src/services/recently_viewed_store';
 import { SellerService } from '../../src/services/seller_service';
 import { WishlistService } from '../../src/services/wishlist_service';
+import { type StandInServer, startStandInServer } from '../stand_in_server';
 
-// The stand-in store server as its own process on a free loopback port, seeded, with an in-memory database.
-const serverDir = path.resolve(__dirname, '../../../server');
-let server: ChildProcess;
-let site = '';
-let log = '';
-let uploadsDir = '';
-const plain = new ApiClient({ baseUrl: 'http://127.0.0.1/' }).httpClient;
+let server: StandInServer;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startStoreServer(): Promise<void> {
-  const port = await freePort();
-  site = `http://127.0.0.1:${port}/`;
-  uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-home-uploads-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: 'memory://',
-      UPLOADS_DIR: uploadsDir,
-      SEED_PRODUCTS: '40',
-      SITE_BASE_URL: site,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`store server exited:\n${log}`);
-    try {
-      const res = await plain.get(`${site}api/v1/sellers_api.php`);
-      if (res.status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`store server did not start:\n${log}`);
-}
-
-async function freshClient(): Promise<AxiosInstance> {
-  const client = new ApiClient({ baseUrl: `${site}api/v1/`, cookies: async () => ({ attach: (h) => attachJar(h, new CookieJar()) }) });
-  await client.init();
-  return client.httpClient;
-}
-
-async function logIn(http: AxiosInstance, email: string): Promise<void> {
-  const auth = new AuthService(http);
-  await auth.sendOtp(email);
-  const mails = JSON.parse((await plain.get<string>(`${site}dev/outbox`)).data) as { to: string; text: string }[];
-  const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error(`no code mailed to ${email}`);
-  await auth.verifyOtp(code);
-  if (!(await TokenStore.getAccessToken())) throw new Error('login failed');
-}
-
-beforeAll(startStoreServer, 120_000);
-afterAll(() => {
-  server?.kill('SIGTERM');
-  if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
-});
+beforeAll(async () => {
+  server = await startStandInServer({ seedProducts: 40 });
+}, 120_000);
+afterAll(() => server?.close());
 beforeEach(async () => {
   await TokenStore.clear();
   await AsyncStorage.clear();
@@ -106,7 +28,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('home feed', () => {
   it('reads the seeded feed and caches its text', async () => {
-    const home = new HomeService(await freshClient());
+    const home = new HomeService(await server.freshClient());
     const feed = await home.getHomeData();
     expect(feed.latest.length).toBeGreaterThan(0);
     expect(feed.popular.length).toBeGreaterThan(0);
@@ -124,7 +46,7 @@ describe('home feed', () => {
   }, 30_000);
 
   it('sends the recently viewed products and gets them back, newest first', async () => {
-    const http = await freshClient();
+    const http = await server.freshClient();
     const feed = await new HomeService(http).getHomeData();
     const [a, b] = feed.latest;
     const products = new ProductService(http);
@@ -136,7 +58,7 @@ describe('home feed', () => {
   }, 30_000);
 
   it('reads the sellers directory with every seller of the feed', async () => {
-    const http = await freshClient();
+    const http = await server.freshClient();
     const [feed, sellers] = await Promise.all([new HomeService(http).getHomeData(), new SellerService(http).getSellers()]);
     expect(sellers.length).toBeGreaterThan(0);
     const ids = new Set(sellers.map((s) => s.id));
@@ -147,12 +69,12 @@ describe('home feed', () => {
 
 describe('product replies', () => {
   it('reads every product of the feed by slug, keeping the maps in reply order', async () => {
-    const http = await freshClient();
+    const http = await server.freshClient();
     const feed = await new HomeService(http).getHomeData();
     const slugs = [...new Set([...feed.latest, ...feed.featured, ...feed.popular].map((p) => p.slug))];
     const service = new ProductService(http);
     for (const slug of slugs) {
-      const raw = (await plain.get<string>(`${site}api/v1/product_api.php`, { params: { slug } })).data;
+      const raw = (await server.plain.get<string>('product_api.php', { params: { slug } })).data;
       const reply = parseJson(raw) as JsonObject;
       const p = await service.getProductBySlug(slug, { recentIds: [] });
       expect(p.slug).toBe(slug);
@@ -165,7 +87,7 @@ describe('product replies', () => {
   }, 60_000);
 
   it('asks for another variant of the same product', async () => {
-    const http = await freshClient();
+    const http = await server.freshClient();
     const feed = await new HomeService(http).getHomeData();
     const service = new ProductService(http);
     let first;
@@ -184,7 +106,7 @@ describe('product replies', () => {
     ['an unknown slug', (s: ProductService) => s.getProductBySlug('no-such-product-anywhere'), 'Exception: Product not found'],
     ['an unknown id', (s: ProductService) => s.getProductById(999999), 'Exception: Product not found'],
   ])('fails for %s with the server message', async (_n, call, text) => {
-    const service = new ProductService(await freshClient());
+    const service = new ProductService(await server.freshClient());
     expect(errorText(await call(service).catch((e: unknown) => e))).toBe(text);
     expect(await RecentlyViewedStore.get()).toEqual([]);
   });
@@ -192,14 +114,14 @@ describe('product replies', () => {
 
 describe('wish list', () => {
   it('refuses a logged-out shopper in words the screens take for a login', async () => {
-    const wishlist = new WishlistService(await freshClient());
+    const wishlist = new WishlistService(await server.freshClient());
     expect(errorText(await wishlist.getWishlist().catch((e: unknown) => e))).toMatch(/login/i);
     expect(errorText(await wishlist.toggle(1).catch((e: unknown) => e))).toBe('Exception: Please login first');
   });
 
   it('adds and removes a product for a logged-in shopper', async () => {
-    const http = await freshClient();
-    await logIn(http, 'wish@example.in');
+    const http = await server.freshClient();
+    await server.logIn(http, 'wish@example.in');
     const feed = await new HomeService(http).getHomeData();
     const product = feed.latest[0]!;
     const wishlist = new WishlistService(http);
@@ -214,8 +136,8 @@ describe('wish list', () => {
   }, 30_000);
 
   it('keeps the variant of a wished product', async () => {
-    const http = await freshClient();
-    await logIn(http, 'variant@example.in');
+    const http = await server.freshClient();
+    await server.logIn(http, 'variant@example.in');
     const feed = await new HomeService(http).getHomeData();
     const detail = await new ProductService(http).getProductById(feed.popular[0]!.id);
     const wishlist = new WishlistService(http);
