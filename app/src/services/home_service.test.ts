@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { scriptedHttp, type Reply } from '../../test/catalogue_http';
+import { scriptedHttp, type Reply } from '../../test/scripted_http';
 import { HomeService, homeCacheKey } from './home_service';
 
 const goodFeed = '{"products":{"latest":[{"id":7,"name":"Saree"}]},"sliders":[{"id":1}]}';

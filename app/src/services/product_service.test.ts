@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { errorText } from '../core/errors';
-import { scriptedHttp } from '../../test/catalogue_http';
+import { scriptedHttp } from '../../test/scripted_http';
 import { ProductService } from './product_service';
 import { RecentlyViewedStore } from './recently_viewed_store';
 

@@ -1,6 +1,6 @@
 import { siteBaseUrl } from '../config';
 import { ReadError } from '../core/json';
-import { scriptedHttp } from '../../test/catalogue_http';
+import { scriptedHttp } from '../../test/scripted_http';
 import { SellerService } from './seller_service';
 
 describe('SellerService.getSellers', () => {

@@ -1,7 +1,7 @@
 import { siteBaseUrl } from '../config';
 import { errorText } from '../core/errors';
 import { ReadError } from '../core/json';
-import { scriptedHttp } from '../../test/catalogue_http';
+import { scriptedHttp } from '../../test/scripted_http';
 import { WishlistService } from './wishlist_service';
 
 describe('WishlistService.getWishlist', () => {
