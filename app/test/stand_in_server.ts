@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AxiosInstance } from 'axios';
 import { CookieJar } from 'tough-cookie';
 
@@ -116,7 +117,10 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   }
 
   const freshClient = async () => {
-    const client = new ApiClient({ baseUrl: apiUrl, cookies: async () => ({ attach: (h) => attachJar(h, new CookieJar()) }) });
+    const client = new ApiClient({
+      baseUrl: apiUrl,
+      cookies: async () => ({ attach: (h) => attachJar(h, new CookieJar()) }),
+    });
     await client.init();
     return client.httpClient;
   };
@@ -149,5 +153,44 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       return http;
     },
     close,
+  };
+}
+
+/**
+ * One stand-in server for the calling test file: started before its tests and stopped after them. Each test
+ * starts as a new, logged-out visitor with empty app storage; the app's warnings about refused requests are
+ * muted. The handle is usable inside hooks and tests.
+ */
+export function setUpStandInServer(options: StandInServerOptions = {}): StandInServer {
+  let running: StandInServer | undefined;
+  const now = () => {
+    if (!running) throw new Error('the stand-in server runs only while the tests do');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startStandInServer(options);
+  }, startTimeoutMs + 30_000);
+  afterAll(() => running?.close());
+  beforeEach(async () => {
+    await TokenStore.clear();
+    await AsyncStorage.clear();
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return {
+    get url() {
+      return now().url;
+    },
+    get apiUrl() {
+      return now().apiUrl;
+    },
+    get plain() {
+      return now().plain;
+    },
+    freshClient: () => now().freshClient(),
+    latestCode: (email) => now().latestCode(email),
+    logIn: (http, email) => now().logIn(http, email),
+    loggedInClient: (email) => now().loggedInClient(email),
+    close: () => now().close(),
   };
 }

@@ -8,21 +8,11 @@ import { MemoryPushPlatform } from '../../src/platform/push.memory';
 import { AppUpdateService } from '../../src/services/app_update_service';
 import { AuthService } from '../../src/services/auth_service';
 import { NotificationService } from '../../src/services/notification_service';
-import { type StandInServer, startStandInServer } from '../stand_in_server';
+import { setUpStandInServer } from '../stand_in_server';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({
-    env: { APP_LATEST_BUILD: '13', APP_MIN_BUILD: '10', APP_UPDATE_URL: 'https://store.example/app' },
-  });
-}, 120_000);
-afterAll(() => server?.close());
-beforeEach(async () => {
-  await TokenStore.clear();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
+const server = setUpStandInServer({
+  env: { APP_LATEST_BUILD: '13', APP_MIN_BUILD: '10', APP_UPDATE_URL: 'https://store.example/app' },
 });
-afterEach(() => jest.restoreAllMocks());
 
 it('logs in with a mailed code, reads the profile, and logs out', async () => {
   const push = new MemoryPushPlatform();

@@ -1,20 +1,18 @@
 /**
  * @jest-environment node
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AxiosInstance } from 'axios';
 
 import { cartVersion } from '../../src/core/cart_state';
 import { errorText, isLoginError } from '../../src/core/errors';
-import { TokenStore } from '../../src/core/token_store';
 import type { ProductDetail } from '../../src/models/product_detail_model';
 import { addonGroupData, addonIds, addonTotal, chooseRadio, noSelections, toggleCheckbox } from '../../src/screens/product_detail/addon_selection';
 import { CartService } from '../../src/services/cart_service';
 import { PincodeService } from '../../src/services/pincode_service';
 import { ProductService } from '../../src/services/product_service';
-import { type StandInServer, startStandInServer } from '../stand_in_server';
+import { setUpStandInServer } from '../stand_in_server';
 
-let server: StandInServer;
+const server = setUpStandInServer({ seedProducts: 40 });
 let mailNo = 0;
 const loggedInClient = () => server.loggedInClient(`bag-${Date.now()}-${++mailNo}@example.com`);
 
@@ -29,17 +27,6 @@ async function findProduct(http: AxiosInstance, fits: (p: ProductDetail) => bool
 }
 
 const inStock = (p: ProductDetail) => (p.variantQty.get(p.activeVariantId) ?? 0) >= 3 && p.inStock;
-
-beforeAll(async () => {
-  server = await startStandInServer({ seedProducts: 40 });
-}, 120_000);
-afterAll(() => server?.close());
-beforeEach(async () => {
-  await TokenStore.clear();
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
 
 describe('the bag against the stand-in server', () => {
   it('refuses a logged-out shopper with login messages and counts 0', async () => {

@@ -5,26 +5,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { errorText } from '../../src/core/errors';
 import { JsonObject, parseJson } from '../../src/core/json';
-import { TokenStore } from '../../src/core/token_store';
 import { HomeService, homeCacheKey } from '../../src/services/home_service';
 import { ProductService } from '../../src/services/product_service';
 import { RecentlyViewedStore } from '../../src/services/recently_viewed_store';
 import { SellerService } from '../../src/services/seller_service';
 import { WishlistService } from '../../src/services/wishlist_service';
-import { type StandInServer, startStandInServer } from '../stand_in_server';
+import { setUpStandInServer } from '../stand_in_server';
 
-let server: StandInServer;
-
-beforeAll(async () => {
-  server = await startStandInServer({ seedProducts: 40 });
-}, 120_000);
-afterAll(() => server?.close());
-beforeEach(async () => {
-  await TokenStore.clear();
-  await AsyncStorage.clear();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+const server = setUpStandInServer({ seedProducts: 40 });
 
 describe('home feed', () => {
   it('reads the seeded feed and caches its text', async () => {

@@ -1,12 +1,10 @@
 /**
  * @jest-environment node
  */
-import zlib from 'node:zlib';
-
 import type { AxiosInstance } from 'axios';
 
+import { rgbPng } from '../../../e2e/lib/png';
 import { AppException } from '../../src/core/errors';
-import { TokenStore } from '../../src/core/token_store';
 import { DesignCanvasResult, DesignSide } from '../../src/models/design_model';
 import { keepBlob } from '../../src/platform/design_file.web';
 import { placeCustomPrintOrder } from '../../src/screens/custom_print';
@@ -14,40 +12,14 @@ import { CartService } from '../../src/services/cart_service';
 import { DesignService } from '../../src/services/design_service';
 import { ProductService } from '../../src/services/product_service';
 import { CanvasGeometry, canvasSizeFor } from '../../src/widgets/design_geometry';
-import { type StandInServer, startStandInServer } from '../stand_in_server';
+import { setUpStandInServer } from '../stand_in_server';
 
 jest.mock('../../src/platform/design_file', () => jest.requireActual('../../src/platform/design_file.web'));
 
-let server: StandInServer;
+const server = setUpStandInServer({ seedProducts: 80 });
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 /** A solid-colour RGB PNG. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x7f)]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
+const png = (width: number, height: number) => rgbPng(width, height, () => [0x7f, 0x7f, 0x7f]);
 
 /** An in-stock printable product of the seeded store. */
 async function printableProduct(http: AxiosInstance) {
@@ -62,16 +34,6 @@ async function printableProduct(http: AxiosInstance) {
 }
 
 const keep = (name: string, bytes: Buffer) => keepBlob(new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
-
-beforeAll(async () => {
-  server = await startStandInServer({ seedProducts: 80 });
-}, 120_000);
-afterAll(() => server?.close());
-beforeEach(async () => {
-  await TokenStore.clear();
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
 
 it('stores an uploaded design under its own name and serves it back unchanged', async () => {
   const http = await server.loggedInClient('design.one@example.in');
