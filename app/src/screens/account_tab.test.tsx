@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { browseHttp, type Answer, type Seen } from '../../test/browse_http';
+import { scriptedHttp, type Reply, type SeenRequest } from '../../test/scripted_http';
 import { renderWithApp } from '../../test/render';
 import { siteBaseUrl } from '../config';
 import { ApiClient } from '../core/api_client';
@@ -15,8 +15,8 @@ import { NotificationService } from '../services/notification_service';
 import { AccountTab } from './account_tab';
 
 const realHttp = ApiClient.instance.httpClient;
-let answers: Record<string, Answer>;
-let seen: Seen[];
+let answers: Record<string, Reply>;
+let seen: SeenRequest[];
 let subscribe: jest.SpyInstance;
 let unsubscribe: jest.SpyInstance;
 
@@ -26,7 +26,7 @@ function whoami(body: Record<string, unknown>) {
 
 beforeEach(async () => {
   answers = {};
-  const scripted = browseHttp((req) => answers[req.path] ?? new Error('connect ECONNREFUSED 127.0.0.1:9'));
+  const scripted = scriptedHttp((req) => answers[req.path] ?? new Error('connect ECONNREFUSED 127.0.0.1:9'));
   seen = scripted.seen;
   ApiClient.instance.httpClient = scripted.http;
   subscribe = jest.spyOn(NotificationService.prototype, 'subscribeToOwnOrderUpdates').mockResolvedValue();
@@ -118,7 +118,7 @@ describe('profile', () => {
 });
 
 describe('logged out', () => {
-  it.each<[string, Answer]>([
+  it.each<[string, Reply]>([
     ['"logged_in" 1', JSON.stringify({ logged_in: 1, cust_id: 12, cust_name: 'A' })],
     ['"logged_in" false', JSON.stringify({ logged_in: false })],
     ['a reply without "cust_id"', JSON.stringify({ logged_in: true, cust_name: 'A' })],

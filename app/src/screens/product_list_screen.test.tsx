@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { type Answer, browseHttp, type Seen } from '../../test/browse_http';
+import { type Reply, scriptedHttp, type SeenRequest } from '../../test/scripted_http';
 import { renderWithApp } from '../../test/render';
 import { ApiClient } from '../core/api_client';
 import { AppException } from '../core/errors';
@@ -19,12 +19,12 @@ function pageReply(from: number, count: number, hasMore: boolean | number): stri
   return `{"has_more":${hasMore},"products":[${products(from, count)}]}`;
 }
 
-let seen: Seen[];
-let answer: (req: Seen) => Answer | Promise<Answer>;
+let seen: SeenRequest[];
+let answer: (req: SeenRequest) => Reply | Promise<Reply>;
 const realHttp = ApiClient.instance.httpClient;
 
 beforeEach(() => {
-  const scripted = browseHttp((req) => answer(req));
+  const scripted = scriptedHttp((req) => answer(req));
   seen = scripted.seen;
   ApiClient.instance.httpClient = scripted.http;
   answer = () => pageReply(1, 20, true);
@@ -35,7 +35,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const param = (req: Seen | undefined, key: string) => req?.query.find(([k]) => k === key)?.[1];
+const param = (req: SeenRequest | undefined, key: string) => req?.query.find(([k]) => k === key)?.[1];
 
 async function open(params: ProductListParams = ProductListScreen.type('latest', 'New Arrivals')) {
   renderWithApp(<ProductListScreen />, { params });
@@ -153,8 +153,8 @@ describe('ProductListScreen paging', () => {
   it('drops a further page that belongs to the list before a new sort', async () => {
     await open();
     await screen.findByText('Product 1');
-    let release!: (a: Answer) => void;
-    answer = () => new Promise<Answer>((r) => (release = r));
+    let release!: (a: Reply) => void;
+    answer = () => new Promise<Reply>((r) => (release = r));
     scrollGrid(3200);
     await waitFor(() => expect(seen).toHaveLength(2));
 

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type Answer, browseHttp, type Seen } from '../../test/browse_http';
+import { type Reply, scriptedHttp, type SeenRequest } from '../../test/scripted_http';
 import { renderWithApp } from '../../test/render';
 import { ApiClient } from '../core/api_client';
 import { usePageParams } from '../core/navigation';
 import { SearchScreen } from './search_screen';
 
-let seen: Seen[];
-let answer: (req: Seen) => Answer | Promise<Answer>;
+let seen: SeenRequest[];
+let answer: (req: SeenRequest) => Reply | Promise<Reply>;
 const realHttp = ApiClient.instance.httpClient;
 
 beforeEach(() => {
-  const scripted = browseHttp((req) => answer(req));
+  const scripted = scriptedHttp((req) => answer(req));
   seen = scripted.seen;
   ApiClient.instance.httpClient = scripted.http;
   answer = () => '{}';
@@ -24,7 +24,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const q = (req: Seen | undefined) => req?.query.find(([k]) => k === 'q')?.[1];
+const q = (req: SeenRequest | undefined) => req?.query.find(([k]) => k === 'q')?.[1];
 const field = () => screen.getByLabelText('Search');
 const type = (text: string) => fireEvent.changeText(field(), text);
 const submit = (text: string) => fireEvent(field(), 'submitEditing', { nativeEvent: { text } });
@@ -161,8 +161,8 @@ describe('SearchScreen full search', () => {
     ['the close icon', () => fireEvent.press(screen.getByLabelText('Clear search'))],
     ['emptying the field', () => type('')],
   ])('%s during a search keeps the spinner, and the result still lands', async (_name, leave) => {
-    let release!: (a: Answer) => void;
-    answer = (req) => (req.path === 'search_result.php' ? new Promise<Answer>((r) => (release = r)) : '{}');
+    let release!: (a: Reply) => void;
+    answer = (req) => (req.path === 'search_result.php' ? new Promise<Reply>((r) => (release = r)) : '{}');
     open();
     type('tea');
     submit('tea');

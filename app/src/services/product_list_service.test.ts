@@ -1,4 +1,4 @@
-import { type Answer, browseHttp } from '../../test/browse_http';
+import { type Reply, scriptedHttp } from '../../test/scripted_http';
 import { AppException, errorText } from '../core/errors';
 import { PriceRange, ProductSort, StockFilter } from '../models/product_list_model';
 import { ProductListService } from './product_list_service';
@@ -19,7 +19,7 @@ describe('ProductListService request shapes', () => {
       'ecat_id=7&sort=price_low&stock=out_of_stock&price_range=5000-100000&page=3&per_page=20',
     ],
   ])('%s', async (_name, call, path, search) => {
-    const { http, seen } = browseHttp(() => '{}');
+    const { http, seen } = scriptedHttp(() => '{}');
     await call(new ProductListService(http));
     expect(seen).toHaveLength(1);
     expect(seen[0]!.path).toBe(path);
@@ -32,7 +32,7 @@ describe('ProductListService replies', () => {
     which === 'category' ? s.getCategory(1, ...first) : s.getSellerProducts(1, ...first);
 
   it.each(['category', 'seller'] as const)('%s: reads a page', async (which) => {
-    const { http } = browseHttp(() => '{"has_more":true,"products":[{"id":1},{"id":2}]}');
+    const { http } = scriptedHttp(() => '{"has_more":true,"products":[{"id":1},{"id":2}]}');
     const page = await call(new ProductListService(http), which);
     expect(page.hasMore).toBe(true);
     expect(page.products.map((p) => p.id)).toEqual([1, 2]);
@@ -44,25 +44,25 @@ describe('ProductListService replies', () => {
     ['number', '{"error":404}', 'Exception: 404'],
   ])('an "error" key holding %s fails with its value', async (_name, body, text) => {
     for (const which of ['category', 'seller'] as const) {
-      const { http } = browseHttp(() => body);
+      const { http } = scriptedHttp(() => body);
       const err = await call(new ProductListService(http), which).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(AppException);
       expect(errorText(err)).toBe(text);
     }
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, Reply]>([
     ['a 500 reply', { status: 500, body: '{"error":"boom"}' }],
     ['a reply that is not an object', '[]'],
     ['a reply that is not JSON', '<html>'],
     ['a malformed product', '{"products":[{"name":"no id"}]}'],
   ])('%s reaches the caller', async (_name, reply) => {
-    const { http } = browseHttp(() => reply);
+    const { http } = scriptedHttp(() => reply);
     await expect(new ProductListService(http).getType('latest', ...first)).rejects.toThrow();
   });
 
   it('a 404 reply is read like any other', async () => {
-    const { http } = browseHttp(() => ({ status: 404, body: '{"error":"Not found"}' }));
+    const { http } = scriptedHttp(() => ({ status: 404, body: '{"error":"Not found"}' }));
     await expect(new ProductListService(http).getType('latest', ...first)).rejects.toThrow(new AppException('Not found'));
   });
 });

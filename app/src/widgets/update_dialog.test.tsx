@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, Text } from 'react-native';
 
-import { browseHttp, type Answer } from '../../test/browse_http';
+import { scriptedHttp, type Reply } from '../../test/scripted_http';
 import { renderWithApp } from '../../test/render';
 import { AppUpdateService } from '../services/app_update_service';
 import { showUpdateDialogIfNeeded } from './update_dialog';
 
 const url = 'https://store.example/velmora.apk';
 
-function service(build: string | null, answer: Answer) {
-  return new AppUpdateService(browseHttp(() => answer).http, () => build);
+function service(build: string | null, answer: Reply) {
+  return new AppUpdateService(scriptedHttp(() => answer).http, () => build);
 }
 
 function reply(fields: Record<string, unknown>): string {
@@ -25,7 +25,7 @@ function pressBack(): boolean {
   return false;
 }
 
-async function open(build: string | null, answer: Answer, stillShown = () => true) {
+async function open(build: string | null, answer: Reply, stillShown = () => true) {
   renderWithApp(<Text>Shell</Text>);
   await act(async () => {
     void showUpdateDialogIfNeeded(stillShown, service(build, answer));
@@ -113,7 +113,7 @@ describe('showUpdateDialogIfNeeded', () => {
     expect(screen.getByText('Update Available')).toBeTruthy();
   });
 
-  it.each<[string, string | null, Answer]>([
+  it.each<[string, string | null, Reply]>([
     ['up to date (12, latest 12)', '12', reply({ latest_version_code: 12, min_version_code: 10 })],
     ['minimum above but latest not above', '12', reply({ latest_version_code: 12, min_version_code: 13 })],
     ['no update address', '12', JSON.stringify({ ok: true, latest_version_code: 13 })],

@@ -1,15 +1,6 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { AxiosInstance } from 'axios';
-
-import { ApiClient } from '../../src/core/api_client';
 import { AppException, errorText } from '../../src/core/errors';
 import { Reader } from '../../src/core/json';
 import { PriceRange, type ProductCard, type ProductListPage, ProductSort, StockFilter } from '../../src/models/product_list_model';
@@ -17,58 +8,11 @@ import { _onlyAvailable } from '../../src/screens/categories_screen';
 import { CategoryTreeService } from '../../src/services/category_tree_service';
 import { ProductListService } from '../../src/services/product_list_service';
 import { SearchService } from '../../src/services/search_service';
+import { setUpStandInServer } from '../stand_in_server';
 
-// The stand-in store server as its own process on a free loopback port, seeded, with an in-memory database.
-const serverDir = path.resolve(__dirname, '../../../server');
-let server: ChildProcess;
-let site = '';
-let log = '';
-let uploadsDir = '';
-let http: AxiosInstance;
+const server = setUpStandInServer({ seedProducts: 60 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-beforeAll(async () => {
-  const port = await freePort();
-  site = `http://127.0.0.1:${port}/`;
-  uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-browse-uploads-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: 'memory://', UPLOADS_DIR: uploadsDir, SEED_PRODUCTS: '60', SITE_BASE_URL: site },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  server.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  // The app's own client settings (form bodies, text replies, statuses below 500 accepted).
-  http = new ApiClient({ baseUrl: `${site}api/v1/` }).httpClient;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (server.exitCode !== null) throw new Error(`store server exited:\n${log}`);
-    try {
-      if ((await http.get('category_tree_api.php')).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`store server did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}, 120_000);
-
-afterAll(() => {
-  server?.kill('SIGTERM');
-  if (uploadsDir) fs.rmSync(uploadsDir, { recursive: true, force: true });
-});
-
-const list = () => new ProductListService(http);
+const list = () => new ProductListService(server.plain);
 const plain = [PriceRange.all, ProductSort.relevance, StockFilter.all] as const;
 
 /** Every page of a listing, read through the app's readers, until "has_more" says stop. */
@@ -84,7 +28,7 @@ async function allPages(fetch: (page: number) => Promise<ProductListPage>): Prom
 
 describe('category tree', () => {
   it('reads the seeded tree, and its product counts match the end category listings', async () => {
-    const tree = await new CategoryTreeService(http).getTree();
+    const tree = await new CategoryTreeService(server.plain).getTree();
     const shown = _onlyAvailable(tree);
     expect(shown.length).toBeGreaterThan(0);
     const ends = shown.flatMap((t) => t.midCategories.flatMap((m) => m.endCategories));
@@ -102,7 +46,7 @@ describe('category tree', () => {
   }, 60_000);
 
   it('a top category lists the products of all its end categories', async () => {
-    const top = _onlyAvailable(await new CategoryTreeService(http).getTree())[0]!;
+    const top = _onlyAvailable(await new CategoryTreeService(server.plain).getTree())[0]!;
     const expected = top.midCategories.flatMap((m) => m.endCategories).reduce((n, e) => n + e.productCount, 0);
     const { cards, pages } = await allPages((page) => list().getTopCategoryById(top.id, page, ...plain));
     expect(cards).toHaveLength(expected);
@@ -124,7 +68,7 @@ describe('listings', () => {
   }, 30_000);
 
   it('every seller listing reads', async () => {
-    const sellers = Reader.decode((await http.get<string>('sellers_api.php')).data).list('sellers', (r) => ({ id: r.intReq('id'), count: r.int('product_count') }));
+    const sellers = Reader.decode((await server.plain.get<string>('sellers_api.php')).data).list('sellers', (r) => ({ id: r.intReq('id'), count: r.int('product_count') }));
     expect(sellers.length).toBeGreaterThan(0);
     for (const s of sellers) {
       const { cards } = await allPages((page) => list().getSellerProducts(s.id, page, ...plain));
@@ -173,11 +117,11 @@ describe('search', () => {
   it('suggests and finds products by a word of their names, and pages through the results', async () => {
     const first = (await list().getType('latest', 1, ...plain)).products[0]!;
     const word = first.name.split(/\s+/).find((w) => w.length >= 4) ?? first.name;
-    const suggestions = await new SearchService(http).suggest(word.toLowerCase());
+    const suggestions = await new SearchService(server.plain).suggest(word.toLowerCase());
     expect(suggestions.length).toBeGreaterThan(0);
     suggestions.forEach((s) => expect(s.id).toBeGreaterThan(0));
 
-    const search = new SearchService(http);
+    const search = new SearchService(server.plain);
     const pages = [await search.search(word)];
     while (pages.at(-1)!.hasMore && pages.length < 20) pages.push(await search.search(word, pages.length + 1));
     const found = pages.flatMap((p) => p.products);
@@ -187,7 +131,7 @@ describe('search', () => {
   }, 30_000);
 
   it.each(['zzqqxx-nothing', ' ', '%', "o'", 'सा', 'a'.repeat(300)])('reads the replies for %j', async (q) => {
-    const service = new SearchService(http);
+    const service = new SearchService(server.plain);
     await expect(service.suggest(q)).resolves.toBeInstanceOf(Array);
     const page = await service.search(q);
     expect(page.products).toBeInstanceOf(Array);
