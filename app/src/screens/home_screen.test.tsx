@@ -10,6 +10,7 @@ import { HomeData, HomeSlider } from '../models/home_data_model';
 import { CartService } from '../services/cart_service';
 import { HomeService } from '../services/home_service';
 import { WishlistService } from '../services/wishlist_service';
+import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
 import { _BannerCarousel, _handleSliderTap, HomeScreen } from './home_screen';
 
@@ -18,16 +19,6 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 type Obj = { [key: string]: Encodable };
 const feed = (o: Obj) => HomeData.fromJson(parseJson(encodeJson(o)));
 const product = (id: number, extra: Obj = {}): Obj => ({ id, name: `Product ${id}`, slug: `p-${id}`, in_stock: true, price: 100, ...extra });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 function ParamsPage() {
   return <Text>{`page ${JSON.stringify(usePageParams<'ProductList'>() ?? null)}`}</Text>;

@@ -3,22 +3,12 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
 import { navigatorKey, pushPage } from '../core/navigation';
 import { ReadError } from '../core/json';
 import { OtpResult, OtpStatus } from '../models/otp_result';
 import { AuthService } from '../services/auth_service';
-
-/** A promise the test settles by hand, to look at the screen while a request runs. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const result = (s: OtpStatus) => new OtpResult(s);
 

@@ -5,21 +5,12 @@ import { AppException } from '../core/errors';
 import { closePage, usePageParams } from '../core/navigation';
 import { WishlistItem } from '../models/wishlist_model';
 import { WishlistService } from '../services/wishlist_service';
+import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
 import { WishlistScreen } from './wishlist_screen';
 
 const item = (wishlistId: number, id: number, over: Partial<{ name: string; inStock: boolean; oldPrice: number; variantId: number; rating: number; reviewCount: number }> = {}) =>
   new WishlistItem(wishlistId, id, over.name ?? `Item ${id}`, `slug-${id}`, 'x.jpg', 499.5, over.oldPrice, over.inStock ?? true, over.rating ?? 4, over.reviewCount ?? 0, over.variantId);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 function ProductPage() {
   const params = usePageParams<'ProductDetail'>();

@@ -1,17 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { deferred } from '../../test/deferred';
 import { useLoader, type Loader } from './load_view';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function Probe({ load, expose }: { load: () => Promise<string>; expose: (l: Loader<string>) => void }) {
   const l = useLoader(load);
