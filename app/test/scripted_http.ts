@@ -1,5 +1,7 @@
 import { AxiosError, create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
+import { ApiClient } from '../src/core/api_client';
+
 export interface SeenRequest {
   method: string;
   /** Path and query as sent, relative to the API root, e.g. "home_api.php?recent_ids=42%2C7". */
@@ -45,4 +47,25 @@ export function scriptedHttp(answer: (req: SeenRequest) => Reply | Promise<Reply
     throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
   };
   return { http, seen };
+}
+
+/**
+ * For each test of the calling file, the app's own client (`ApiClient.instance`) is answered by `answer`
+ * instead of the network; its real transport comes back after the test. The list returned holds the
+ * requests of the current test.
+ */
+export function setUpScriptedAppClient(answer: (req: SeenRequest) => Reply | Promise<Reply>): SeenRequest[] {
+  const seen: SeenRequest[] = [];
+  const realHttp = ApiClient.instance.httpClient;
+  beforeEach(() => {
+    seen.length = 0;
+    ApiClient.instance.httpClient = scriptedHttp((req) => {
+      seen.push(req);
+      return answer(req);
+    }).http;
+  });
+  afterEach(() => {
+    ApiClient.instance.httpClient = realHttp;
+  });
+  return seen;
 }

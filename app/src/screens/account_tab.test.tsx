@@ -2,10 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { scriptedHttp, type Reply, type SeenRequest } from '../../test/scripted_http';
+import { type Reply, setUpScriptedAppClient } from '../../test/scripted_http';
 import { renderWithApp } from '../../test/render';
 import { siteBaseUrl } from '../config';
-import { ApiClient } from '../core/api_client';
 import { mainTabIndex } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
 import { Colors } from '../core/colors';
@@ -14,9 +13,8 @@ import { TokenStore } from '../core/token_store';
 import { NotificationService } from '../services/notification_service';
 import { AccountTab } from './account_tab';
 
-const realHttp = ApiClient.instance.httpClient;
 let answers: Record<string, Reply>;
-let seen: SeenRequest[];
+const seen = setUpScriptedAppClient((req) => answers[req.path] ?? new Error('connect ECONNREFUSED 127.0.0.1:9'));
 let subscribe: jest.SpyInstance;
 let unsubscribe: jest.SpyInstance;
 
@@ -26,19 +24,13 @@ function whoami(body: Record<string, unknown>) {
 
 beforeEach(async () => {
   answers = {};
-  const scripted = scriptedHttp((req) => answers[req.path] ?? new Error('connect ECONNREFUSED 127.0.0.1:9'));
-  seen = scripted.seen;
-  ApiClient.instance.httpClient = scripted.http;
   subscribe = jest.spyOn(NotificationService.prototype, 'subscribeToOwnOrderUpdates').mockResolvedValue();
   unsubscribe = jest.spyOn(NotificationService.prototype, 'unsubscribeFromOwnOrderUpdates').mockResolvedValue();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   mainTabIndex.set(4);
   await TokenStore.clear();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  ApiClient.instance.httpClient = realHttp;
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function show(options?: Parameters<typeof renderWithApp>[1]) {
   renderWithApp(<AccountTab />, options);

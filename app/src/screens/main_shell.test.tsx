@@ -38,7 +38,8 @@ function selectedTabs() {
   return tabLabels.filter((l) => screen.queryByRole('tab', { name: l, selected: true }) !== null);
 }
 
-describe('start-up and shell', () => {
+/** The app starts on the Home tab with an empty bag, its splash timed by fake timers. */
+function startsOnHomeUnderFakeTimers() {
   beforeEach(() => {
     jest.useFakeTimers();
     mainTabIndex.set(0);
@@ -48,6 +49,10 @@ describe('start-up and shell', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
+}
+
+describe('start-up and shell', () => {
+  startsOnHomeUnderFakeTimers();
 
   it('shows the splash for 2.4 s, then the shell on the Home tab', async () => {
     render(<MyApp />);
@@ -98,15 +103,7 @@ describe('start-up and shell', () => {
 });
 
 describe('splash hand-over with a page opened above it', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    mainTabIndex.set(0);
-    jest.spyOn(CartService.prototype, 'getCount').mockResolvedValue(0);
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  startsOnHomeUnderFakeTimers();
 
   it('puts the shell in the splash\'s place and keeps the opened page on top', async () => {
     render(<MyApp />);

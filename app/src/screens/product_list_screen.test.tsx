@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { type Reply, scriptedHttp, type SeenRequest } from '../../test/scripted_http';
+import { type Reply, type SeenRequest, setUpScriptedAppClient } from '../../test/scripted_http';
 import { renderWithApp } from '../../test/render';
-import { ApiClient } from '../core/api_client';
 import { AppException } from '../core/errors';
 import { usePageParams } from '../core/navigation';
 import { WishlistService } from '../services/wishlist_service';
@@ -19,21 +18,14 @@ function pageReply(from: number, count: number, hasMore: boolean | number): stri
   return `{"has_more":${hasMore},"products":[${products(from, count)}]}`;
 }
 
-let seen: SeenRequest[];
 let answer: (req: SeenRequest) => Reply | Promise<Reply>;
-const realHttp = ApiClient.instance.httpClient;
+const seen = setUpScriptedAppClient((req) => answer(req));
 
 beforeEach(() => {
-  const scripted = scriptedHttp((req) => answer(req));
-  seen = scripted.seen;
-  ApiClient.instance.httpClient = scripted.http;
   answer = () => pageReply(1, 20, true);
 });
 
-afterEach(() => {
-  ApiClient.instance.httpClient = realHttp;
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const param = (req: SeenRequest | undefined, key: string) => req?.query.find(([k]) => k === key)?.[1];
 

@@ -1,25 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type Reply, scriptedHttp, type SeenRequest } from '../../test/scripted_http';
+import { type Reply, type SeenRequest, setUpScriptedAppClient } from '../../test/scripted_http';
 import { renderWithApp } from '../../test/render';
-import { ApiClient } from '../core/api_client';
 import { usePageParams } from '../core/navigation';
 import { SearchScreen } from './search_screen';
 
-let seen: SeenRequest[];
 let answer: (req: SeenRequest) => Reply | Promise<Reply>;
-const realHttp = ApiClient.instance.httpClient;
+const seen = setUpScriptedAppClient((req) => answer(req));
 
 beforeEach(() => {
-  const scripted = scriptedHttp((req) => answer(req));
-  seen = scripted.seen;
-  ApiClient.instance.httpClient = scripted.http;
   answer = () => '{}';
 });
 
 afterEach(() => {
-  ApiClient.instance.httpClient = realHttp;
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
