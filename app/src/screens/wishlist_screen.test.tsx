@@ -111,6 +111,15 @@ describe('WishlistScreen', () => {
     await waitFor(() => expect(screen.getByTestId('wishlist-card-1')).not.toHaveStyle({ opacity: 0.5 }));
   });
 
+  it('reports a failed reload after a removal in a snack bar as well as in the body', async () => {
+    jest.spyOn(WishlistService.prototype, 'getWishlist').mockResolvedValueOnce([item(1, 10)]).mockRejectedValueOnce(new AppException('Server busy'));
+    jest.spyOn(WishlistService.prototype, 'toggle').mockResolvedValue(false);
+    renderWithApp(<WishlistScreen />);
+    fireEvent.press(await screen.findByLabelText('Remove from wishlist'));
+    expect(await screen.findByText('Exception: Server busy')).toBeTruthy();
+    expect(screen.getByText('Something went wrong:\nException: Server busy')).toBeTruthy();
+  });
+
   it('opens the product page by slug from a card', async () => {
     jest.spyOn(WishlistService.prototype, 'getWishlist').mockResolvedValue([item(1, 10)]);
     renderWithApp(<WishlistScreen />, { pages: { ProductDetail: ProductPage } });

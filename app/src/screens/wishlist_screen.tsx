@@ -25,7 +25,9 @@ declare module '../navigation_types' {
 
 /** The shopper's wish list as a two-column grid; a heart takes an entry off. */
 export function WishlistScreen() {
-  const list = useLoader(() => new WishlistService().getWishlist());
+  // The latest load, so a removal can wait for its reload and report the reload's failure too.
+  const lastLoad = useRef<Promise<WishlistItem[]> | undefined>(undefined);
+  const list = useLoader(() => (lastLoad.current = new WishlistService().getWishlist()));
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
   const mounted = useRef(true);
   useEffect(() => {
@@ -43,6 +45,7 @@ export function WishlistScreen() {
       try {
         await new WishlistService().toggle(item.id, { variantId: item.variantId });
         await _refresh();
+        await lastLoad.current;
       } catch (e) {
         showSnackBar(errorText(e), { color: Colors.red });
       } finally {
