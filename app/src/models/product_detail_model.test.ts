@@ -193,6 +193,9 @@ describe('ProductDetail.fromJson', () => {
     ['size_names', { M: 'Medium' }],
     ['variant_qty', { '31': '2' }],
     ['variant_qty', { '3.5': 2 }],
+    ['variant_qty', { '9007199254740993': 2 }],
+    ['variant_qty', { '31': 1e20 }],
+    ['sizes_by_color', { '4': { '2': 9007199254740993 } }],
   ])('fails the whole read when %s = %j', (path, value) => {
     expect(() => read(patched(path, value))).toThrow(ReadError);
   });

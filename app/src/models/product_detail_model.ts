@@ -8,14 +8,19 @@ function readerOf(json: Reader | JsonValue | undefined): Reader {
 
 const decimalKey = /^[+-]?\d+$/;
 
+// Ids beyond 2^53 - 1 cannot be held exactly; a rounded one would point at another variant.
 function parseIdKey(path: string, k: string): number {
   if (!decimalKey.test(k)) throw new ReadError(`${path}.${k}`, 'key is not a decimal integer');
-  return Number.parseInt(k, 10);
+  const n = Number.parseInt(k, 10);
+  if (!Number.isSafeInteger(n)) throw new ReadError(`${path}.${k}`, 'integer out of range');
+  return n === 0 ? 0 : n;
 }
 
 function truncatedNumber(path: string, v: JsonValue): number {
   if (!(v instanceof JsonNumber)) throw new ReadError(path, `expected a number, got ${kindOf(v)}`);
-  return Math.trunc(v.value);
+  const n = Math.trunc(v.value);
+  if (!Number.isSafeInteger(n)) throw new ReadError(path, 'integer out of range');
+  return n === 0 ? 0 : n;
 }
 
 /** "sizes_by_color": colour id → (size id → variant id), both levels in reply order. */

@@ -26,6 +26,7 @@ describe('RecentlyViewedStore', () => {
     ['nothing stored', undefined, []],
     ['non-numeric, zero and negative entries', '["12","abc","0","-4","7"]', [12, 7]],
     ['an unreadable entry', 'not json', []],
+    ['ids too large to hold exactly', '["9007199254740993","12","99999999999999999999"]', [12]],
   ])('get with %s', async (_n, raw, ids) => {
     if (raw !== undefined) await AsyncStorage.setItem(key, raw);
     expect(await RecentlyViewedStore.get()).toEqual(ids);

@@ -52,7 +52,9 @@ export const RecentlyViewedStore = {
   },
 };
 
+/** An id too large to hold exactly would name another product, so it counts as unreadable too. */
 function toId(entry: string): number {
   const t = entry.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  const n = /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  return Number.isSafeInteger(n) ? n : 0;
 }
