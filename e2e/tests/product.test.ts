@@ -105,6 +105,18 @@ test('the product page loads with its title', async () => {
   assert.equal(await session.page.getByRole('button', { name: 'Share' }).isEnabled(), true);
 });
 
+test('the gallery counter follows the photo scrolled to', async () => {
+  const { page } = session;
+  const pages = page.getByTestId('gallery-pages');
+  const count = await page.getByRole('img', { name: /^Photo \d+$/ }).count();
+  assert.ok(count > 1, 'the seeded product has several photos');
+  await page.getByText(`1/${count}`, { exact: true }).waitFor(visible);
+  await pages.evaluate((el) => (el.scrollLeft = el.clientWidth));
+  await page.getByText(`2/${count}`, { exact: true }).waitFor(visible);
+  await pages.evaluate((el) => (el.scrollLeft = 0));
+  await page.getByText(`1/${count}`, { exact: true }).waitFor(visible);
+});
+
 test('changing colour and size reloads the chosen variant', async () => {
   const { page } = session;
   await page.getByRole('button', { name: `Colour ${plan.colourName}`, exact: true }).click();

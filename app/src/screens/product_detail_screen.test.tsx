@@ -188,6 +188,22 @@ describe('content card', () => {
     else expect(screen.getByText(counter)).toBeTruthy();
   });
 
+  it('moves the gallery counter when a page settles, also when only scrolls are reported', async () => {
+    await open(product({ photos: '["a.jpg","b.jpg","c.jpg"]' }));
+    fireEvent(screen.getByTestId('gallery'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 353 } } });
+    const pages = await screen.findByTestId('gallery-pages');
+    const at = (x: number) => ({ nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width: 300, height: 353 }, contentSize: { width: 900, height: 353 } } });
+    fireEvent(pages, 'momentumScrollEnd', at(300));
+    expect(screen.getByText('2/3')).toBeTruthy();
+    // Mid-way between pages nothing has settled yet.
+    fireEvent.scroll(pages, at(450));
+    expect(screen.getByText('2/3')).toBeTruthy();
+    fireEvent.scroll(pages, at(600));
+    expect(screen.getByText('3/3')).toBeTruthy();
+    fireEvent.scroll(pages, at(0.4));
+    expect(screen.getByText('1/3')).toBeTruthy();
+  });
+
   it('shows the offer, coupon and policy blocks only when they apply', async () => {
     await open(
       product({
@@ -568,6 +584,23 @@ describe('delivery check', () => {
     await act(async () => fail(new Error('offline')));
     expect(screen.getByText('✕ Could not check right now')).toBeTruthy();
     expect(button('Check')).toBeEnabled();
+  });
+
+  it('starts no second check from the keyboard while one runs', async () => {
+    let answer!: (r: PincodeCheckResult) => void;
+    const check = jest.spyOn(PincodeService.prototype, 'check').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await open();
+    const field = screen.getByLabelText('Pincode');
+    fireEvent.changeText(field, '560001');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByLabelText('Checking')).toBeTruthy();
+    fireEvent.changeText(field, '110001');
+    fireEvent(field, 'submitEditing');
+    expect(check).toHaveBeenCalledTimes(1);
+    await act(async () => answer(reply('{"serviceable":true,"days":2}')));
+    expect(screen.getByText('✓ Deliverable in 2 days')).toBeTruthy();
+    fireEvent(field, 'submitEditing');
+    expect(check).toHaveBeenLastCalledWith('110001');
   });
 });
 

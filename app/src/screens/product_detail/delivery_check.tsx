@@ -35,7 +35,8 @@ export function DeliveryCheck({ pincode, onChangePincode, onCheck, checking, res
           activeOutlineColor={Colors.gold}
           style={styles.field}
           accessibilityLabel="Pincode"
-          onSubmitEditing={onCheck}
+          // The keyboard's submit is the button's twin, so it rests too while a check runs.
+          onSubmitEditing={checking ? undefined : onCheck}
         />
         <Button
           mode="outlined"

@@ -16,6 +16,13 @@ export function Gallery({ photos }: { photos: readonly string[] }) {
     const page = Math.round(e.nativeEvent.contentOffset.x / width);
     setIndex(Math.max(0, Math.min(photos.length - 1, page)));
   };
+  // The web build reports neither a drag end nor a momentum end, only scrolls: a scroll that rests on a
+  // page boundary has settled there.
+  const scrolled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const x = e.nativeEvent.contentOffset.x;
+    if (Math.abs(x - Math.round(x / width) * width) < 1) settle(e);
+  };
   const many = photos.length > 1;
   return (
     <View style={styles.box} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="gallery">
@@ -26,6 +33,8 @@ export function Gallery({ photos }: { photos: readonly string[] }) {
           showsHorizontalScrollIndicator={false}
           onMomentumScrollEnd={settle}
           onScrollEndDrag={settle}
+          onScroll={scrolled}
+          testID="gallery-pages"
           scrollEventThrottle={16}
         >
           {photos.map((path, i) => (
