@@ -3,7 +3,6 @@
 // database and served on 127.0.0.1 only; headless Chromium blocks everything off loopback.
 // Prints the JS heap in use (after a forced collection) and the element count for both, plus the
 // cards actually rendered (the grid recycles its cells) and the frame rate of a scroll through them.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
-import { buildWebIfStale, root } from '../scripts/lib.mjs';
+import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
 import { loadSettings } from '../server/src/config.ts';
 import { startServer } from '../server/src/server.ts';
 
@@ -19,19 +18,6 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_200);
 const TARGET_CARDS = 1_000;
 const TIME_LIMIT_MS = 240_000;
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
-
-function findChromium(): string | undefined {
-  if (process.env.CHROME_PATH) return fs.existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : undefined;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 interface Figures {
   cards: number;

@@ -1,6 +1,6 @@
 // Shared helpers of the root scripts: install what is missing, build the web app when stale.
 import { createHash } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,4 +110,18 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(tmpDir, outDir);
   return 0;
+}
+
+/** Chromium from CHROME_PATH, else the first browser of that family on PATH; undefined when none. */
+export function findChromium() {
+  if (process.env.CHROME_PATH) return fs.existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : undefined;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
 }

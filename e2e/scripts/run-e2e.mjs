@@ -1,24 +1,11 @@
 // Browser journeys: builds the web app for a private port, starts the store server with a fresh
 // seeded database, and runs every test file under tests/ in headless Chromium.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWebIfStale, root } from '../../scripts/lib.mjs';
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return fs.existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : undefined;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
+import { buildWebIfStale, findChromium, root } from '../../scripts/lib.mjs';
 
 const chrome = findChromium();
 if (!chrome) {
