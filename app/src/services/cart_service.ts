@@ -5,6 +5,7 @@ import { cartVersion } from '../core/cart_state';
 import { AppException } from '../core/errors';
 import { asText, decodeObject, encodeJson, formatDecimalText, type Encodable, type JsonObject, Reader } from '../core/json';
 import { CartSummary } from '../models/cart_model';
+import { readUnlessRefused } from './refusal';
 
 export interface AddToCartOptions {
   /** Pieces to add; 1 when not given. */
@@ -42,9 +43,7 @@ export class CartService {
 
   async getCart(): Promise<CartSummary> {
     const res = await this.http.get<string>('cart_view.php', { responseType: 'text' });
-    const obj = decodeObject(res.data);
-    if (obj.has('error')) throw new AppException(asText(obj.get('error') ?? null));
-    return CartSummary.fromJson(new Reader(obj));
+    return CartSummary.fromJson(readUnlessRefused(res.data));
   }
 
   /** The header badge's number; a reply without "count" gives 0. */

@@ -1,9 +1,8 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../core/api_client';
-import { AppException } from '../core/errors';
-import { asText, decodeObject, Reader } from '../core/json';
 import { type PriceRange, type ProductSort, ProductListPage, type StockFilter } from '../models/product_list_model';
+import { readUnlessRefused } from './refusal';
 
 /** Products per page of every listing request. */
 export const listPageSize = 20;
@@ -57,9 +56,6 @@ function choices(page: number, priceRange: PriceRange, sort: ProductSort, stock:
   ];
 }
 
-/** A present "error" key, whatever its value, is the server's refusal. */
 function readPage(body: unknown): ProductListPage {
-  const obj = decodeObject(body);
-  if (obj.has('error')) throw new AppException(asText(obj.get('error') ?? null));
-  return ProductListPage.fromJson(new Reader(obj));
+  return ProductListPage.fromJson(readUnlessRefused(body));
 }

@@ -1,11 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../core/api_client';
-import { AppException } from '../core/errors';
-import { Reader, asText } from '../core/json';
 import { logFailure } from '../core/log';
 import { ProductDetail } from '../models/product_detail_model';
 import { RecentlyViewedStore } from './recently_viewed_store';
+import { readUnlessRefused } from './refusal';
 
 type Query = [string, string][];
 
@@ -29,10 +28,7 @@ export class ProductService {
 
   async _fetch(query: Query): Promise<ProductDetail> {
     const res = await this.http.get<string>('product_api.php', { params: new URLSearchParams(query) });
-    const r = Reader.decode(res.data);
-    // Any "error" key fails the call, null included.
-    if (r.obj.has('error')) throw new AppException(asText(r.obj.get('error') ?? null));
-    const product = ProductDetail.fromJson(r);
+    const product = ProductDetail.fromJson(readUnlessRefused(res.data));
     RecentlyViewedStore.add(product.id).catch((e: unknown) => logFailure('Recently viewed update', e));
     return product;
   }

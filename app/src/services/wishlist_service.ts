@@ -2,8 +2,9 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../core/api_client';
 import { AppException } from '../core/errors';
-import { asText, Reader } from '../core/json';
+import { Reader } from '../core/json';
 import { WishlistItem } from '../models/wishlist_model';
+import { readUnlessRefused, throwIfRefused } from './refusal';
 
 /** Client of the shopper's wish list on the server. */
 export class WishlistService {
@@ -11,9 +12,7 @@ export class WishlistService {
 
   async getWishlist(): Promise<WishlistItem[]> {
     const res = await this.http.get<string>('wishlist_view.php');
-    const r = Reader.decode(res.data);
-    if (r.obj.has('error')) throw new AppException(asText(r.obj.get('error') ?? null));
-    return r.list('items', WishlistItem.fromJson);
+    return readUnlessRefused(res.data).list('items', WishlistItem.fromJson);
   }
 
   /** The server adds or removes; resolves true when the product is now on the list. */
@@ -22,9 +21,8 @@ export class WishlistService {
     if (opts.variantId !== undefined) params.push(['variant_id', String(opts.variantId)]);
     const res = await this.http.get<string>('wishlist_toggle.php', { params: new URLSearchParams(params) });
     const r = Reader.decode(res.data);
-    const error = r.obj.get('error');
-    if (error === 'login') throw new AppException('Please login first');
-    if (r.obj.has('error')) throw new AppException(asText(error ?? null));
+    if (r.obj.get('error') === 'login') throw new AppException('Please login first');
+    throwIfRefused(r.obj);
     return r.obj.get('status') === 'added';
   }
 }
