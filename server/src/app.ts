@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { AppContext } from './context.ts';
+import { sendJson, sendText } from './lib/reply.ts';
 import { registerRoutes } from './routes/index.ts';
 
 export const API_PREFIX = '/api/v1/';
@@ -36,10 +37,10 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       status === 401
         ? { ok: false, error: LOGIN_REQUIRED, msg: LOGIN_REQUIRED, message: LOGIN_REQUIRED }
         : { ok: false, error: status === 500 ? 'Server error' : err.message };
-    void reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+    void sendJson(reply, body, status);
   });
   app.setNotFoundHandler((_req, reply) => {
-    void reply.status(404).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, error: 'not found' }));
+    void sendJson(reply, { ok: false, error: 'not found' }, 404);
   });
 
   fs.mkdirSync(ctx.settings.uploadsDir, { recursive: true });
@@ -60,9 +61,7 @@ async function registerWebApp(app: FastifyInstance, webDir: string): Promise<voi
   app.get('/', async (_req, reply) => reply.redirect('/app/'));
   const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) {
-    app.get('/app/*', async (_req, reply) =>
-      reply.status(404).type('text/plain; charset=utf-8').send('The web app is not built yet: run `npm run build:web`.'),
-    );
+    app.get('/app/*', async (_req, reply) => sendText(reply, 'The web app is not built yet: run `npm run build:web`.', 404));
     return;
   }
   await app.register(fastifyStatic, { root: webDir, prefix: '/app/', decorateReply: true, index: ['index.html'], wildcard: false });

@@ -35,14 +35,6 @@ export function discountPct(price: number, oldPrice: number | null): number {
   return Math.round(((oldPrice - price) / oldPrice) * 100);
 }
 
-/** One number from a query value; repeated keys take their first value. */
-export function queryText(query: unknown, key: string): string | undefined {
-  if (typeof query !== 'object' || query === null) return undefined;
-  const v = (query as Record<string, unknown>)[key];
-  const first = Array.isArray(v) ? v[0] : v;
-  return typeof first === 'string' ? first : undefined;
-}
-
 /** A positive decimal integer, or null for anything else. */
 export function positiveInt(text: string | undefined): number | null {
   if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return null;

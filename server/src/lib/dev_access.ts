@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { sendJson } from './reply.ts';
+
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 /**
@@ -8,6 +10,6 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
  */
 export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!LOOPBACK.test(req.socket.remoteAddress ?? '')) {
-    await reply.status(403).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, error: 'development routes answer this machine only' }));
+    await sendJson(reply, { ok: false, error: 'development routes answer this machine only' }, 403);
   }
 }

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
+import { sendJson, sendText } from '../lib/reply.ts';
 import { LoginSessions } from '../lib/session.ts';
 import { keyedHash, sameHash, TokenService } from '../lib/tokens.ts';
 
@@ -29,14 +30,6 @@ export function normaliseEmail(raw: string | undefined): string | null {
   return local.length <= 64 ? email : null;
 }
 
-function json(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
-}
-
-function word(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.status(status).type('text/plain; charset=utf-8').send(text);
-}
-
 export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings, db, now } = ctx;
   const tokens = new TokenService(db, {
@@ -56,12 +49,12 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   // The answer is the same whether or not the address belongs to a customer.
   app.post(`${API_PREFIX}send_otp.php`, async (req, reply) => {
     const email = normaliseEmail(field(req, 'email'));
-    if (!email) return word(reply, 400, 'invalid_email');
+    if (!email) return sendText(reply, 'invalid_email', 400);
 
     const window = { windowSeconds: settings.otpSendWindowSeconds };
     const clientOk = await limiter.hit('otp-send-client', req.ip, { ...window, limit: settings.otpSendLimitPerClient });
     const addressOk = clientOk && (await limiter.hit('otp-send-address', email, { ...window, limit: settings.otpSendLimitPerAddress }));
-    if (!clientOk || !addressOk) return word(reply, 429, 'too_many_attempts');
+    if (!clientOk || !addressOk) return sendText(reply, 'too_many_attempts', 429);
 
     const session = await sessions.open(req, reply);
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
@@ -91,17 +84,17 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       req.log.error({ err }, 'login code mail failed');
       // The code cannot reach its owner; don't leave it live.
       await db.deleteFrom('otp_codes').where('session_id', '=', session.id).execute();
-      return word(reply, 200, 'SMTP ERROR: the login code could not be sent');
+      return sendText(reply, 'SMTP ERROR: the login code could not be sent');
     }
-    return word(reply, 200, 'yes');
+    return sendText(reply, 'yes');
   });
 
   app.post(`${API_PREFIX}check_otp_api.php`, async (req, reply) => {
     const code = (field(req, 'otp') ?? '').trim();
-    if (!CODE_PATTERN.test(code)) return json(reply, 400, { ok: false, error: 'invalid_input' });
+    if (!CODE_PATTERN.test(code)) return sendJson(reply, { ok: false, error: 'invalid_input' }, 400);
 
     const session = await sessions.find(req);
-    if (!session) return json(reply, 401, { ok: false, error: 'not_exist' });
+    if (!session) return sendJson(reply, { ok: false, error: 'not_exist' }, 401);
 
     const outcome = await db.transaction().execute(async (trx) => {
       const otp = await trx
@@ -136,26 +129,26 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
     if ('error' in outcome) {
       const status = outcome.error === 'too_many_attempts' ? 429 : 401;
-      return json(reply, status, { ok: false, error: outcome.error });
+      return sendJson(reply, { ok: false, error: outcome.error }, status);
     }
     const pair = await tokens.issue(outcome.customerId);
-    return json(reply, 200, { ok: true, access_token: pair.accessToken, refresh_token: pair.refreshToken });
+    return sendJson(reply, { ok: true, access_token: pair.accessToken, refresh_token: pair.refreshToken });
   });
 
   app.post(`${API_PREFIX}refresh_token_api.php`, async (req, reply) => {
     const refreshToken = field(req, 'refresh_token')?.trim();
-    if (!refreshToken) return json(reply, 400, { ok: false, error: 'invalid_input' });
+    if (!refreshToken) return sendJson(reply, { ok: false, error: 'invalid_input' }, 400);
     const pair = await tokens.rotate(refreshToken);
-    if (!pair) return json(reply, 401, { ok: false, error: 'invalid_refresh_token' });
-    return json(reply, 200, { ok: true, access_token: pair.accessToken, refresh_token: pair.refreshToken });
+    if (!pair) return sendJson(reply, { ok: false, error: 'invalid_refresh_token' }, 401);
+    return sendJson(reply, { ok: true, access_token: pair.accessToken, refresh_token: pair.refreshToken });
   });
 
   app.post(`${API_PREFIX}logout_api.php`, async (req, reply) => {
     const refreshToken = field(req, 'refresh_token')?.trim();
-    if (!refreshToken) return json(reply, 400, { ok: false, error: 'invalid_input' });
+    if (!refreshToken) return sendJson(reply, { ok: false, error: 'invalid_input' }, 400);
     // Unknown tokens are answered alike: logging out is idempotent and reveals nothing.
     await tokens.revokeByRefreshToken(refreshToken);
-    return json(reply, 200, { ok: true });
+    return sendJson(reply, { ok: true });
   });
 
   app.get(`${API_PREFIX}whoami.php`, async (req, reply) => {
@@ -164,8 +157,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
       customerId === null
         ? undefined
         : await db.selectFrom('customers').select(['id', 'email', 'name', 'phone', 'photo']).where('id', '=', customerId).executeTakeFirst();
-    if (!customer) return json(reply, 200, { logged_in: false });
-    return json(reply, 200, {
+    if (!customer) return sendJson(reply, { logged_in: false });
+    return sendJson(reply, {
       logged_in: true,
       cust_id: customer.id,
       cust_name: customer.name,
@@ -178,8 +171,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   app.get(`${API_PREFIX}app_version_api.php`, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const platform = typeof query.platform === 'string' && query.platform !== '' ? query.platform : 'android';
-    if (platform !== 'android') return json(reply, 400, { ok: false, error: 'unsupported platform' });
-    return json(reply, 200, {
+    if (platform !== 'android') return sendJson(reply, { ok: false, error: 'unsupported platform' }, 400);
+    return sendJson(reply, {
       ok: true,
       platform,
       latest_version_code: settings.latestBuild,

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 
 import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
+import { firstText, sendJson, sendJsonText } from '../lib/reply.ts';
 import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
@@ -18,13 +19,6 @@ const PRINT_RATE = 1;
 export const MAX_DESIGN_BYTES = 8 * 1024 * 1024;
 
 type Form = Record<string, unknown>;
-
-function field(body: unknown, name: string): string | undefined {
-  if (!body || typeof body !== 'object') return undefined;
-  const v = (body as Form)[name];
-  if (Array.isArray(v)) return typeof v[0] === 'string' ? v[0] : undefined;
-  return typeof v === 'string' ? v : undefined;
-}
 
 /** A whole number written in decimal (no sign, no fraction). */
 function positiveInt(text: string | undefined): number | undefined {
@@ -40,10 +34,6 @@ function decimalField(text: string | undefined): number | undefined {
 
 function money(n: number): number {
   return Math.round(n * 100) / 100;
-}
-
-function json(reply: FastifyReply, body: unknown, status = 200): FastifyReply {
-  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
 /** JSON text of a number that always carries a fraction (12 → 12.0), for fields the app reads as decimals. */
@@ -198,18 +188,18 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       const data = await fs.readFile(file);
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(data);
     } catch {
-      return json(reply, { error: 'not found' }, 404);
+      return sendJson(reply, { error: 'not found' }, 404);
     }
   });
 
   app.get(api('cart_count.php'), async (req, reply) => {
     const id = await customer(req);
-    return json(reply, { count: id === null ? 0 : await cartCount(ctx.db, id) });
+    return sendJson(reply, { count: id === null ? 0 : await cartCount(ctx.db, id) });
   });
 
   app.get(api('cart_view.php'), async (req, reply) => {
     const id = await customer(req);
-    if (id === null) return json(reply, { error: 'Please login to view your bag' });
+    if (id === null) return sendJson(reply, { error: 'Please login to view your bag' });
     const rows = await ctx.db
       .selectFrom('cart_items as c')
       .innerJoin('products as p', 'p.id', 'c.product_id')
@@ -304,18 +294,18 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       addon_grand_total: money(addonGrand),
       grand_total: money(grand),
     };
-    return reply.type('application/json; charset=utf-8').send(jsonWithDecimals(body, DECIMAL_KEYS));
+    return sendJsonText(reply, jsonWithDecimals(body, DECIMAL_KEYS));
   });
 
   app.post(api('cart_add.php'), async (req, reply) => {
     const id = await customer(req);
-    if (id === null) return json(reply, { ok: 0, msg: 'Please login first' });
+    if (id === null) return sendJson(reply, { ok: 0, msg: 'Please login first' });
     const body = req.body;
-    const productId = positiveInt(field(body, 'id'));
-    const variantId = positiveInt(field(body, 'variant_id'));
-    const qty = positiveInt(field(body, 'qty') ?? '1');
+    const productId = positiveInt(firstText(body, 'id'));
+    const variantId = positiveInt(firstText(body, 'variant_id'));
+    const qty = positiveInt(firstText(body, 'qty') ?? '1');
     if (productId === undefined || variantId === undefined || qty === undefined || qty < 1 || qty > MAX_LINE_QTY) {
-      return json(reply, { ok: 0, msg: 'Invalid product or quantity' });
+      return sendJson(reply, { ok: 0, msg: 'Invalid product or quantity' });
     }
     const variant = await ctx.db
       .selectFrom('product_variants as v')
@@ -324,32 +314,32 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       .where('v.id', '=', variantId)
       .where('v.product_id', '=', productId)
       .executeTakeFirst();
-    if (!variant || !variant.is_active) return json(reply, { ok: 0, msg: 'This product is not available' });
+    if (!variant || !variant.is_active) return sendJson(reply, { ok: 0, msg: 'This product is not available' });
 
-    const addons = await resolveAddons(ctx, productId, field(body, 'addon_ids'), field(body, 'addon_group_data'));
-    if ('error' in addons) return json(reply, { ok: 0, msg: addons.error });
+    const addons = await resolveAddons(ctx, productId, firstText(body, 'addon_ids'), firstText(body, 'addon_group_data'));
+    if ('error' in addons) return sendJson(reply, { ok: 0, msg: addons.error });
 
-    const designFront = field(body, 'design_front');
-    const designBack = field(body, 'design_back');
+    const designFront = firstText(body, 'design_front');
+    const designBack = firstText(body, 'design_back');
     const isPrint = designFront !== undefined || designBack !== undefined;
     let print = { width: 0, height: 0, cost: 0, dpiFront: 0, dpiBack: 0 };
     if (isPrint) {
-      if (!variant.is_printable) return json(reply, { ok: 0, msg: 'Custom print is not offered for this product' });
+      if (!variant.is_printable) return sendJson(reply, { ok: 0, msg: 'Custom print is not offered for this product' });
       if (!(await ownedDesign(ctx, id, designFront)) || !(await ownedDesign(ctx, id, designBack))) {
-        return json(reply, { ok: 0, msg: 'Design not found, please upload it again' });
+        return sendJson(reply, { ok: 0, msg: 'Design not found, please upload it again' });
       }
-      const width = decimalField(field(body, 'print_width'));
-      const height = decimalField(field(body, 'print_height'));
+      const width = decimalField(firstText(body, 'print_width'));
+      const height = decimalField(firstText(body, 'print_height'));
       if (width === undefined || height === undefined || width <= 0 || height <= 0 || width > MAX_PRINT_INCHES.width + 0.01 || height > MAX_PRINT_INCHES.height + 0.01) {
-        return json(reply, { ok: 0, msg: 'Invalid print size' });
+        return sendJson(reply, { ok: 0, msg: 'Invalid print size' });
       }
       // The price follows the printed area; the shopper's own figure is not trusted.
       print = {
         width: money(width),
         height: money(height),
         cost: money(width * height * PRINT_RATE),
-        dpiFront: positiveInt(field(body, 'design_dpi_front')) ?? 0,
-        dpiBack: positiveInt(field(body, 'design_dpi_back')) ?? 0,
+        dpiFront: positiveInt(firstText(body, 'design_dpi_front')) ?? 0,
+        dpiBack: positiveInt(firstText(body, 'design_dpi_back')) ?? 0,
       };
     }
 
@@ -391,17 +381,17 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       }
       return { count: await cartCount(trx, id) };
     });
-    if ('msg' in outcome) return json(reply, { ok: 0, msg: outcome.msg });
-    return json(reply, { ok: 1, msg: 'Added to cart', count: outcome.count });
+    if ('msg' in outcome) return sendJson(reply, { ok: 0, msg: outcome.msg });
+    return sendJson(reply, { ok: 1, msg: 'Added to cart', count: outcome.count });
   });
 
   app.post(api('cart_update.php'), async (req, reply) => {
     const id = await customer(req);
-    if (id === null) return json(reply, { ok: 0, error: 'Please login first' });
-    const variantId = positiveInt(field(req.body, 'id'));
-    const action = field(req.body, 'action');
+    if (id === null) return sendJson(reply, { ok: 0, error: 'Please login first' });
+    const variantId = positiveInt(firstText(req.body, 'id'));
+    const action = firstText(req.body, 'action');
     if (variantId === undefined || (action !== 'increase' && action !== 'decrease')) {
-      return json(reply, { ok: 0, error: 'Invalid request' });
+      return sendJson(reply, { ok: 0, error: 'Invalid request' });
     }
     // Locks the variant as an add does, so steps and adds of one line take turns.
     const outcome = await ctx.db.transaction().execute(async (trx) => {
@@ -423,23 +413,23 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       await trx.updateTable('cart_items').set({ qty, updated_at: new Date() }).where('id', '=', line.id).execute();
       return { removed: 0, qty, count: await cartCount(trx, id) };
     });
-    if ('error' in outcome) return json(reply, { ok: 0, error: outcome.error });
-    return json(reply, { ok: 1, ...outcome });
+    if ('error' in outcome) return sendJson(reply, { ok: 0, error: outcome.error });
+    return sendJson(reply, { ok: 1, ...outcome });
   });
 
   app.post(api('cart_remove.php'), async (req, reply) => {
     const id = await customer(req);
-    if (id === null) return json(reply, { ok: 0, error: 'Please login first' });
-    const variantId = positiveInt(field(req.body, 'id'));
-    if (variantId === undefined) return json(reply, { ok: 0, error: 'Invalid request' });
+    if (id === null) return sendJson(reply, { ok: 0, error: 'Please login first' });
+    const variantId = positiveInt(firstText(req.body, 'id'));
+    if (variantId === undefined) return sendJson(reply, { ok: 0, error: 'Invalid request' });
     const res = await ctx.db.deleteFrom('cart_items').where('customer_id', '=', id).where('variant_id', '=', variantId).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) return json(reply, { ok: 0, error: 'Item not in your bag' });
-    return json(reply, { ok: 1, count: await cartCount(ctx.db, id) });
+    if (Number(res.numDeletedRows) === 0) return sendJson(reply, { ok: 0, error: 'Item not in your bag' });
+    return sendJson(reply, { ok: 1, count: await cartCount(ctx.db, id) });
   });
 
   app.post(api('save_design.php'), async (req, reply) => {
     const id = await customer(req);
-    if (!req.isMultipart()) return json(reply, { ok: false, error: 'Expected a multipart upload' });
+    if (!req.isMultipart()) return sendJson(reply, { ok: false, error: 'Expected a multipart upload' });
     const fields: Record<string, string> = {};
     let upload: { data: Buffer; kind: 'png' | 'jpg' } | undefined;
     let tooLarge = false;
@@ -460,9 +450,9 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       tooLarge = true;
     }
     // Read the whole request before answering, so the client never sees a reset connection.
-    if (id === null) return json(reply, { ok: false, error: 'Please login first' });
-    if (tooLarge) return json(reply, { ok: false, error: `The image is larger than ${MAX_DESIGN_BYTES / (1024 * 1024)} MB` });
-    if (badFile || !upload) return json(reply, { ok: false, error: 'Upload a PNG or JPEG image' });
+    if (id === null) return sendJson(reply, { ok: false, error: 'Please login first' });
+    if (tooLarge) return sendJson(reply, { ok: false, error: `The image is larger than ${MAX_DESIGN_BYTES / (1024 * 1024)} MB` });
+    if (badFile || !upload) return sendJson(reply, { ok: false, error: 'Upload a PNG or JPEG image' });
 
     const side = fields.side === 'back' ? 'back' : fields.side === 'front' ? 'front' : undefined;
     const widthIn = decimalField(fields.width_in);
@@ -482,7 +472,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       dpi === undefined ||
       isMerged === undefined
     ) {
-      return json(reply, { ok: false, error: 'Invalid design details' });
+      return sendJson(reply, { ok: false, error: 'Invalid design details' });
     }
 
     // The name is ours: nothing the client sends reaches the file system path.
@@ -519,13 +509,13 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       quality: quality(dpi),
       is_merged: isMerged,
     };
-    return reply.type('application/json; charset=utf-8').send(jsonWithDecimals(body, DECIMAL_KEYS));
+    return sendJsonText(reply, jsonWithDecimals(body, DECIMAL_KEYS));
   });
 
   // The delivery estimate lives at the site root, not under the API prefix.
   app.post('/shiprocket_edd_api.php', async (req, reply) => {
-    const pincode = (field(req.body, 'pincode') ?? '').trim();
-    if (!/^[1-9]\d{5}$/.test(pincode)) return json(reply, { error: 'Enter a valid 6-digit PIN code' });
+    const pincode = (firstText(req.body, 'pincode') ?? '').trim();
+    if (!/^[1-9]\d{5}$/.test(pincode)) return sendJson(reply, { error: 'Enter a valid 6-digit PIN code' });
     const zone = await ctx.db
       .selectFrom('pincode_zones')
       .selectAll()
@@ -533,11 +523,11 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       .orderBy(sql`length(prefix)`, 'desc')
       .executeTakeFirst();
     if (!zone || !zone.serviceable) {
-      return json(reply, { serviceable: false, message: 'Delivery is not available to this PIN code yet' });
+      return sendJson(reply, { serviceable: false, message: 'Delivery is not available to this PIN code yet' });
     }
     // Dates are the store's calendar days (India, UTC+5:30), whatever the server's own zone.
     const edd = new Date(ctx.now().getTime() + zone.days * 24 * 3600 * 1000 + IST_OFFSET_MS).toISOString().slice(0, 10);
-    return json(reply, { serviceable: true, days: zone.days, edd, area: zone.area });
+    return sendJson(reply, { serviceable: true, days: zone.days, edd, area: zone.area });
   });
 
   if (ctx.settings.devMode) {
@@ -546,9 +536,9 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       const body = req.body as Form | undefined;
       const variantId = positiveInt(String(body?.variant_id ?? ''));
       const qty = positiveInt(String(body?.qty ?? ''));
-      if (variantId === undefined || qty === undefined) return json(reply, { ok: false, error: 'variant_id and qty are required' }, 400);
+      if (variantId === undefined || qty === undefined) return sendJson(reply, { ok: false, error: 'variant_id and qty are required' }, 400);
       const variant = await ctx.db.selectFrom('product_variants').select(['product_id']).where('id', '=', variantId).executeTakeFirst();
-      if (!variant) return json(reply, { ok: false, error: 'no such variant' }, 404);
+      if (!variant) return sendJson(reply, { ok: false, error: 'no such variant' }, 404);
       const before = await productStock(ctx, variant.product_id);
       await ctx.db.updateTable('product_variants').set({ qty }).where('id', '=', variantId).execute();
       const after = await productStock(ctx, variant.product_id);
@@ -562,7 +552,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
         });
         published = true;
       }
-      return json(reply, { ok: true, product_id: variant.product_id, stock: after, published });
+      return sendJson(reply, { ok: true, product_id: variant.product_id, stock: after, published });
     });
   }
 }

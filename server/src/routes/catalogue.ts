@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
+import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
-import { activeBogo, discountPct, miniProductLists, money, parseRecentIds, positiveInt, productCardLists, productCards, queryText, ratingOf, toJson, uploadName, type Json } from '../lib/catalogue.ts';
+import { activeBogo, discountPct, miniProductLists, money, parseRecentIds, positiveInt, productCardLists, productCards, ratingOf, toJson, uploadName, type Json } from '../lib/catalogue.ts';
+import { firstText, sendJsonText } from '../lib/reply.ts';
 import { searchQuery, searchTokens } from '../lib/search.ts';
 
-const API = '/api/v1/';
 const DEFAULT_PER_PAGE = 20;
 const MAX_PER_PAGE = 100;
 const RAIL_SIZE = 10;
@@ -20,24 +21,20 @@ class CatalogueError extends Error {
   }
 }
 
-function send(reply: FastifyReply, body: Json, status = 200): FastifyReply {
-  return reply.status(status).type('application/json; charset=utf-8').send(toJson(body));
-}
-
 /** Runs a handler; refusals of bad input become `{"error": …}` replies, anything else propagates. */
 function handle(ctx: AppContext, fn: (req: FastifyRequest, customerId: number | null) => Promise<Json>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const customerId = await ctx.auth.customerId(req);
     try {
-      return send(reply, await fn(req, customerId));
+      return sendJsonText(reply, toJson(await fn(req, customerId)));
     } catch (err) {
-      if (err instanceof CatalogueError) return send(reply, { error: err.message }, err.status);
+      if (err instanceof CatalogueError) return sendJsonText(reply, toJson({ error: err.message }), err.status);
       throw err;
     }
   };
 }
 
-const text = (req: FastifyRequest, key: string) => queryText(req.query, key) ?? queryText(req.body, key);
+const text = (req: FastifyRequest, key: string) => firstText(req.query, key) ?? firstText(req.body, key);
 
 function optionalId(req: FastifyRequest, key: string, what: string): number | null {
   const raw = text(req, key);
@@ -576,23 +573,23 @@ async function wishlistToggle(ctx: AppContext, req: FastifyRequest, customerId: 
 }
 
 export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get(`${API}home_api.php`, handle(ctx, (req, customer) => homeFeed(ctx, req, customer)));
-  app.get(`${API}product_api.php`, handle(ctx, (req, customer) => productPage(ctx, req, customer)));
+  app.get(`${API_PREFIX}home_api.php`, handle(ctx, (req, customer) => homeFeed(ctx, req, customer)));
+  app.get(`${API_PREFIX}product_api.php`, handle(ctx, (req, customer) => productPage(ctx, req, customer)));
   app.get(
-    `${API}product_category_api.php`,
+    `${API_PREFIX}product_category_api.php`,
     handle(ctx, async (req, customer) => {
       const opts = listingOptions(req);
       return listPage(ctx, await categorySlice(ctx, req), opts, customer);
     }),
   );
-  app.get(`${API}seller_products_api.php`, handle(ctx, (req, customer) => sellerProducts(ctx, req, customer)));
-  app.get(`${API}category_tree_api.php`, handle(ctx, () => categoryTree(ctx)));
-  app.get(`${API}sellers_api.php`, handle(ctx, () => sellerList(ctx)));
-  app.get(`${API}search_suggest.php`, handle(ctx, (req) => suggest(ctx, req)));
-  app.get(`${API}search_result.php`, handle(ctx, (req, customer) => searchResults(ctx, req, customer)));
-  app.get(`${API}wishlist_view.php`, handle(ctx, (_req, customer) => wishlistView(ctx, customer)));
+  app.get(`${API_PREFIX}seller_products_api.php`, handle(ctx, (req, customer) => sellerProducts(ctx, req, customer)));
+  app.get(`${API_PREFIX}category_tree_api.php`, handle(ctx, () => categoryTree(ctx)));
+  app.get(`${API_PREFIX}sellers_api.php`, handle(ctx, () => sellerList(ctx)));
+  app.get(`${API_PREFIX}search_suggest.php`, handle(ctx, (req) => suggest(ctx, req)));
+  app.get(`${API_PREFIX}search_result.php`, handle(ctx, (req, customer) => searchResults(ctx, req, customer)));
+  app.get(`${API_PREFIX}wishlist_view.php`, handle(ctx, (_req, customer) => wishlistView(ctx, customer)));
   const toggle = handle(ctx, (req, customer) => wishlistToggle(ctx, req, customer));
-  app.get(`${API}wishlist_toggle.php`, toggle);
-  app.post(`${API}wishlist_toggle.php`, toggle);
+  app.get(`${API_PREFIX}wishlist_toggle.php`, toggle);
+  app.post(`${API_PREFIX}wishlist_toggle.php`, toggle);
 }
 

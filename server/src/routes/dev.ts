@@ -4,13 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext, PublishedPush } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
+import { sendJson } from '../lib/reply.ts';
 import { TOPIC_PATTERN } from '../lib/push.ts';
 
 const HEARTBEAT_MS = 15_000;
-
-function json(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
-}
 
 /** Reads a push's data: a JSON object (or its JSON text in a form) of scalar values. */
 function readData(raw: unknown): Record<string, string> | null {
@@ -43,24 +40,24 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: AppContext): 
     streams.clear();
   });
 
-  app.get('/dev/outbox', { preHandler: loopbackOnly }, async (_req, reply) => json(reply, 200, await ctx.mail.outbox()));
+  app.get('/dev/outbox', { preHandler: loopbackOnly }, async (_req, reply) => sendJson(reply, await ctx.mail.outbox()));
 
   app.get('/dev/push/outbox', { preHandler: loopbackOnly }, async (req, reply) => {
     const topic = (req.query as Record<string, unknown>).topic;
-    return json(reply, 200, await ctx.push.outbox(typeof topic === 'string' && topic !== '' ? topic : undefined));
+    return sendJson(reply, await ctx.push.outbox(typeof topic === 'string' && topic !== '' ? topic : undefined));
   });
 
   app.post('/dev/push', { preHandler: loopbackOnly }, async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
     const { topic, title, body: text } = body;
-    if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) return json(reply, 400, { ok: false, error: 'invalid topic' });
+    if (typeof topic !== 'string' || !TOPIC_PATTERN.test(topic)) return sendJson(reply, { ok: false, error: 'invalid topic' }, 400);
     if (typeof title !== 'string' || typeof text !== 'string') {
-      return json(reply, 400, { ok: false, error: 'title and body must be texts' });
+      return sendJson(reply, { ok: false, error: 'title and body must be texts' }, 400);
     }
     const data = readData(body.data);
-    if (!data) return json(reply, 400, { ok: false, error: 'data must be an object of texts or numbers' });
+    if (!data) return sendJson(reply, { ok: false, error: 'data must be an object of texts or numbers' }, 400);
     await ctx.push.publish(topic, { title, body: text, data });
-    return json(reply, 200, { ok: true });
+    return sendJson(reply, { ok: true });
   });
 
   // Server-sent events: every message published on one of `topics` (all topics when it is absent).
