@@ -430,18 +430,6 @@ export function fromPlain(v: unknown): JsonValue {
   }
 }
 
-/** Converts back to plain JS (objects lose integer-like key order). */
-export function toPlain(v: JsonValue): unknown {
-  if (v instanceof JsonNumber) return v.value;
-  if (v instanceof JsonObject) {
-    const o: Record<string, unknown> = {};
-    for (const [k, x] of v.entries()) o[k] = toPlain(x);
-    return o;
-  }
-  if (Array.isArray(v)) return v.map(toPlain);
-  return v;
-}
-
 export function kindOf(v: JsonValue | undefined): string {
   if (v === undefined) return 'nothing';
   if (v === null) return 'null';
@@ -513,6 +501,11 @@ export class Reader {
     return this.fail(key, `expected ${what}, got ${kindOf(v)}`);
   }
 
+  private required<T>(key: string, v: T | undefined): T {
+    if (v === undefined) return this.fail(key, 'required');
+    return v;
+  }
+
   /**
    * Truncated toward zero. An integer beyond 2^53 - 1 cannot be held exactly, and a rounded id or
    * count would be silently wrong, so it fails the read.
@@ -538,9 +531,7 @@ export class Reader {
   }
 
   textReq(key: string): string {
-    const v = this.textOpt(key);
-    if (v === undefined) return this.fail(key, 'required');
-    return v;
+    return this.required(key, this.textOpt(key));
   }
 
   /** Any JSON type turned into text (strings as they are, numbers in their shortest form). */
@@ -569,9 +560,7 @@ export class Reader {
   }
 
   intReq(key: string): number {
-    const v = this.intOpt(key);
-    if (v === undefined) return this.fail(key, 'required');
-    return v;
+    return this.required(key, this.intOpt(key));
   }
 
   /** Only an integer literal (12, not 12.0 or "12"). */
@@ -584,9 +573,7 @@ export class Reader {
   }
 
   intLiteralReq(key: string): number {
-    const v = this.intLiteralOpt(key);
-    if (v === undefined) return this.fail(key, 'required');
-    return v;
+    return this.required(key, this.intLiteralOpt(key));
   }
 
   /** A number, or a string holding a decimal integer ("12"); anything else fails. */
@@ -615,9 +602,7 @@ export class Reader {
   }
 
   decimalReq(key: string): number {
-    const v = this.decimalOpt(key);
-    if (v === undefined) return this.fail(key, 'required');
-    return v;
+    return this.required(key, this.decimalOpt(key));
   }
 
   /** A number, or a string holding a decimal number ("12.50"); anything else fails. */
@@ -665,25 +650,17 @@ export class Reader {
   }
 
   objectReq(key: string): Reader {
-    const r = this.objectOpt(key);
-    if (!r) return this.fail(key, 'required');
-    return r;
+    return this.required(key, this.objectOpt(key));
   }
 
   /** A list of objects, each read by `read`; absent gives []. */
   list<T>(key: string, read: ItemReader<T>): T[] {
-    const v = this.raw(key);
-    if (v === undefined) return [];
-    if (!Array.isArray(v)) return this.expected(key, 'an array', v);
-    return v.map((item, i) => read(Reader.of(item, `${this.at(key)}[${i}]`), i));
+    return this.array(key).map((item, i) => read(Reader.of(item, `${this.at(key)}[${i}]`), i));
   }
 
   /** A list of strings; absent gives []. */
   textList(key: string): string[] {
-    const v = this.raw(key);
-    if (v === undefined) return [];
-    if (!Array.isArray(v)) return this.expected(key, 'an array', v);
-    return v.map((item, i) => {
+    return this.array(key).map((item, i) => {
       if (typeof item !== 'string') throw new ReadError(`${this.at(key)}[${i}]`, `expected a string, got ${kindOf(item)}`);
       return item;
     });
