@@ -29,7 +29,6 @@ import { pushPage } from '../core/navigation';
 import type { CustomPrintInfo, CustomerReview, HomeData, HomeSlider, Seller, TopCategory } from '../models/home_data_model';
 import type { Product } from '../models/product_model';
 import { HomeService } from '../services/home_service';
-import { WishlistService } from '../services/wishlist_service';
 import { AppImage } from '../widgets/app_image';
 import { GradientBox } from '../widgets/gradient_box';
 import { HeaderBar } from '../widgets/header_bar';
@@ -37,6 +36,7 @@ import { Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 import { fonts } from './app_theme';
 import { ProductListScreen } from './product_list_screen';
+import { type HeartFailureBars, toggleFromHeart } from './wishlist_heart';
 
 export const couponCode = 'VLM400';
 export const carouselPeriodMs = 4000;
@@ -474,6 +474,11 @@ function _ProductGridSection({ title, products, onViewAll }: { title: string; pr
   );
 }
 
+const homeHeartBars: HeartFailureBars = {
+  login: { action: { label: 'LOGIN', onPress: () => void pushPage('Login') } },
+  other: { color: Colors.red },
+};
+
 /** The label badge: bestseller beats featured beats new. */
 export function labelFor(p: Product): string | undefined {
   if (p.soldQty > 100) return 'BESTSELLER';
@@ -491,19 +496,7 @@ function ProductCard({ product, width }: { product: Product; width?: number }) {
     };
   }, []);
 
-  const toggle = async () => {
-    try {
-      const added = await new WishlistService().toggle(product.id);
-      if (mounted.current) showSnackBar(added ? 'Added to wishlist' : 'Removed from wishlist', { durationMs: 1000 });
-    } catch (e) {
-      if (!mounted.current) return;
-      if (errorText(e).toLowerCase().includes('login')) {
-        showSnackBar('Please login to use wishlist', { action: { label: 'LOGIN', onPress: () => void pushPage('Login') } });
-      } else {
-        showSnackBar('Something went wrong', { color: Colors.red });
-      }
-    }
-  };
+  const toggle = () => toggleFromHeart(product.id, () => mounted.current, homeHeartBars);
 
   const label = labelFor(product);
   return (

@@ -5,17 +5,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, RadioButton } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
-import { errorText } from '../core/errors';
 import { pushPage, usePageParams } from '../core/navigation';
 import { PriceRange, type ProductCard, type ProductListPage, ProductSort, StockFilter } from '../models/product_list_model';
 import { ProductListService } from '../services/product_list_service';
-import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
 import { Spinner } from '../widgets/load_view';
-import { showBottomSheet, showSnackBar } from '../widgets/overlays';
+import { showBottomSheet } from '../widgets/overlays';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from './app_theme';
+import { toggleFromHeart } from './wishlist_heart';
 
 /**
  * Which slice of the catalogue the list shows. Build these with the helpers on `ProductListScreen`
@@ -127,16 +126,7 @@ export function ProductListScreen() {
   };
 
   // Stable, so that the memoised cards render again only when their own record changes.
-  const toggleWishlist = useCallback(async (card: ProductCard) => {
-    try {
-      const added = await new WishlistService().toggle(card.id);
-      if (!mounted.current) return;
-      showSnackBar(added ? 'Added to wishlist' : 'Removed from wishlist', { durationMs: 1000 });
-    } catch (e) {
-      if (!mounted.current) return;
-      showSnackBar(errorText(e).toLowerCase().includes('login') ? 'Please login to use wishlist' : 'Something went wrong');
-    }
-  }, []);
+  const toggleWishlist = useCallback((card: ProductCard) => void toggleFromHeart(card.id, () => mounted.current), []);
   const renderCard = useCallback((c: ProductCard) => <_GridCard card={c} onWishlist={toggleWishlist} />, [toggleWishlist]);
 
   let body;

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
-import { errorText } from '../core/errors';
+import { errorText, isLoginError } from '../core/errors';
 import { formatRupees, shortestDecimal } from '../core/format';
 import { pushPage } from '../core/navigation';
 import type { WishlistItem } from '../models/wishlist_model';
@@ -64,14 +64,13 @@ export function WishlistScreen() {
   if (list.status === 'loading') {
     body = <Spinner />;
   } else if (list.status === 'error') {
-    const text = errorText(list.error);
-    body = text.toLowerCase().includes('login') ? (
+    body = isLoginError(list.error) ? (
       <LoginPrompt message="Login to view and save your favorite items" onLoggedIn={() => void _refresh()} />
     ) : (
       <View style={styles.centre}>
         <MaterialIcons name="error-outline" size={48} color={Colors.red} />
         <Text style={styles.errorText} accessibilityRole="alert">
-          {`Something went wrong:\n${text}`}
+          {`Something went wrong:\n${errorText(list.error)}`}
         </Text>
         <Button mode="outlined" onPress={() => void _refresh()} textColor={Colors.darkGold} style={styles.retry}>
           Retry
