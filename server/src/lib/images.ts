@@ -404,15 +404,24 @@ export interface GarmentPicture {
   accessory?: AccessoryShape;
 }
 
-export function garmentPng(p: GarmentPicture): Buffer {
+/** A garment's front on a canvas of its own; the accessory shape stands for every accessory. */
+function garmentCanvas(kind: GarmentKind, colour: Rgb, accent: Rgb, accessory: AccessoryShape): Canvas {
   const c = new Canvas(GARMENT_SIZE.width, GARMENT_SIZE.height);
-  const accent = mix(GOLD, p.colour, 0.15);
+  if (kind === 'tshirt') drawTshirt(c, colour, false);
+  else if (kind === 'saree') drawSaree(c, colour, accent);
+  else if (kind === 'lehenga') drawLehenga(c, colour, accent);
+  else if (kind === 'kurti') drawKurti(c, colour, accent);
+  else drawAccessory(c, colour, accessory);
+  return c;
+}
+
+const accentOf = (colour: Rgb): Rgb => mix(GOLD, colour, 0.15);
+
+export function garmentPng(p: GarmentPicture): Buffer {
+  if (p.kind !== 'tshirt' && p.view === 1) return garmentCanvas(p.kind, p.colour, accentOf(p.colour), p.accessory ?? 'earrings').toPng();
+  const c = new Canvas(GARMENT_SIZE.width, GARMENT_SIZE.height);
   if (p.kind === 'tshirt') drawTshirt(c, p.colour, p.view === 2);
-  else if (p.view === 2) drawDetail(c, p.colour, accent);
-  else if (p.kind === 'saree') drawSaree(c, p.colour, accent);
-  else if (p.kind === 'lehenga') drawLehenga(c, p.colour, accent);
-  else if (p.kind === 'kurti') drawKurti(c, p.colour, accent);
-  else drawAccessory(c, p.colour, p.accessory ?? 'earrings');
+  else drawDetail(c, p.colour, accentOf(p.colour));
   return c.toPng();
 }
 
@@ -428,14 +437,7 @@ export function mockupPng(back: boolean): Buffer {
 export function categoryPng(kind: GarmentKind, colour: Rgb, accessory?: AccessoryShape): Buffer {
   const c = new Canvas(160, 160);
   c.paint((u, v) => mix(PALE_GOLD, lighten(colour, 0.7), Math.hypot(u - 0.5, v - 0.5) * 1.6));
-  const inner = new Canvas(GARMENT_SIZE.width, GARMENT_SIZE.height);
-  const accent = mix(GOLD, colour, 0.15);
-  if (kind === 'tshirt') drawTshirt(inner, colour, false);
-  else if (kind === 'saree') drawSaree(inner, colour, accent);
-  else if (kind === 'lehenga') drawLehenga(inner, colour, accent);
-  else if (kind === 'kurti') drawKurti(inner, colour, accent);
-  else drawAccessory(inner, colour, accessory ?? 'necklace');
-  blit(inner, c, 0.16, 0.08, 0.68, 0.84);
+  blit(garmentCanvas(kind, colour, accentOf(colour), accessory ?? 'necklace'), c, 0.16, 0.08, 0.68, 0.84);
   return c.toPng();
 }
 
@@ -471,14 +473,8 @@ export function bannerPng(colour: Rgb, kinds: readonly GarmentKind[]): Buffer {
   });
   for (let k = 0; k < 14; k++) c.ellipse(0.05 + k * 0.035, 0.12 + (k % 3) * 0.05, 0.004, 0.01, lighten(GOLD, 0.3), 0.6);
   kinds.forEach((kind, i) => {
-    const inner = new Canvas(GARMENT_SIZE.width, GARMENT_SIZE.height);
     const tone = i % 2 ? lighten(colour, 0.3) : darken(colour, 0.1);
-    if (kind === 'tshirt') drawTshirt(inner, tone, false);
-    else if (kind === 'saree') drawSaree(inner, tone, GOLD);
-    else if (kind === 'lehenga') drawLehenga(inner, tone, GOLD);
-    else if (kind === 'kurti') drawKurti(inner, tone, GOLD);
-    else drawAccessory(inner, tone, 'necklace');
-    blit(inner, c, 0.5 + i * 0.17, 0.08, 0.2, 0.84);
+    blit(garmentCanvas(kind, tone, GOLD, 'necklace'), c, 0.5 + i * 0.17, 0.08, 0.2, 0.84);
   });
   return c.toPng();
 }
@@ -511,14 +507,7 @@ export function noImagePng(): Buffer {
 export function reviewPhotoPng(kind: GarmentKind, colour: Rgb): Buffer {
   const c = new Canvas(200, 200);
   c.paint((u, v) => (v > 0.78 ? mix([190, 160, 120], [160, 130, 95], u) : mix([236, 230, 220], [214, 206, 192], v)));
-  const inner = new Canvas(GARMENT_SIZE.width, GARMENT_SIZE.height);
-  const accent = mix(GOLD, colour, 0.15);
-  if (kind === 'tshirt') drawTshirt(inner, colour, false);
-  else if (kind === 'saree') drawSaree(inner, colour, accent);
-  else if (kind === 'lehenga') drawLehenga(inner, colour, accent);
-  else if (kind === 'kurti') drawKurti(inner, colour, accent);
-  else drawAccessory(inner, colour, 'bangles');
-  blit(inner, c, 0.22, 0.06, 0.56, 0.78);
+  blit(garmentCanvas(kind, colour, accentOf(colour), 'bangles'), c, 0.22, 0.06, 0.56, 0.78);
   return c.toPng();
 }
 
