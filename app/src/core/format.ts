@@ -31,8 +31,3 @@ export function twoDecimals(n: number): string {
 export function shortestDecimal(n: number): string {
   return formatDecimalText(n);
 }
-
-/** Shortest form of a number without forcing a fraction: 150 → "150", 249.5 → "249.5". */
-export function shortestNumber(n: number): string {
-  return String(n);
-}

@@ -99,18 +99,6 @@ export function popToFirst(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
 }
 
-/** Replaces the top page. */
-export function replacePage<N extends PageName>(name: N, params?: PageParams[N]): void {
-  if (!navigatorKey.isReady()) return;
-  navigatorKey.dispatch(StackActions.replace(name, params as object | undefined));
-}
-
-/** Makes `name` the only page. */
-export function resetTo<N extends PageName>(name: N, params?: PageParams[N]): void {
-  if (!navigatorKey.isReady()) return;
-  navigatorKey.reset({ index: 0, routes: [{ name, params: params as never }] });
-}
-
 /** The params of the page being rendered. */
 export function usePageParams<N extends PageName>(): PageParams[N] {
   const route = useRoute();

@@ -72,11 +72,6 @@ export function showSnackBar(message: string, opts: SnackBarOptions = {}): void 
   snack.set({ id: nextId++, message, opts });
 }
 
-/** Hides the snack bar on screen, if any. */
-export function hideSnackBar(): void {
-  snack.set(undefined);
-}
-
 function openLayer<T>(
   kind: LayerEntry['kind'],
   render: (close: (value?: T) => void) => ReactNode,

@@ -36,11 +36,6 @@ export function showPushBanner(entry: PushBannerEntry): void {
   );
 }
 
-/** Removes every banner (used between tests). */
-export function clearPushBanners(): void {
-  for (const b of banners.value) dismiss(b.id);
-}
-
 /** Mounted once above the navigator. */
 export function PushBannerHost() {
   const list = useObservable(banners);
