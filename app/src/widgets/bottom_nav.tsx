@@ -9,24 +9,23 @@ import { useSnackBarInset } from './overlays';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-interface _NavItem {
+interface NavItem {
   icon: IconName;
-  activeIcon: IconName;
   label: string;
 }
 
-/** The shell's entries, by tab index. */
-export const navItems: readonly _NavItem[] = [
-  { icon: 'home', activeIcon: 'home', label: 'Home' },
-  { icon: 'grid-view', activeIcon: 'grid-view', label: 'Categories' },
-  { icon: 'receipt-long', activeIcon: 'receipt-long', label: 'My Order' },
-  { icon: 'shopping-bag', activeIcon: 'shopping-bag', label: 'Bag' },
-  { icon: 'person', activeIcon: 'person', label: 'Account' },
+/** The shell's entries, by tab index; the selected one shows the same icon, grown and gold. */
+const navItems: readonly NavItem[] = [
+  { icon: 'home', label: 'Home' },
+  { icon: 'grid-view', label: 'Categories' },
+  { icon: 'receipt-long', label: 'My Order' },
+  { icon: 'shopping-bag', label: 'Bag' },
+  { icon: 'person', label: 'Account' },
 ];
 
-export const iconGrowMs = 220;
+const iconGrowMs = 220;
 
-function NavEntry({ item, selected, onPress }: { item: _NavItem; selected: boolean; onPress: () => void }) {
+function NavEntry({ item, selected, onPress }: { item: NavItem; selected: boolean; onPress: () => void }) {
   const [grow] = useState(() => new Animated.Value(selected ? 1.15 : 1));
   useEffect(() => {
     Animated.timing(grow, { toValue: selected ? 1.15 : 1, duration: iconGrowMs, useNativeDriver: Platform.OS !== 'web' }).start();
@@ -42,7 +41,7 @@ function NavEntry({ item, selected, onPress }: { item: _NavItem; selected: boole
     >
       <View style={[styles.pill, selected ? styles.pillSelected : null]}>
         <Animated.View style={{ transform: [{ scale: grow }] }}>
-          <MaterialIcons name={selected ? item.activeIcon : item.icon} size={24} color={colour} />
+          <MaterialIcons name={item.icon} size={24} color={colour} />
         </Animated.View>
         <Text style={[styles.label, { color: colour, fontFamily: selected ? fonts.bold : fonts.medium }]} numberOfLines={1}>
           {item.label}
