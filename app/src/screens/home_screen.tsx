@@ -22,7 +22,6 @@ import { Button } from 'react-native-paper';
 
 import { siteBaseUrl } from '../config';
 import { Colors } from '../core/colors';
-import { errorText } from '../core/errors';
 import { formatRupees, shortestDecimal } from '../core/format';
 import { logFailure } from '../core/log';
 import { pushPage } from '../core/navigation';
@@ -35,6 +34,7 @@ import { HeaderBar } from '../widgets/header_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 import { fonts } from './app_theme';
+import { LoadFailureText } from './load_failure';
 import { ProductListScreen } from './product_list_screen';
 import { type HeartFailureBars, toggleFromHeart } from './wishlist_heart';
 
@@ -72,7 +72,7 @@ export function HomeScreen() {
   } else if (_future.status === 'error') {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.errorText} accessibilityRole="alert">{`Something went wrong:\n${errorText(_future.error)}`}</Text>
+        <LoadFailureText error={_future.error} />
         <Button mode="contained" onPress={() => void _refresh()} buttonColor={Colors.gold} textColor={Colors.white} style={styles.retry}>
           Retry
         </Button>
@@ -661,7 +661,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centreFill: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
   retry: { marginTop: 14 },
   list: { flex: 1 },
   listContent: { paddingBottom: 24 },

@@ -14,6 +14,7 @@ import { Spinner } from '../widgets/load_view';
 import { showBottomSheet } from '../widgets/overlays';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from './app_theme';
+import { LoadFailureText } from './load_failure';
 import { toggleFromHeart } from './wishlist_heart';
 
 /**
@@ -135,7 +136,7 @@ export function ProductListScreen() {
   } else if (paged.error !== undefined) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.errorText} accessibilityRole="alert">{`Something went wrong:\n${paged.error}`}</Text>
+        <LoadFailureText error={paged.error} />
         <Button mode="contained" onPress={() => void paged.loadFirstPage()} style={styles.retry} buttonColor={Colors.gold} textColor={Colors.white}>
           Retry
         </Button>
@@ -299,7 +300,6 @@ const styles = StyleSheet.create({
   barButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, alignSelf: 'stretch' },
   barLabel: { fontSize: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: Colors.text, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   retry: { marginTop: 14, borderRadius: 10 },
   emptyIcon: { marginBottom: 12 },
   emptyText: { color: Colors.grey, fontFamily: fonts.semiBold, fontSize: 15 },

@@ -15,6 +15,7 @@ import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
 import { Spinner } from '../widgets/load_view';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from './app_theme';
+import { LoadFailureText } from './load_failure';
 
 declare module '../navigation_types' {
   interface PageParams {
@@ -103,7 +104,7 @@ export function SearchScreen() {
   } else if (results.error !== undefined) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.errorText} accessibilityRole="alert">{`Something went wrong:\n${results.error}`}</Text>
+        <LoadFailureText error={results.error} />
       </View>
     );
   } else if (results.first === undefined) {
@@ -215,7 +216,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, height: 38, paddingVertical: 0, fontFamily: fonts.regular, fontSize: 14, color: Colors.text, borderWidth: 0 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: Colors.text, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   idleText: { marginTop: 12, color: Colors.grey, fontFamily: fonts.semiBold, fontSize: 15, textAlign: 'center' },
   progress: { height: 2 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8, backgroundColor: Colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.border },

@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../core/colors';
-import { errorText } from '../core/errors';
 import { pushPage } from '../core/navigation';
 import type { SellerListItem } from '../models/seller_model';
 import { SellerService } from '../services/seller_service';
@@ -12,6 +11,7 @@ import { AppBar } from '../widgets/app_bar';
 import { fillLastRow, GridCell } from '../widgets/grid_cells';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { fonts } from './app_theme';
+import { LoadFailureText } from './load_failure';
 import { ProductListScreen } from './product_list_screen';
 
 declare module '../navigation_types' {
@@ -35,7 +35,7 @@ export function SellersScreen() {
   } else if (_future.status === 'error') {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.errorText} accessibilityRole="alert">{`Something went wrong:\n${errorText(_future.error)}`}</Text>
+        <LoadFailureText error={_future.error} />
       </View>
     );
   } else if (!_future.data || _future.data.length === 0) {
@@ -93,7 +93,6 @@ function _SellerCard({ item }: { item: SellerListItem }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
   emptyIcon: { opacity: 0.5 },
   emptyText: { marginTop: 12, fontFamily: fonts.medium, fontSize: 15, color: Colors.grey },
   grid: { padding: 14 },

@@ -16,6 +16,7 @@ import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showSnackBar } from '../widgets/overlays';
 import { fonts } from './app_theme';
+import { LoadFailureText } from './load_failure';
 
 declare module '../navigation_types' {
   interface PageParams {
@@ -69,9 +70,7 @@ export function WishlistScreen() {
     ) : (
       <View style={styles.centre}>
         <MaterialIcons name="error-outline" size={48} color={Colors.red} />
-        <Text style={styles.errorText} accessibilityRole="alert">
-          {`Something went wrong:\n${errorText(list.error)}`}
-        </Text>
+        <LoadFailureText error={list.error} style={styles.errorText} />
         <Button mode="outlined" onPress={() => void _refresh()} textColor={Colors.darkGold} style={styles.retry}>
           Retry
         </Button>
@@ -168,7 +167,7 @@ function _WishlistCard({ item, busy, onRemove }: { item: WishlistItem; busy: boo
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12, fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
+  errorText: { marginTop: 12 },
   retry: { marginTop: 12, borderColor: Colors.gold },
   emptyText: { marginTop: 12, fontFamily: fonts.medium, fontSize: 16, color: Colors.grey },
   grid: { padding: 12 },

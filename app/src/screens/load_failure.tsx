@@ -1,0 +1,18 @@
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+
+import { Colors } from '../core/colors';
+import { errorText } from '../core/errors';
+import { fonts } from './app_theme';
+
+/** The failed load's notice, with the failure's text whole (a text already formed is shown as it is). */
+export function LoadFailureText({ error, style }: { error: unknown; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text style={[styles.text, style]} accessibilityRole="alert">
+      {`Something went wrong:\n${errorText(error)}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
+});
