@@ -1,5 +1,6 @@
 // Every picture the seeded store names is described by its file name, so the uploads folder can be
 // refilled from the names alone (for example after it was emptied while the database was kept).
+import { uploadName } from '../lib/catalogue.ts';
 import {
   bannerPng,
   categoryPng,
@@ -89,7 +90,7 @@ export function drawPicture(name: string): Buffer | null {
 /** Writes the named pictures (bare names or "assets/uploads/" paths) that the uploads folder lacks. */
 export function ensurePictures(dir: string, names: Iterable<string>): void {
   for (const name of new Set(names)) {
-    const file = name.startsWith('assets/uploads/') ? name.slice('assets/uploads/'.length) : name;
+    const file = uploadName(name) ?? '';
     if (!/^[a-z0-9_.-]+\.png$/.test(file)) continue;
     if (!ensureImage(dir, file, () => drawPicture(file))) throw new Error(`no drawing for picture ${file}`);
   }
