@@ -21,7 +21,7 @@ export const MAX_DESIGN_BYTES = 8 * 1024 * 1024;
 type Form = Record<string, unknown>;
 
 /** A whole number written in decimal (no sign, no fraction). */
-function positiveInt(text: string | undefined): number | undefined {
+function wholeNumber(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return undefined;
   return Number(text.trim());
 }
@@ -301,9 +301,9 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     const id = await customer(req);
     if (id === null) return sendJson(reply, { ok: 0, msg: 'Please login first' });
     const body = req.body;
-    const productId = positiveInt(firstText(body, 'id'));
-    const variantId = positiveInt(firstText(body, 'variant_id'));
-    const qty = positiveInt(firstText(body, 'qty') ?? '1');
+    const productId = wholeNumber(firstText(body, 'id'));
+    const variantId = wholeNumber(firstText(body, 'variant_id'));
+    const qty = wholeNumber(firstText(body, 'qty') ?? '1');
     if (productId === undefined || variantId === undefined || qty === undefined || qty < 1 || qty > MAX_LINE_QTY) {
       return sendJson(reply, { ok: 0, msg: 'Invalid product or quantity' });
     }
@@ -338,8 +338,8 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
         width: money(width),
         height: money(height),
         cost: money(width * height * PRINT_RATE),
-        dpiFront: positiveInt(firstText(body, 'design_dpi_front')) ?? 0,
-        dpiBack: positiveInt(firstText(body, 'design_dpi_back')) ?? 0,
+        dpiFront: wholeNumber(firstText(body, 'design_dpi_front')) ?? 0,
+        dpiBack: wholeNumber(firstText(body, 'design_dpi_back')) ?? 0,
       };
     }
 
@@ -388,7 +388,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
   app.post(api('cart_update.php'), async (req, reply) => {
     const id = await customer(req);
     if (id === null) return sendJson(reply, { ok: 0, error: 'Please login first' });
-    const variantId = positiveInt(firstText(req.body, 'id'));
+    const variantId = wholeNumber(firstText(req.body, 'id'));
     const action = firstText(req.body, 'action');
     if (variantId === undefined || (action !== 'increase' && action !== 'decrease')) {
       return sendJson(reply, { ok: 0, error: 'Invalid request' });
@@ -420,7 +420,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
   app.post(api('cart_remove.php'), async (req, reply) => {
     const id = await customer(req);
     if (id === null) return sendJson(reply, { ok: 0, error: 'Please login first' });
-    const variantId = positiveInt(firstText(req.body, 'id'));
+    const variantId = wholeNumber(firstText(req.body, 'id'));
     if (variantId === undefined) return sendJson(reply, { ok: 0, error: 'Invalid request' });
     const res = await ctx.db.deleteFrom('cart_items').where('customer_id', '=', id).where('variant_id', '=', variantId).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) return sendJson(reply, { ok: 0, error: 'Item not in your bag' });
@@ -459,7 +459,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     const heightIn = decimalField(fields.height_in);
     const offsetX = decimalField(fields.offset_x);
     const offsetY = decimalField(fields.offset_y);
-    const dpi = positiveInt(fields.dpi);
+    const dpi = wholeNumber(fields.dpi);
     const isMerged = fields.is_merged === '1' ? true : fields.is_merged === '0' ? false : undefined;
     // A design and its offsets lie within the printable area (two-decimal rounding may pass its edge a hair).
     const within = (v: number | undefined, max: number): v is number => v !== undefined && v <= max + 0.01;
@@ -534,8 +534,8 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     // Changes a variant's stock; bringing a sold-out product back tells the shoppers who asked.
     app.post('/dev/stock', { preHandler: loopbackOnly }, async (req, reply) => {
       const body = req.body as Form | undefined;
-      const variantId = positiveInt(String(body?.variant_id ?? ''));
-      const qty = positiveInt(String(body?.qty ?? ''));
+      const variantId = wholeNumber(String(body?.variant_id ?? ''));
+      const qty = wholeNumber(String(body?.qty ?? ''));
       if (variantId === undefined || qty === undefined) return sendJson(reply, { ok: false, error: 'variant_id and qty are required' }, 400);
       const variant = await ctx.db.selectFrom('product_variants').select(['product_id']).where('id', '=', variantId).executeTakeFirst();
       if (!variant) return sendJson(reply, { ok: false, error: 'no such variant' }, 404);
