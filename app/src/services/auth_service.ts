@@ -23,14 +23,9 @@ export class AuthService {
 
   /** Asks the server to mail a code to `email`; the reply is a bare word. */
   async sendOtp(email: string): Promise<OtpResult> {
-    let body: unknown;
-    try {
-      const res = await this.http.post<string>('send_otp.php', formBody([['email', email]]));
-      body = res.data;
-    } catch (e) {
-      if (isTransportError(e)) return new OtpResult(OtpStatus.networkError);
-      throw e;
-    }
+    const sent = await this._postOtpForm('send_otp.php', [['email', email]]);
+    if (sent instanceof OtpResult) return sent;
+    const body = sent.body;
     return OtpResult.fromRaw(typeof body === 'string' ? body : '');
   }
 
@@ -39,15 +34,9 @@ export class AuthService {
    * stores both tokens and bumps `authVersion`. A reply that is not JSON or carries non-string tokens throws.
    */
   async verifyOtp(otp: string): Promise<OtpResult> {
-    let body: unknown;
-    try {
-      const res = await this.http.post<string>('check_otp_api.php', formBody([['otp', otp]]));
-      body = res.data;
-    } catch (e) {
-      if (isTransportError(e)) return new OtpResult(OtpStatus.networkError);
-      throw e;
-    }
-    const r = Reader.decode(body ?? '');
+    const sent = await this._postOtpForm('check_otp_api.php', [['otp', otp]]);
+    if (sent instanceof OtpResult) return sent;
+    const r = Reader.decode(sent.body ?? '');
     if (r.flag('ok')) {
       const access = r.textReq('access_token');
       const refresh = r.textReq('refresh_token');
@@ -100,6 +89,17 @@ export class AuthService {
       await TokenStore.clear();
     } finally {
       authVersion.bump();
+    }
+  }
+
+  /** Posts one step of the OTP login; a transport failure answers as the network-error result. */
+  private async _postOtpForm(path: string, fields: [string, string][]): Promise<{ body: unknown } | OtpResult> {
+    try {
+      const res = await this.http.post<string>(path, formBody(fields));
+      return { body: res.data };
+    } catch (e) {
+      if (isTransportError(e)) return new OtpResult(OtpStatus.networkError);
+      throw e;
     }
   }
 
