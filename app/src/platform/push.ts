@@ -1,7 +1,3 @@
-import { MemoryPushPlatform } from './push.memory';
-import type { PushPlatform } from './push.types';
-
-// Where no platform variant applies (tests), push messages live in memory.
-export const pushPlatform: PushPlatform = new MemoryPushPlatform();
-
-export async function startPushService(): Promise<void> {}
+// Where no platform variant applies (type checking): the browser's layer. Tests that want push messages
+// in memory hand a `MemoryPushPlatform` to the service themselves.
+export { pushPlatform, startPushService } from './push.web';

@@ -1,2 +1,2 @@
-// Where no platform variant applies (type checking, tests with a DOM): the browser renderer.
+// Where no platform variant applies (type checking): the browser renderer.
 export { renderCanvasPng } from './render_png.web';
