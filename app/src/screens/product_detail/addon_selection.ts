@@ -38,10 +38,6 @@ export function toggleCheckbox(map: AddonSelections, groupId: number, item: Prod
   return next;
 }
 
-export function selectionFor(map: AddonSelections, groupId: number, itemId: number): AddonSelection | undefined {
-  return map.get(groupId)?.find((s) => s.itemId === itemId);
-}
-
 /** Sum of every chosen add-on's price. */
 export function addonTotal(map: AddonSelections): number {
   let total = 0;
