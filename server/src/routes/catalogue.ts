@@ -3,7 +3,7 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
-import { activeBogo, discountPct, miniProductLists, money, parseRecentIds, positiveInt, productCardLists, productCards, ratingOf, toJson, uploadName, type Json } from '../lib/catalogue.ts';
+import { activeBogo, discountPct, miniProductLists, money, parseRecentIds, positiveInt, productCardLists, productCards, ratingOf, toJson, uploadName, type Json, type ProductCard } from '../lib/catalogue.ts';
 import { firstText, sendJsonText } from '../lib/reply.ts';
 import { searchQuery, searchTokens } from '../lib/search.ts';
 
@@ -100,7 +100,17 @@ const ORDER: Record<Exclude<SortKey, 'default'> | 'featured', RawBuilder<unknown
 
 const IN_STOCK = sql<SqlBool>`exists (select 1 from product_variants v where v.product_id = p.id and v.qty > 0)`;
 
-async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptions, customerId: number | null, extra: Record<string, Json> = {}): Promise<Json> {
+/** One page of a listing, with its place in the whole. */
+interface ListPage {
+  [key: string]: Json;
+  page: number;
+  per_page: number;
+  total: number;
+  has_more: boolean;
+  products: ProductCard[];
+}
+
+async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptions, customerId: number | null, extra: Record<string, Json> = {}): Promise<ListPage> {
   const conditions: Expression<SqlBool>[] = [sql<SqlBool>`p.is_active`, slice.where];
   if (opts.stock === 'in_stock') conditions.push(IN_STOCK);
   if (opts.stock === 'out_of_stock') conditions.push(sql<SqlBool>`not ${IN_STOCK}`);
@@ -511,7 +521,7 @@ async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: n
     breadcrumb: [],
     defaultOrder: sql`ts_rank(p.search_vector, ${query}) desc, p.sold_qty desc, p.id desc`,
   };
-  const page = (await listPage(ctx, slice, opts, customerId)) as Record<string, Json>;
+  const page = await listPage(ctx, slice, opts, customerId);
   return { ...head, total: page.total, page: page.page, per_page: page.per_page, has_more: page.has_more, products: page.products };
 }
 
