@@ -286,7 +286,7 @@ export function DesignCanvasWidget({ mockupUrl, side, onConfirm }: DesignCanvasW
             <Image
               source={{ uri: mockupUrl }}
               resizeMode="stretch"
-              style={[styles.abs, { left: mockupRect.x, top: mockupRect.y, width: mockupRect.w, height: mockupRect.h }]}
+              style={[styles.abs, box(mockupRect)]}
               accessibilityIgnoresInvertColors
             />
           ) : null}
@@ -334,29 +334,17 @@ export function DesignCanvasWidget({ mockupUrl, side, onConfirm }: DesignCanvasW
                 Change image
               </Button>
             </View>
-            <Text style={styles.label}>{`Width: ${widthIn.toFixed(1)}"`}</Text>
-            <Slider
-              minimumValue={1}
-              maximumValue={printableWidthIn}
-              step={0}
-              value={sliderValue(widthIn, printableWidthIn)}
-              onValueChange={(v) => ctl._applySliderSize(v, ctl.heightIn)}
-              minimumTrackTintColor={Colors.gold}
-              thumbTintColor={Colors.gold}
-              accessibilityLabel="Design width in inches"
-              testID="design-width-slider"
+            <InchSlider
+              side="width"
+              inches={widthIn}
+              maxInches={printableWidthIn}
+              onChange={(v) => ctl._applySliderSize(v, ctl.heightIn)}
             />
-            <Text style={styles.label}>{`Height: ${heightIn.toFixed(1)}"`}</Text>
-            <Slider
-              minimumValue={1}
-              maximumValue={printableHeightIn}
-              step={0}
-              value={sliderValue(heightIn, printableHeightIn)}
-              onValueChange={(v) => ctl._applySliderSize(ctl.widthIn, v)}
-              minimumTrackTintColor={Colors.gold}
-              thumbTintColor={Colors.gold}
-              accessibilityLabel="Design height in inches"
-              testID="design-height-slider"
+            <InchSlider
+              side="height"
+              inches={heightIn}
+              maxInches={printableHeightIn}
+              onChange={(v) => ctl._applySliderSize(ctl.widthIn, v)}
             />
             <View style={styles.presets}>
               {alignPresets.map((p) => (
@@ -387,6 +375,37 @@ export function DesignCanvasWidget({ mockupUrl, side, onConfirm }: DesignCanvasW
         )}
       </ScrollView>
     </View>
+  );
+}
+
+/** The design's width or height in inches, from one inch to the printable extent. */
+function InchSlider({
+  side,
+  inches,
+  maxInches,
+  onChange,
+}: {
+  side: 'width' | 'height';
+  inches: number;
+  maxInches: number;
+  onChange: (inches: number) => void;
+}) {
+  const title = side === 'width' ? 'Width' : 'Height';
+  return (
+    <>
+      <Text style={styles.label}>{`${title}: ${inches.toFixed(1)}"`}</Text>
+      <Slider
+        minimumValue={1}
+        maximumValue={maxInches}
+        step={0}
+        value={sliderValue(inches, maxInches)}
+        onValueChange={onChange}
+        minimumTrackTintColor={Colors.gold}
+        thumbTintColor={Colors.gold}
+        accessibilityLabel={`Design ${side} in inches`}
+        testID={`design-${side}-slider`}
+      />
+    </>
   );
 }
 
