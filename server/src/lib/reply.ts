@@ -25,3 +25,10 @@ export function firstText(values: unknown, key: string): string | undefined {
   const first = Array.isArray(v) ? v[0] : v;
   return typeof first === 'string' ? first : undefined;
 }
+
+/** A form field (or JSON member) given once as a string; repeated keys and anything else count as absent. */
+export function soleText(values: unknown, key: string): string | undefined {
+  if (typeof values !== 'object' || values === null) return undefined;
+  const v = (values as Record<string, unknown>)[key];
+  return typeof v === 'string' ? v : undefined;
+}

@@ -1,26 +1,16 @@
 import crypto from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../app.ts';
 import type { AppContext } from '../context.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { sendJson, sendText } from '../lib/reply.ts';
+import { sendJson, sendText, soleText } from '../lib/reply.ts';
 import { LoginSessions } from '../lib/session.ts';
 import { keyedHash, sameHash, TokenService } from '../lib/tokens.ts';
 
 const EMAIL_PATTERN = /^[^\s@"'<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 const CODE_PATTERN = /^\d{6}$/;
-
-/** A string form field (or JSON member); anything else counts as absent. */
-export function field(req: FastifyRequest, name: string): string | undefined {
-  const body = req.body;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const value = (body as Record<string, unknown>)[name];
-    if (typeof value === 'string') return value;
-  }
-  return undefined;
-}
 
 /** The address as the store keeps it (trimmed, lower case), or null when it is not a usable address. */
 export function normaliseEmail(raw: string | undefined): string | null {
@@ -48,7 +38,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   // Answers the bare words the app reads: "yes", "invalid_email", "too_many_attempts", "SMTP ERROR…".
   // The answer is the same whether or not the address belongs to a customer.
   app.post(`${API_PREFIX}send_otp.php`, async (req, reply) => {
-    const email = normaliseEmail(field(req, 'email'));
+    const email = normaliseEmail(soleText(req.body, 'email'));
     if (!email) return sendText(reply, 'invalid_email', 400);
 
     const window = { windowSeconds: settings.otpSendWindowSeconds };
@@ -90,7 +80,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   app.post(`${API_PREFIX}check_otp_api.php`, async (req, reply) => {
-    const code = (field(req, 'otp') ?? '').trim();
+    const code = (soleText(req.body, 'otp') ?? '').trim();
     if (!CODE_PATTERN.test(code)) return sendJson(reply, { ok: false, error: 'invalid_input' }, 400);
 
     const session = await sessions.find(req);
@@ -136,7 +126,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   app.post(`${API_PREFIX}refresh_token_api.php`, async (req, reply) => {
-    const refreshToken = field(req, 'refresh_token')?.trim();
+    const refreshToken = soleText(req.body, 'refresh_token')?.trim();
     if (!refreshToken) return sendJson(reply, { ok: false, error: 'invalid_input' }, 400);
     const pair = await tokens.rotate(refreshToken);
     if (!pair) return sendJson(reply, { ok: false, error: 'invalid_refresh_token' }, 401);
@@ -144,7 +134,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   app.post(`${API_PREFIX}logout_api.php`, async (req, reply) => {
-    const refreshToken = field(req, 'refresh_token')?.trim();
+    const refreshToken = soleText(req.body, 'refresh_token')?.trim();
     if (!refreshToken) return sendJson(reply, { ok: false, error: 'invalid_input' }, 400);
     // Unknown tokens are answered alike: logging out is idempotent and reveals nothing.
     await tokens.revokeByRefreshToken(refreshToken);
