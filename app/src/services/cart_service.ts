@@ -93,29 +93,38 @@ export class CartService {
   }
 
   async _updateQty(variantId: number, action: 'increase' | 'decrease'): Promise<number> {
-    const data = await this._post('cart_update.php', [
-      ['id', int(variantId)],
-      ['action', action],
-    ]);
-    if (!CartService._ok(data)) throw CartService._failure(data, 'error', 'Failed to update cart');
-    cartVersion.bump();
-    const r = new Reader(data);
+    const r = await this._change(
+      'cart_update.php',
+      [
+        ['id', int(variantId)],
+        ['action', action],
+      ],
+      'error',
+      'Failed to update cart',
+    );
     if (r.isOne('removed')) return 0;
     return r.intReq('qty');
   }
 
   async removeItem(variantId: number): Promise<void> {
-    const data = await this._post('cart_remove.php', [['id', int(variantId)]]);
-    if (!CartService._ok(data)) throw CartService._failure(data, 'error', 'Failed to remove item');
-    cartVersion.bump();
+    await this._change('cart_remove.php', [['id', int(variantId)]], 'error', 'Failed to remove item');
   }
 
   private async _add(fields: [string, string][]): Promise<number> {
-    const data = await this._post('cart_add.php', fields);
-    if (!CartService._ok(data)) throw CartService._failure(data, 'msg', 'Failed to add to cart');
-    // The server has taken the line: the badge must follow even if the reply lacks its count.
+    // The server has taken the line once confirmed: the badge follows even if the reply lacks its count.
+    const r = await this._change('cart_add.php', fields, 'msg', 'Failed to add to cart');
+    return r.intReq('count');
+  }
+
+  /**
+   * Posts a change to the bag. A reply without "ok": 1 fails with the text under `failureKey` (or `fallback`);
+   * a confirmed change bumps `cartVersion` before its reply is read further.
+   */
+  private async _change(path: string, fields: [string, string][], failureKey: string, fallback: string): Promise<Reader> {
+    const data = await this._post(path, fields);
+    if (!CartService._ok(data)) throw CartService._failure(data, failureKey, fallback);
     cartVersion.bump();
-    return new Reader(data).intReq('count');
+    return new Reader(data);
   }
 
   private async _post(path: string, fields: [string, string][]): Promise<JsonObject> {
