@@ -23,7 +23,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { ApiClient } from './core/api_client';
 import { Colors } from './core/colors';
-import { debugLog, logFailure } from './core/log';
+import { debugLog, errorWithStack, logFailure } from './core/log';
 import { navigatorKey, stripResultIds, usePageParams, type RootParams } from './core/navigation';
 import { startPushService } from './platform/push';
 import { AppTheme } from './screens/app_theme';
@@ -127,11 +127,6 @@ export function MyApp() {
   );
 }
 
-function errorLine(prefix: string, error: unknown): string {
-  const stack = error instanceof Error && error.stack ? error.stack : '';
-  return `${prefix}${String(error)}\n${stack}`;
-}
-
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 type ErrorUtilsLike = { getGlobalHandler(): GlobalHandler; setGlobalHandler(h: GlobalHandler): void };
 type HermesLike = {
@@ -140,7 +135,7 @@ type HermesLike = {
 
 /** The guard around everything: errors that escape all else are written to the debug log. */
 export function installErrorHooks(): void {
-  const report = (error: unknown) => debugLog(errorLine('Uncaught zone error: ', error));
+  const report = (error: unknown) => debugLog(`Uncaught zone error: ${errorWithStack(error)}`);
   if (Platform.OS === 'web') {
     if (typeof window === 'undefined' || !window.addEventListener) return;
     window.addEventListener('error', (e) => report(e.error ?? e.message));

@@ -12,7 +12,7 @@ import { apiBaseUrl } from '../config';
 import { createCookieStore } from '../platform/cookie_jar';
 import type { CookieStore, CreateCookieStore } from '../platform/cookie_jar.types';
 import { tryDecodeObject } from './json';
-import { debugLog, logFailure } from './log';
+import { debugLog, errorWithStack, logFailure } from './log';
 import { TokenStore } from './token_store';
 
 /** The login endpoints: never given the bearer header, never refreshed. Matched as substrings of the path. */
@@ -156,8 +156,7 @@ export class ApiClient {
       this.cookieStore = store;
     } catch (e) {
       this.cookieStore = undefined;
-      const stack = e instanceof Error && e.stack ? e.stack : '';
-      debugLog(`Cookie jar setup failed (will still work, just without persisted cookies): ${String(e)}\n${stack}`);
+      debugLog(`Cookie jar setup failed (will still work, just without persisted cookies): ${errorWithStack(e)}`);
     }
     this.addAuthHooks(this.httpClient);
     this.initialized = true;
