@@ -159,8 +159,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   app.get(`${API_PREFIX}app_version_api.php`, async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const platform = typeof query.platform === 'string' && query.platform !== '' ? query.platform : 'android';
+    const platform = soleText(req.query, 'platform') || 'android';
     if (platform !== 'android') return sendJson(reply, { ok: false, error: 'unsupported platform' }, 400);
     return sendJson(reply, {
       ok: true,

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext, PublishedPush } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
-import { sendJson } from '../lib/reply.ts';
+import { sendJson, soleText } from '../lib/reply.ts';
 import { TOPIC_PATTERN } from '../lib/push.ts';
 
 const HEARTBEAT_MS = 15_000;
@@ -43,8 +43,7 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: AppContext): 
   app.get('/dev/outbox', { preHandler: loopbackOnly }, async (_req, reply) => sendJson(reply, await ctx.mail.outbox()));
 
   app.get('/dev/push/outbox', { preHandler: loopbackOnly }, async (req, reply) => {
-    const topic = (req.query as Record<string, unknown>).topic;
-    return sendJson(reply, await ctx.push.outbox(typeof topic === 'string' && topic !== '' ? topic : undefined));
+    return sendJson(reply, await ctx.push.outbox(soleText(req.query, 'topic') || undefined));
   });
 
   app.post('/dev/push', { preHandler: loopbackOnly }, async (req, reply) => {
@@ -62,9 +61,8 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: AppContext): 
 
   // Server-sent events: every message published on one of `topics` (all topics when it is absent).
   app.get('/dev/push/stream', (req: FastifyRequest, reply: FastifyReply) => {
-    const raw = (req.query as Record<string, unknown>).topics;
     const topics = new Set(
-      (typeof raw === 'string' ? raw : '')
+      (soleText(req.query, 'topics') ?? '')
         .split(',')
         .map((t) => t.trim())
         .filter(Boolean),
