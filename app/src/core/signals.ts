@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 /** A process-wide observable value. Listeners run on every `set`, also when the value is unchanged. */
 export class Observable<T> {
@@ -35,9 +35,8 @@ export class VersionSignal extends Observable<number> {
 
 /** Re-renders the component whenever the observable changes. */
 export function useObservable<T>(o: Observable<T>): T {
-  return useSyncExternalStore(
-    (cb) => o.subscribe(cb),
-    () => o.value,
-    () => o.value,
-  );
+  // A stable subscribe function: a fresh one each render would unsubscribe and subscribe again every time.
+  const subscribe = useCallback((cb: () => void) => o.subscribe(cb), [o]);
+  const read = useCallback(() => o.value, [o]);
+  return useSyncExternalStore(subscribe, read, read);
 }
