@@ -36,6 +36,7 @@ import { showSnackBar } from '../widgets/overlays';
 import { fonts } from './app_theme';
 import { LoadFailureText } from './load_failure';
 import { ProductListScreen } from './product_list_screen';
+import { useMountedRef } from './use_mounted_ref';
 import { type HeartFailureBars, toggleFromHeart } from './wishlist_heart';
 
 export const couponCode = 'VLM400';
@@ -488,13 +489,7 @@ export function labelFor(p: Product): string | undefined {
 }
 
 function ProductCard({ product, width }: { product: Product; width?: number }) {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const toggle = () => toggleFromHeart(product.id, () => mounted.current, homeHeartBars);
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { OtpResult, OtpStatus } from '../models/otp_result';
 import { AuthService } from '../services/auth_service';
 import { AppBar } from '../widgets/app_bar';
 import { fonts } from './app_theme';
-
+import { useMountedRef } from './use_mounted_ref';
 declare module '../navigation_types' {
   interface PageParams {
     Login: undefined;
@@ -45,14 +45,7 @@ export function LoginScreen() {
   const [otpSent, setOtpSent] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const _run = async (step: () => Promise<OtpResult>): Promise<OtpResult> => {
     setLoading(true);

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, RadioButton } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { showBottomSheet } from '../widgets/overlays';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from './app_theme';
 import { LoadFailureText } from './load_failure';
+import { useMountedRef } from './use_mounted_ref';
 import { toggleFromHeart } from './wishlist_heart';
 
 /**
@@ -86,13 +87,7 @@ export function ProductListScreen() {
   const [choices, setChoices] = useState<Choices>({ sort: ProductSort.relevance, stock: StockFilter.all, priceRange: PriceRange.all });
   const choicesRef = useRef(choices);
   const paged = usePagedList(pagesFor(loader, choices), { what: 'Product list page' });
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMountedRef();
 
   const apply = useCallback(
     (next: Choices) => {
@@ -127,7 +122,7 @@ export function ProductListScreen() {
   };
 
   // Stable, so that the memoised cards render again only when their own record changes.
-  const toggleWishlist = useCallback((card: ProductCard) => void toggleFromHeart(card.id, () => mounted.current), []);
+  const toggleWishlist = useCallback((card: ProductCard) => void toggleFromHeart(card.id, () => mounted.current), [mounted]);
   const renderCard = useCallback((c: ProductCard) => <_GridCard card={c} onWishlist={toggleWishlist} />, [toggleWishlist]);
 
   let body;

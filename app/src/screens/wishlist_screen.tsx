@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { LoginPrompt } from '../widgets/login_prompt';
 import { showSnackBar } from '../widgets/overlays';
 import { fonts } from './app_theme';
 import { LoadFailureText } from './load_failure';
+import { useMountedRef } from './use_mounted_ref';
 
 declare module '../navigation_types' {
   interface PageParams {
@@ -30,13 +31,7 @@ export function WishlistScreen() {
   const lastLoad = useRef<Promise<WishlistItem[]> | undefined>(undefined);
   const list = useLoader(() => (lastLoad.current = new WishlistService().getWishlist()));
   const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const _refresh = list.refresh;
 
@@ -58,7 +53,7 @@ export function WishlistScreen() {
           });
       }
     },
-    [_refresh],
+    [_refresh, mounted],
   );
 
   let body;
