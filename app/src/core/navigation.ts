@@ -17,7 +17,7 @@ export const navigatorKey = createNavigationContainerRef<RootParams>();
 /** Hidden parameter that ties a pushed page to the promise its opener waits on. */
 export const resultIdParam = '__rid';
 
-type Waiter = { resolve: (v: unknown) => void; result?: unknown; hasResult: boolean };
+type Waiter = { resolve: (v: unknown) => void; result?: unknown };
 const waiters = new Map<string, Waiter>();
 let nextId = 1;
 
@@ -41,7 +41,7 @@ export function settleClosedPages(state: AnyState | undefined): void {
   for (const [id, w] of [...waiters]) {
     if (alive.has(id)) continue;
     waiters.delete(id);
-    w.resolve(w.hasResult ? w.result : undefined);
+    w.resolve(w.result);
   }
 }
 
@@ -64,8 +64,7 @@ export function stripResultIds<S extends AnyState>(state: S): S {
   } as S;
 }
 
-function paramsFor(name: PageName, params: unknown, rid: string): object {
-  void name;
+function paramsFor(params: unknown, rid: string): object {
   return { ...((params as object | undefined) ?? {}), [resultIdParam]: rid };
 }
 
@@ -74,8 +73,8 @@ export function pushPage<R = unknown, N extends PageName = PageName>(name: N, pa
   if (!navigatorKey.isReady()) return Promise.resolve(undefined);
   const rid = `p${nextId++}`;
   return new Promise<R | undefined>((resolve) => {
-    waiters.set(rid, { resolve: resolve as (v: unknown) => void, hasResult: false });
-    navigatorKey.dispatch(StackActions.push(name, paramsFor(name, params, rid)));
+    waiters.set(rid, { resolve: resolve as (v: unknown) => void });
+    navigatorKey.dispatch(StackActions.push(name, paramsFor(params, rid)));
   });
 }
 
@@ -86,10 +85,7 @@ export function closePage(result?: unknown): void {
   const rid = (route?.params as Record<string, unknown> | undefined)?.[resultIdParam];
   if (typeof rid === 'string') {
     const w = waiters.get(rid);
-    if (w) {
-      w.result = result;
-      w.hasResult = true;
-    }
+    if (w) w.result = result;
   }
   if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.pop());
 }
