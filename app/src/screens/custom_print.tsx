@@ -6,7 +6,6 @@
  *   ...
  *   if (designs.front || designs.back) await placeCustomPrintOrder(product, designs);
  */
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../core/colors';
@@ -19,6 +18,7 @@ import { DesignService } from '../services/design_service';
 import { DesignCustomizerSheet, type DesignAnswer } from '../widgets/design_customizer_sheet';
 import { showBottomSheet, showSnackBar } from '../widgets/overlays';
 import { fonts } from './app_theme';
+import { useMountedRef } from './use_mounted_ref';
 
 /** The page's front and back designs. */
 export interface PageDesigns {
@@ -52,13 +52,7 @@ export interface CustomizeDesignButtonProps {
 
 /** The dark bar under the size boxes of a printable product. */
 export function CustomizeDesignButton({ product, designs, onDesignsChange }: CustomizeDesignButtonProps) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const _openDesignCustomizer = async () => {
     const answer = await openDesignCustomizer(product, designs);
