@@ -1,6 +1,8 @@
 // `npm test`: install what is missing, then lint, type-check, the app's, the server's and the
 // browser tests. Every step runs; the exit code is non-zero when any failed.
-import { ensureInstalled, run } from './lib.mjs';
+import path from 'node:path';
+
+import { ensureInstalled, root, run } from './lib.mjs';
 
 ensureInstalled();
 const only = process.argv.slice(2);
@@ -18,7 +20,7 @@ const failed = [];
 for (const [name, cmd, args, opts] of steps) {
   console.log(`\n=== ${name} ===`);
   const status = run(cmd, args, {
-    ...(opts?.cwd ? { cwd: new URL(`../${opts.cwd}`, import.meta.url).pathname } : {}),
+    ...(opts?.cwd ? { cwd: path.join(root, opts.cwd) } : {}),
     ...(opts?.env ? { env: opts.env } : {}),
   });
   if (status !== 0) failed.push(name);
