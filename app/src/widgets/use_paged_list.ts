@@ -39,6 +39,9 @@ export interface ScrollMetrics {
   content: number;
 }
 
+/** Before any layout or scroll: replaced, never changed in place. */
+const noMetrics: Readonly<ScrollMetrics> = { offset: 0, viewport: 0, content: 0 };
+
 /**
  * The paging trigger: the scroll position is at or past the maximum scroll extent minus 200. A list
  * shorter than its viewport (maximum extent 0) always qualifies, so a short first page keeps loading.
@@ -80,7 +83,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
   const firstLoad = useRef(0);
   const generation = useRef(0);
   const mounted = useRef(true);
-  const metrics = useRef<ScrollMetrics>({ offset: 0, viewport: 0, content: 0 });
+  const metrics = useRef<ScrollMetrics>(noMetrics);
 
   const update = useCallback((patch: (s: PagedListState<T, R>) => PagedListState<T, R>) => {
     live.current = patch(live.current);
@@ -93,7 +96,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
       const mine = ++firstLoad.current;
       generation.current++;
       // The list is built anew for the fresh page; the old scroll position no longer applies.
-      metrics.current = { offset: 0, viewport: 0, content: 0 };
+      metrics.current = noMetrics;
       update((s) => ({ ...s, loading: true, loadingMore: false, error: undefined }));
       try {
         const r = await fetchRef.current(1);
@@ -127,7 +130,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
 
   const reset = useCallback(() => {
     generation.current++;
-    metrics.current = { offset: 0, viewport: 0, content: 0 };
+    metrics.current = noMetrics;
     update((s) => ({ ...s, items: [], page: 1, loadingMore: false, hasMore: false, first: undefined }));
   }, [update]);
 
