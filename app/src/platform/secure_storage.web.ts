@@ -10,7 +10,9 @@ export const secureStorage: SecureStorage = {
     return globalThis.localStorage?.getItem(key) ?? null;
   },
   async setItem(key, value) {
-    globalThis.localStorage?.setItem(key, value);
+    // A login whose tokens cannot be kept must fail, not look as if it worked.
+    if (!globalThis.localStorage) throw new Error('This browser offers no storage for the login');
+    globalThis.localStorage.setItem(key, value);
   },
   async deleteItem(key) {
     globalThis.localStorage?.removeItem(key);
