@@ -26,7 +26,7 @@ import { Colors } from './core/colors';
 import { debugLog, errorWithStack, logFailure } from './core/log';
 import { navigatorKey, stripResultIds, usePageParams, type RootParams } from './core/navigation';
 import { startPushService } from './platform/push';
-import { AppTheme } from './screens/app_theme';
+import { AppTheme } from './core/app_theme';
 import { MainShell } from './screens/main_shell';
 import { pages } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../src/core/navigation';
 import type { PageName } from '../src/navigation_types';
-import { AppTheme } from '../src/screens/app_theme';
+import { AppTheme } from '../src/core/app_theme';
 import { pages } from '../src/screens/registry';
 import { OverlayHost, resetOverlays } from '../src/widgets/overlays';
 

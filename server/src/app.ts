@@ -11,7 +11,6 @@ import type { AppContext } from './context.ts';
 import { sendJson, sendText } from './lib/reply.ts';
 import { registerRoutes } from './routes/index.ts';
 
-export const API_PREFIX = '/api/v1/';
 const LOGIN_REQUIRED = 'Please login to continue';
 
 /** Builds the HTTP app over a ready context (migrated database, services). */

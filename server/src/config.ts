@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
+/** Where the JSON API lives; every route is registered under it. */
+export const API_PREFIX = '/api/v1/';
 export const repoRoot = path.resolve(serverRoot, '..');
 
 export interface Settings {

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { captureRef } from 'react-native-view-shot';
 
-import { previewPixelSize } from '../widgets/design_geometry';
+import { previewPixelSize } from '../core/design_geometry';
 import { mergedFileName, type RenderCanvasPng } from './render_png.types';
 
 /** Captures the canvas view itself (everything it shows) and moves the PNG into the cache directory. */

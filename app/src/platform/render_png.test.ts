@@ -1,6 +1,6 @@
 import { captureRef } from 'react-native-view-shot';
 
-import { CanvasGeometry, canvasSizeFor } from '../widgets/design_geometry';
+import { CanvasGeometry, canvasSizeFor } from '../core/design_geometry';
 import { keptBlob } from './design_file.web';
 import { renderCanvasPng as renderNative } from './render_png.native';
 import type { CanvasLayers } from './render_png.types';

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { Rect, Size } from '../widgets/design_geometry';
+import type { Rect, Size } from '../core/design_geometry';
 
 /** What the designer canvas shows, described for renderers that draw it themselves. */
 export interface CanvasLayers {

@@ -1,4 +1,4 @@
-import { previewPixelSize } from '../widgets/design_geometry';
+import { previewPixelSize } from '../core/design_geometry';
 import { keepBlob } from './design_file.web';
 import { mergedFileName, type CanvasLayers, type RenderCanvasPng } from './render_png.types';
 

@@ -14,7 +14,7 @@ import { AppImage } from '../widgets/app_image';
 import { showLanguagePicker } from '../widgets/language_picker';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -23,7 +23,7 @@ import { EndCategoryNode, MidCategoryNode, TopCategoryNode } from '../models/cat
 import { CategoryTreeService } from '../services/category_tree_service';
 import { AppImage } from '../widgets/app_image';
 import { Spinner, useLoader } from '../widgets/load_view';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 import { ProductListScreen } from './product_list_screen';
 
 /** Tap-to-scroll animation of the pane. */

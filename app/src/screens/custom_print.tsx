@@ -17,8 +17,8 @@ import { CartService } from '../services/cart_service';
 import { DesignService } from '../services/design_service';
 import { DesignCustomizerSheet, type DesignAnswer } from '../widgets/design_customizer_sheet';
 import { showBottomSheet, showSnackBar } from '../widgets/overlays';
-import { fonts } from './app_theme';
-import { useMountedRef } from './use_mounted_ref';
+import { fonts } from '../core/app_theme';
+import { useMountedRef } from '../core/use_mounted_ref';
 
 /** The page's front and back designs. */
 export interface PageDesigns {

@@ -33,10 +33,10 @@ import { GradientBox } from '../widgets/gradient_box';
 import { HeaderBar } from '../widgets/header_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
 import { ProductListScreen } from './product_list_screen';
-import { useMountedRef } from './use_mounted_ref';
+import { useMountedRef } from '../core/use_mounted_ref';
 import { type HeartFailureBars, toggleFromHeart } from './wishlist_heart';
 
 export const couponCode = 'VLM400';

@@ -2,7 +2,7 @@ import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Colors } from '../core/colors';
 import { errorText } from '../core/errors';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 
 /** The failed load's notice, with the failure's text whole (a text already formed is shown as it is). */
 export function LoadFailureText({ error, style }: { error: unknown; style?: StyleProp<TextStyle> }) {

@@ -9,8 +9,8 @@ import { closePage } from '../core/navigation';
 import { OtpResult, OtpStatus } from '../models/otp_result';
 import { AuthService } from '../services/auth_service';
 import { AppBar } from '../widgets/app_bar';
-import { fonts } from './app_theme';
-import { useMountedRef } from './use_mounted_ref';
+import { fonts } from '../core/app_theme';
+import { useMountedRef } from '../core/use_mounted_ref';
 declare module '../navigation_types' {
   interface PageParams {
     Login: undefined;

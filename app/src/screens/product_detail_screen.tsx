@@ -19,7 +19,7 @@ import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { ErrorText, Spinner } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 import { CustomizeDesignButton, hasDesign, placeCustomPrintOrder, type PageDesigns } from './custom_print';
 import { addonGroupData, addonIds, addonTotal } from './product_detail/addon_selection';
 import { AddonGroupWidget, AddonsTotal, useAddonSelection } from './product_detail/addons';

@@ -13,9 +13,9 @@ import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
 import { Spinner } from '../widgets/load_view';
 import { showBottomSheet } from '../widgets/overlays';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
-import { useMountedRef } from './use_mounted_ref';
+import { useMountedRef } from '../core/use_mounted_ref';
 import { toggleFromHeart } from './wishlist_heart';
 
 /**

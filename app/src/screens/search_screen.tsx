@@ -14,7 +14,7 @@ import { AppImage } from '../widgets/app_image';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
 import { Spinner } from '../widgets/load_view';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
 
 declare module '../navigation_types' {

@@ -10,7 +10,7 @@ import { SellerService } from '../services/seller_service';
 import { AppBar } from '../widgets/app_bar';
 import { fillLastRow, GridCell } from '../widgets/grid_cells';
 import { Spinner, useLoader } from '../widgets/load_view';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
 import { ProductListScreen } from './product_list_screen';
 

@@ -15,9 +15,9 @@ import { fillLastRow, GridCell } from '../widgets/grid_cells';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showSnackBar } from '../widgets/overlays';
-import { fonts } from './app_theme';
+import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
-import { useMountedRef } from './use_mounted_ref';
+import { useMountedRef } from '../core/use_mounted_ref';
 
 declare module '../navigation_types' {
   interface PageParams {

@@ -6,7 +6,7 @@ import { twoDecimals } from '../core/format';
 import { asText, decodeObject, JsonObject, Reader } from '../core/json';
 import { DesignUploadResult, type DesignSide } from '../models/design_model';
 import { appendFile } from '../platform/design_file';
-import { estimateDpi } from '../widgets/design_geometry';
+import { estimateDpi } from '../core/design_geometry';
 
 export interface RawDesignUpload {
   dpi: number;

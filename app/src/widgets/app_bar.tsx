@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { closePage } from '../core/navigation';
-import { AppTheme } from '../screens/app_theme';
+import { AppTheme } from '../core/app_theme';
 
 export interface AppBarProps {
   title: string;

@@ -4,7 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../core/colors';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 import { useSnackBarInset } from './overlays';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

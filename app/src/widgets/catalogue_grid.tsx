@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { formatRupees, shortestDecimal } from '../core/format';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 import { AppImage } from './app_image';
 import type { PagedList } from './use_paged_list';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../core/colors';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 
 /** Plain stand-in for a page that is not built yet. */
 export function ComingSoon({ title }: { title: string }) {

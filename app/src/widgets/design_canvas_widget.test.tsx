@@ -6,10 +6,10 @@ import { DesignCanvasResult, DesignSide } from '../models/design_model';
 import { pickImage } from '../platform/image_picker';
 import type { PickedImage } from '../platform/image_picker.types';
 import { renderCanvasPng } from '../platform/render_png';
-import { AppTheme } from '../screens/app_theme';
+import { AppTheme } from '../core/app_theme';
 import { DesignService } from '../services/design_service';
 import { DesignCanvasState, DesignCanvasWidget } from './design_canvas_widget';
-import { CanvasGeometry, canvasSizeFor } from './design_geometry';
+import { CanvasGeometry, canvasSizeFor } from '../core/design_geometry';
 
 jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
 jest.mock('../platform/render_png', () => ({ renderCanvasPng: jest.fn() }));

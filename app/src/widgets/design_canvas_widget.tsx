@@ -20,7 +20,7 @@ import { DesignCanvasResult, type DesignSide, type PrintQuality } from '../model
 import { pickImage } from '../platform/image_picker';
 import type { PickedImage } from '../platform/image_picker.types';
 import { renderCanvasPng } from '../platform/render_png';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 import { DesignService } from '../services/design_service';
 import {
   alignPresets,
@@ -41,7 +41,7 @@ import {
   type Point,
   type Rect,
   type Size,
-} from './design_geometry';
+} from '../core/design_geometry';
 import { DottedBorderBox } from './dotted_border_box';
 
 export interface DesignCanvasWidgetProps {

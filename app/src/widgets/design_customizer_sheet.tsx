@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../core/colors';
 import { DesignSide, designSides, type DesignCanvasResult } from '../models/design_model';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 import { DesignCanvasWidget } from './design_canvas_widget';
 
 /** The sheet's answer: each side's design, or none. */

@@ -8,7 +8,7 @@ import { authVersion } from '../core/auth_state';
 import { cartVersion } from '../core/cart_state';
 import { Colors } from '../core/colors';
 import { pushPage } from '../core/navigation';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 import { CartService } from '../services/cart_service';
 
 const logo = require('../../assets/icon/vl_logo.png') as number;

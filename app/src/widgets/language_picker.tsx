@@ -4,7 +4,7 @@ import { RadioButton } from 'react-native-paper';
 import { selectedLanguage } from '../core/app_state';
 import { Colors } from '../core/colors';
 import { useObservable } from '../core/signals';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 import { showBottomSheet, showSnackBar } from './overlays';
 
 export const languages = ['English', 'বাংলা (Bengali)', 'हिंदी (Hindi)'] as const;

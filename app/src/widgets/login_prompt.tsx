@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { pushPage } from '../core/navigation';
-import { AppTheme, fonts } from '../screens/app_theme';
+import { AppTheme, fonts } from '../core/app_theme';
 
 export interface LoginPromptProps {
   message: string;

@@ -6,7 +6,7 @@ import { Modal, Snackbar, useTheme } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { Observable, useObservable } from '../core/signals';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 
 export type SnackBarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../core/colors';
 import { formatRupees, shortestDecimal } from '../core/format';
 import type { Product } from '../models/product_model';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 
 export interface ProductCardWidgetProps {
   product: Product;

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../core/colors';
 import { Observable, useObservable } from '../core/signals';
-import { fonts } from '../screens/app_theme';
+import { fonts } from '../core/app_theme';
 
 export interface PushBannerEntry {
   id: string;

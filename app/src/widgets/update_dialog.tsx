@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { Colors } from '../core/colors';
 import { logFailure } from '../core/log';
 import type { AppUpdateInfo } from '../models/app_update_model';
-import { AppTheme, fonts } from '../screens/app_theme';
+import { AppTheme, fonts } from '../core/app_theme';
 import { AppUpdateService } from '../services/app_update_service';
 import { showDialog } from './overlays';
 

@@ -11,7 +11,7 @@ import { keepBlob } from '../../src/platform/design_file.web';
 import { placeCustomPrintOrder } from '../../src/screens/custom_print';
 import { CartService } from '../../src/services/cart_service';
 import { DesignService } from '../../src/services/design_service';
-import { CanvasGeometry, canvasSizeFor } from '../../src/widgets/design_geometry';
+import { CanvasGeometry, canvasSizeFor } from '../../src/core/design_geometry';
 
 jest.mock('../../src/platform/design_file', () => jest.requireActual('../../src/platform/design_file.web'));
 

@@ -11,7 +11,7 @@ import { placeCustomPrintOrder } from '../../src/screens/custom_print';
 import { CartService } from '../../src/services/cart_service';
 import { DesignService } from '../../src/services/design_service';
 import { ProductService } from '../../src/services/product_service';
-import { CanvasGeometry, canvasSizeFor } from '../../src/widgets/design_geometry';
+import { CanvasGeometry, canvasSizeFor } from '../../src/core/design_geometry';
 import { setUpStandInServer } from '../stand_in_server';
 
 jest.mock('../../src/platform/design_file', () => jest.requireActual('../../src/platform/design_file.web'));

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { API_PREFIX } from '../app.ts';
+import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
 import { sendJson, sendText, soleText } from '../lib/reply.ts';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 
-import { API_PREFIX } from '../app.ts';
+import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
 import { firstText, sendJson, sendJsonText } from '../lib/reply.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
-import { API_PREFIX } from '../app.ts';
+import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { activeBogo, discountPct, miniProductLists, money, parseRecentIds, positiveInt, productCardLists, productCards, ratingOf, toJson, uploadName, type Json, type ProductCard } from '../lib/catalogue.ts';
 import { firstText, sendJsonText } from '../lib/reply.ts';

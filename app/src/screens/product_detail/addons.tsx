@@ -6,7 +6,7 @@ import { Colors } from '../../core/colors';
 import { roundRupees } from '../../core/format';
 import type { ProductAddonGroup, ProductAddonItem } from '../../models/product_detail_model';
 import { showBottomSheet } from '../../widgets/overlays';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 import {
   addonTotal,
   chooseRadio,

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../../core/colors';
 import { useSnackBarInset } from '../../widgets/overlays';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 import { Icon, PageColors, type IconName } from './parts';
 
 export interface BottomBarProps {

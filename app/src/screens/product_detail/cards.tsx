@@ -8,7 +8,7 @@ import { roundRupees } from '../../core/format';
 import { pushPage } from '../../core/navigation';
 import type { MiniProduct, ProductReview } from '../../models/product_detail_model';
 import { AppImage } from '../../widgets/app_image';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 import { PageColors, RatingBadge } from './parts';
 
 /** A narrow card of a related or recently viewed product; opens that product's page. */

@@ -3,7 +3,7 @@ import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { Colors } from '../../core/colors';
 import type { PincodeCheckResult } from '../../services/pincode_service';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 import { estimatedDeliveryText } from './delivery';
 import { Icon, InlineTag, PageColors, SectionHeader } from './parts';
 

@@ -4,7 +4,7 @@ import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View, type Na
 import { siteBaseUrl } from '../../config';
 import { Colors } from '../../core/colors';
 import { AppImage } from '../../widgets/app_image';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 import { Icon, PageColors } from './parts';
 
 /** The product's photos, one per page, with a counter and dots when there are several. */

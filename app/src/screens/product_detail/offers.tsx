@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../core/colors';
 import type { ProductDetail } from '../../models/product_detail_model';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 import { Icon, InlineTag, PageColors, SectionHeader } from './parts';
 
 export function hasOfferTags(p: ProductDetail): boolean {

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../core/colors';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

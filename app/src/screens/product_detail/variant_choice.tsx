@@ -4,7 +4,7 @@ import { siteBaseUrl } from '../../config';
 import { Colors } from '../../core/colors';
 import type { ProductDetail } from '../../models/product_detail_model';
 import { AppImage } from '../../widgets/app_image';
-import { fonts } from '../app_theme';
+import { fonts } from '../../core/app_theme';
 import { PageColors } from './parts';
 
 type Switch = (variantId: number) => void;

@@ -2,7 +2,7 @@ import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/materi
 import { StyleSheet } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { Colors } from '../core/colors';
+import { Colors } from './colors';
 
 /** Poppins family names, one per weight, as the app loads them (see main.tsx). */
 export const fonts = {
