@@ -5,10 +5,12 @@ import { registerAuthRoutes } from './auth.ts';
 import { registerCartRoutes } from './cart.ts';
 import { registerCatalogueRoutes } from './catalogue.ts';
 import { registerDevRoutes } from './dev.ts';
+import { registerDevCatalogueRoutes } from './dev_catalogue.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await registerAuthRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
   await registerCartRoutes(app, ctx);
   if (ctx.settings.devMode) await registerDevRoutes(app, ctx);
+  if (ctx.settings.devMode) await registerDevCatalogueRoutes(app, ctx);
 }
