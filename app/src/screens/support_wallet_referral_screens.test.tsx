@@ -3,12 +3,13 @@ import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
 import { AppException } from '../core/errors';
-import { Reader, parseJson } from '../core/json';
+import { JsonObject, Reader, parseJson } from '../core/json';
 import { HelpHome, SupportMessage, SupportTicket } from '../models/help_model';
 import { ReferralInfo } from '../models/referral_model';
 import { WalletState } from '../models/wallet_model';
 import { HelpService } from '../services/help_service';
 import { ReferralService } from '../services/referral_service';
+import { NotificationService } from '../services/notification_service';
 import { WalletService } from '../services/wallet_service';
 import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
@@ -162,5 +163,23 @@ describe('TicketChatScreen', () => {
     await waitFor(() => expect(screen.getByText('Hi, how can we help?')).toBeTruthy());
     expect(send).toHaveBeenLastCalledWith('Hello', undefined, 5);
     expect(screen.getByPlaceholderText('Type message...').props.value).toBe('');
+  });
+
+  it('reloads when a staff reply to this ticket arrives by push, and ignores other tickets', async () => {
+    let listener: ((data: JsonObject) => void) | undefined;
+    jest.spyOn(NotificationService.prototype, 'onForegroundData').mockImplementation((l) => {
+      listener = l;
+      return () => (listener = undefined);
+    });
+    const fetch = jest
+      .spyOn(HelpService.prototype, 'fetchTicket')
+      .mockResolvedValueOnce({ ticket: ticket('open'), messages: [] })
+      .mockResolvedValueOnce({ ticket: ticket('open'), messages: [message('{"id":9,"sender_type":"staff","message":"We are on it"}')] });
+    renderWithApp(<TicketChatScreen />, { params: { ticketId: 5 } });
+    expect(await screen.findByText('No messages yet')).toBeTruthy();
+    await act(async () => listener?.(new JsonObject([['type', 'support_reply'], ['ticket_id', '6']])));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => listener?.(new JsonObject([['type', 'support_reply'], ['ticket_id', '5']])));
+    expect(await screen.findByText('We are on it')).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { errorMessage } from '../core/errors';
+import { asText } from '../core/json';
 import { logFailure } from '../core/log';
 import { usePageParams } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
@@ -15,6 +16,7 @@ import type { SupportMessage, SupportTicket } from '../models/help_model';
 import { pickImage } from '../platform/image_picker';
 import type { PickedImage } from '../platform/image_picker.types';
 import { HelpService } from '../services/help_service';
+import { NotificationService } from '../services/notification_service';
 import { AppBar } from '../widgets/app_bar';
 import { Spinner } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
@@ -43,21 +45,36 @@ export function TicketChatScreen() {
     requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    new HelpService().fetchTicket(ticketId).then(
-      (chat) => {
-        if (!live) return;
-        setTicket(chat.ticket);
-        setState({ status: 'done', chat });
-        _scrollToBottom();
-      },
-      (error: unknown) => live && setState({ status: 'error', error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [ticketId, _scrollToBottom]);
+  const generation = useRef(0);
+  const _load = useCallback(
+    (opts: { quiet?: boolean } = {}) => {
+      const mine = ++generation.current;
+      new HelpService().fetchTicket(ticketId).then(
+        (chat) => {
+          if (!mounted.current || mine !== generation.current) return;
+          setTicket(chat.ticket);
+          setState({ status: 'done', chat });
+          _scrollToBottom();
+        },
+        (error: unknown) => {
+          // A refresh after a staff reply keeps what is shown when it fails.
+          if (mounted.current && mine === generation.current && !opts.quiet) setState({ status: 'error', error });
+        },
+      );
+    },
+    [ticketId, _scrollToBottom, mounted],
+  );
+
+  useEffect(() => _load(), [_load]);
+
+  // A staff reply to this ticket, told by push while the chat is open, shows at once.
+  useEffect(
+    () =>
+      NotificationService.instance.onForegroundData((data) => {
+        if (data.get('type') === 'support_reply' && asText(data.get('ticket_id') ?? null) === String(ticketId)) _load({ quiet: true });
+      }),
+    [ticketId, _load],
+  );
 
   const _send = async () => {
     const message = text.trim();
