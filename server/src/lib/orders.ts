@@ -249,10 +249,11 @@ export async function placeOrder(
       walletUsed = money(Math.min(balance, q.total));
       if (walletUsed <= 0) throw new CheckoutError('Your wallet balance is empty. Please choose another payment method.');
     }
+    // The part the wallet does not pay: cash at the door for COD, otherwise paid online.
     const online = money(q.total - walletUsed);
-    if (online > 0 && !provider) throw new CheckoutError('Online payment is not available right now. Please choose another payment method.');
+    const isOnline = online > 0 && input.method !== 'COD';
+    if (isOnline && !provider) throw new CheckoutError('Online payment is not available right now. Please choose another payment method.');
     const productTotal = q.bag.subtotal;
-    const isOnline = online > 0;
     const a = q.address;
     await trx
       .insertInto('order_groups')
@@ -357,7 +358,7 @@ async function describeOrder(ctx: AppContext, provider: PaymentProvider | null, 
   const who = { name: customer.name || group.ship_name, email: customer.email, phone: customer.phone || group.ship_phone };
   if (group.status === 'cancelled') throw new CheckoutError(`Order #${orderId} was cancelled because it was not paid in time.`);
   const online = Number(group.online_amount);
-  if (online <= 0 || group.payment_status === 'paid' || group.payment_status === 'refunded') {
+  if (group.payment_method === 'COD' || online <= 0 || group.payment_status === 'paid' || group.payment_status === 'refunded') {
     return { orderGroupId: orderId, requiresPayment: false, amount: Number(group.total_amount), customer: who };
   }
   if (!provider) throw new CheckoutError('Online payment is not available right now.');
