@@ -3,10 +3,18 @@ import fs from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
 
 // Settings are fixed at build time; the app reads them through expo-constants (see src/config.ts).
-const siteBaseUrl = withSlash(process.env.SITE_BASE_URL ?? 'http://localhost:8080/');
+// The web build script always names the web base path; a native build has none. The base path is only for
+// the web export: on Android it would prefix the bundle's asset paths.
+const webBasePath = process.env.WEB_BASE_PATH || undefined;
+// A web build may use a site-relative root ("/", the build script's default): it then talks to the origin
+// that served it. A native build has no such origin and needs an absolute address; the default suits an
+// emulator or a device with `adb reverse tcp:8080 tcp:8080`.
+const siteBaseUrl = withSlash(process.env.SITE_BASE_URL || 'http://localhost:8080/');
+if (!webBasePath && !/^https?:\/\//.test(siteBaseUrl)) {
+  throw new Error(`SITE_BASE_URL must be an absolute http(s) address for a native build (got "${siteBaseUrl}")`);
+}
 const googleServicesPath = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 const googleServices = fs.existsSync(googleServicesPath) ? googleServicesPath : undefined;
-const webBasePath = process.env.WEB_BASE_PATH ?? '/app/';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -39,9 +47,7 @@ const config: ExpoConfig = {
     output: 'single',
     bundler: 'metro',
   },
-  experiments: {
-    baseUrl: webBasePath.replace(/\/$/, ''),
-  },
+  ...(webBasePath ? { experiments: { baseUrl: webBasePath.replace(/\/$/, '') } } : {}),
   plugins: [
     'expo-secure-store',
     'expo-font',

@@ -61,10 +61,16 @@ function listFiles(dir) {
   return out.sort();
 }
 
+/** The variables a web build is made from; `buildWebIfStale` rebuilds when any of them changes. */
+export const WEB_SETTINGS = ['SITE_BASE_URL', 'SUPPORT_EMAIL', 'WEB_BASE_PATH', 'WEB_BUILD_NUMBER'];
+
+/**
+ * The web build's settings. Without SITE_BASE_URL it is origin-relative ("/"): the app then talks to
+ * whatever address served it (localhost, 127.0.0.1, the machine's LAN address), so one build serves all.
+ */
 export function webSettings(env = process.env) {
-  const port = env.PORT ?? '8080';
   return {
-    SITE_BASE_URL: env.SITE_BASE_URL ?? `http://localhost:${port}/`,
+    SITE_BASE_URL: env.SITE_BASE_URL || '/',
     SUPPORT_EMAIL: env.SUPPORT_EMAIL ?? '',
     WEB_BASE_PATH: env.WEB_BASE_PATH ?? '/app/',
     WEB_BUILD_NUMBER: env.WEB_BUILD_NUMBER ?? '0',
@@ -87,7 +93,8 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
   ];
   const want = `${hashFiles(sources)}\n${JSON.stringify(settings)}`;
   if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return 0;
-  console.log(`Building the web app for ${settings.SITE_BASE_URL} …`);
+  const target = settings.SITE_BASE_URL === '/' ? 'the address that serves it' : settings.SITE_BASE_URL;
+  console.log(`Building the web app (it talks to ${target}); the first build takes a minute or two…`);
   const cleanSettings = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== ''));
   const settingsHash = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 12);
   // Build next to the target and swap it in, so a concurrent reader never sees a half-written app.
