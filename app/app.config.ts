@@ -39,7 +39,25 @@ const config: ExpoConfig = {
     },
     // Push messaging needs the Firebase project's file at native build time; web and tests do without.
     ...(googleServices ? { googleServicesFile: googleServices } : {}),
-    permissions: ['POST_NOTIFICATIONS'],
+    // What the app asks for, and why (the Android check of `npm test` fails on anything else):
+    // INTERNET: the store server; POST_NOTIFICATIONS: order updates and restock alerts (Android 13+);
+    // VIBRATE: the notification channel vibrates. Pictures are picked with the system photo picker and
+    // designs are rendered to the app's cache, so no storage permission is needed.
+    permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    // Declared by the build template or by libraries for features the app does not use (sound and video
+    // recording, drawing over other apps, shared storage, the advertising id); removed from the merged
+    // manifest so that neither the store review nor the shopper is asked about them.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.CAMERA',
+      'com.google.android.gms.permission.AD_ID',
+    ],
     predictiveBackGestureEnabled: false,
   },
   web: {
@@ -51,6 +69,12 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     'expo-font',
+    // Applies userInterfaceStyle on Android.
+    'expo-system-ui',
+    // The small status-bar icon must be a white silhouette; the colour tints it in the shade (brand gold).
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#C89B2B' }],
+    // Only the gallery is used: no camera, no microphone.
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     ...(googleServices ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
   extra: {

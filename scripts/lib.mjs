@@ -132,3 +132,32 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Files of a clone at HEAD plus the working changes: tracked files that still exist and new unignored ones. */
+export function cloneFiles() {
+  const out = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
+  return [...new Set(out.split('\0').filter(Boolean))].filter((f) => fs.lstatSync(path.join(root, f), { throwIfNoEntry: false })?.isFile());
+}
+
+/** Copies those files into `dest`, as a fresh clone with the working changes; returns how many. */
+export function copyWorkingTree(dest) {
+  const files = cloneFiles();
+  for (const f of files) {
+    fs.mkdirSync(path.dirname(path.join(dest, f)), { recursive: true });
+    fs.copyFileSync(path.join(root, f), path.join(dest, f));
+    fs.chmodSync(path.join(dest, f), fs.statSync(path.join(root, f)).mode & 0o777);
+  }
+  return files.length;
+}
+
+/** Hard links of every installed package folder (the root's and the workspaces'); symlinks stay symlinks. */
+export function linkPackages(dest) {
+  for (const dir of ['node_modules', 'app/node_modules', 'server/node_modules', 'e2e/node_modules']) {
+    const from = path.join(root, dir);
+    if (!fs.existsSync(from)) continue;
+    // The bundler's cache is not part of an install: a first start builds without it.
+    fs.mkdirSync(path.join(dest, dir), { recursive: true });
+    execFileSync('cp', ['-al', `${fs.realpathSync(from)}/.`, path.join(dest, dir)]);
+    fs.rmSync(path.join(dest, dir, '.cache'), { recursive: true, force: true });
+  }
+}

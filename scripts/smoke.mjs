@@ -7,13 +7,13 @@
 //   --install   let `npm start` install the packages itself, as on a first clone (a few minutes). By
 //               default the copy gets hard links to this tree's packages, which `npm ci` installed from
 //               the same lock file (the install stamp says so), and `npm start` finds them current.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { WEB_SETTINGS, findChromium, root } from './lib.mjs';
+import { WEB_SETTINGS, copyWorkingTree, findChromium, linkPackages } from './lib.mjs';
 
 const START_TIMEOUT_MS = 15 * 60_000;
 const PAGE_TIMEOUT_MS = 60_000;
@@ -27,33 +27,6 @@ if (!chrome) {
   }
   console.log('smoke: SKIPPED — no Chromium found on PATH or in CHROME_PATH. Install chromium to run it.');
   process.exit(0);
-}
-
-/** Files of a clone at HEAD plus the working changes: tracked files that still exist and new unignored ones. */
-function cloneFiles() {
-  const out = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
-  return [...new Set(out.split('\0').filter(Boolean))].filter((f) => fs.lstatSync(path.join(root, f), { throwIfNoEntry: false })?.isFile());
-}
-
-function copyTree(dest) {
-  const files = cloneFiles();
-  for (const f of files) {
-    fs.mkdirSync(path.dirname(path.join(dest, f)), { recursive: true });
-    fs.copyFileSync(path.join(root, f), path.join(dest, f));
-    fs.chmodSync(path.join(dest, f), fs.statSync(path.join(root, f)).mode & 0o777);
-  }
-  return files.length;
-}
-
-/** Hard links of every installed package folder (the root's and the workspaces'); symlinks stay symlinks. */
-function linkPackages(dest) {
-  for (const dir of ['node_modules', 'app/node_modules', 'server/node_modules', 'e2e/node_modules']) {
-    const from = path.join(root, dir);
-    if (!fs.existsSync(from)) continue;
-    // The bundler's cache is not part of an install: a first start builds without it.
-    execFileSync('cp', ['-al', from, path.join(dest, dir)]);
-    fs.rmSync(path.join(dest, dir, '.cache'), { recursive: true, force: true });
-  }
 }
 
 async function freePort() {
@@ -135,7 +108,7 @@ let server;
 let log = '';
 let status = 1;
 try {
-  const count = copyTree(tree);
+  const count = copyWorkingTree(tree);
   if (fs.existsSync(path.join(tree, 'server', '.data'))) throw new Error('the copy already holds server/.data');
   if (!freshInstall) linkPackages(tree);
   console.log(`smoke: ${count} files copied to ${tree}${freshInstall ? '' : ' (packages hard-linked)'}`);

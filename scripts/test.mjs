@@ -14,6 +14,8 @@ const steps = [
   ['server', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }],
   ...(process.env.TEST_DATABASE_URL ? [['server-postgres', 'npm', ['test', '-w', 'server']]] : []),
   ['e2e', 'npm', ['test', '-w', 'e2e']],
+  // The Android JS bundle, and the permissions of the manifest `expo prebuild` writes.
+  ['android', 'node', ['scripts/android.mjs']],
   // The README's `npm start` in a fresh copy of the tree, opened in Chromium at 127.0.0.1 and localhost.
   ['smoke', 'node', ['scripts/smoke.mjs']],
 ].filter(([name]) => only.length === 0 || only.includes(name));
