@@ -60,6 +60,19 @@ export interface Settings {
   unpaidOrderTtlSeconds: number;
   /** Test mode: delay before the simulated provider sends its webhook for a test payment. */
   testPaymentWebhookDelayMs: number;
+  /** Refer and earn, in rupees: the friend's and the referrer's rewards and the least qualifying order. */
+  referral: ReferralSettings;
+  /** Largest support chat photo, in bytes. */
+  supportPhotoMaxBytes: number;
+}
+
+export interface ReferralSettings {
+  enabled: boolean;
+  firstOrderBuyerBonus: number;
+  firstOrderReferrerBonus: number;
+  secondOrderEnabled: boolean;
+  secondOrderReferrerBonus: number;
+  minOrderAmount: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -101,6 +114,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     razorpayApiUrl: env.RAZORPAY_API_URL || undefined,
     unpaidOrderTtlSeconds: Number(env.UNPAID_ORDER_TTL ?? 30 * 60),
     testPaymentWebhookDelayMs: Number(env.TEST_PAYMENT_WEBHOOK_DELAY_MS ?? 2000),
+    referral: {
+      enabled: env.REFERRAL_ENABLED !== '0',
+      firstOrderBuyerBonus: Number(env.REFERRAL_BUYER_BONUS ?? 100),
+      firstOrderReferrerBonus: Number(env.REFERRAL_REFERRER_BONUS ?? 100),
+      secondOrderEnabled: env.REFERRAL_SECOND_ORDER === '1',
+      secondOrderReferrerBonus: Number(env.REFERRAL_SECOND_BONUS ?? 50),
+      minOrderAmount: Number(env.REFERRAL_MIN_ORDER ?? 499),
+    },
+    supportPhotoMaxBytes: Number(env.SUPPORT_PHOTO_MAX_BYTES ?? 5 * 1024 * 1024),
     ...overrides,
   };
 }

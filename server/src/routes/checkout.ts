@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { PaymentMethod } from '../db/migrations/004_checkout.ts';
-import { jsonWithDecimals } from './cart.ts';
 import { addAddress, editAddress, readAddress } from './addresses.ts';
 import {
   CHECKOUT_DECIMAL_KEYS,
@@ -19,7 +18,7 @@ import {
   rupees,
 } from '../lib/orders.ts';
 import { paymentProviderFor } from '../lib/payments.ts';
-import { firstText, sendJson, sendJsonText } from '../lib/reply.ts';
+import { firstText, sendJson } from '../lib/reply.ts';
 
 const RELEASE_INTERVAL_MS = 60_000;
 const METHODS: readonly PaymentMethod[] = ['COD', 'WALLET', 'PREPAID'];
@@ -29,7 +28,7 @@ function wholeId(text: string | undefined): number | undefined {
 }
 
 function sendMoneyJson(reply: FastifyReply, body: unknown): FastifyReply {
-  return sendJsonText(reply, jsonWithDecimals(body, CHECKOUT_DECIMAL_KEYS));
+  return sendJson(reply, body, 200, CHECKOUT_DECIMAL_KEYS);
 }
 
 export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
