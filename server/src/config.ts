@@ -108,12 +108,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     otpSendLimitPerAddress: Number(env.OTP_SEND_LIMIT_PER_ADDRESS ?? 5),
     otpSendLimitPerClient: Number(env.OTP_SEND_LIMIT_PER_CLIENT ?? 20),
     otpSendWindowSeconds: Number(env.OTP_SEND_WINDOW ?? 15 * 60),
-    razorpayKeyId: env.RAZORPAY_KEY_ID || undefined,
-    razorpayKeySecret: env.RAZORPAY_KEY_SECRET || undefined,
-    razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET || undefined,
-    razorpayApiUrl: env.RAZORPAY_API_URL || undefined,
-    unpaidOrderTtlSeconds: Number(env.UNPAID_ORDER_TTL ?? 30 * 60),
-    testPaymentWebhookDelayMs: Number(env.TEST_PAYMENT_WEBHOOK_DELAY_MS ?? 2000),
     referral: {
       enabled: env.REFERRAL_ENABLED !== '0',
       firstOrderBuyerBonus: Number(env.REFERRAL_BUYER_BONUS ?? 100),
@@ -123,6 +117,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       minOrderAmount: Number(env.REFERRAL_MIN_ORDER ?? 499),
     },
     supportPhotoMaxBytes: Number(env.SUPPORT_PHOTO_MAX_BYTES ?? 5 * 1024 * 1024),
+    razorpayKeyId: env.RAZORPAY_KEY_ID || undefined,
+    razorpayKeySecret: env.RAZORPAY_KEY_SECRET || undefined,
+    razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET || undefined,
+    razorpayApiUrl: env.RAZORPAY_API_URL || undefined,
+    unpaidOrderTtlSeconds: Number(env.UNPAID_ORDER_TTL ?? 30 * 60),
+    testPaymentWebhookDelayMs: Number(env.TEST_PAYMENT_WEBHOOK_DELAY_MS ?? 2000),
     ...overrides,
   };
 }

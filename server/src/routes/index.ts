@@ -8,12 +8,12 @@ import { registerCatalogueRoutes } from './catalogue.ts';
 import { registerCheckoutRoutes } from './checkout.ts';
 import { registerDevRoutes } from './dev.ts';
 import { registerDevCatalogueRoutes } from './dev_catalogue.ts';
-import { registerDevPaymentRoutes } from './dev_payments.ts';
-import { registerDevWalletRoutes } from './dev_wallet.ts';
-import { registerPaymentWebhookRoutes } from './payment_webhook.ts';
 import { registerReferralRoutes } from './referral.ts';
 import { registerSupportDevRoutes, registerSupportRoutes } from './support.ts';
 import { registerWalletRoutes } from './wallet.ts';
+import { registerDevPaymentRoutes } from './dev_payments.ts';
+import { registerDevWalletRoutes } from './dev_wallet.ts';
+import { registerPaymentWebhookRoutes } from './payment_webhook.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await registerAuthRoutes(app, ctx);
@@ -28,8 +28,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   if (ctx.settings.devMode) {
     await registerDevRoutes(app, ctx);
     await registerDevCatalogueRoutes(app, ctx);
-    await registerSupportDevRoutes(app, ctx);
     await registerDevPaymentRoutes(app, ctx);
     await registerDevWalletRoutes(app, ctx);
+    await registerSupportDevRoutes(app, ctx);
   }
 }
