@@ -62,8 +62,9 @@ export function CheckoutScreen() {
   const barInset = useSnackBarInset();
   const setState = checkout.setData;
 
+  /** The failure's text with its first "Exception: " taken out, wherever it stands. */
   const _showError = (e: unknown) => {
-    if (mounted.current) showSnackBar(errorMessage(e), { color: Colors.red });
+    if (mounted.current) showSnackBar(errorText(e).replace('Exception: ', ''), { color: Colors.red });
   };
 
   const _onPaymentSuccess = async (response: PaymentSuccessResponse) => {
@@ -570,7 +571,7 @@ function BottomBar({ state, paymentMethod, placing, onPlace, onLayout }: BottomB
   const cod = paymentMethod === 'COD';
   const tint = hasAddress ? Colors.white : '#757575';
   const content = placing ? (
-    <ActivityIndicator color={Colors.white} accessibilityLabel="Placing order" />
+    <ActivityIndicator color={Colors.white} testID="placing-spinner" />
   ) : (
     <View style={styles.row}>
       <MaterialIcons name={cod ? 'local-shipping' : 'lock'} size={20} color={tint} />

@@ -27,7 +27,10 @@ export function OrderSuccessScreen() {
 
   const continueShopping = () => {
     mainTabIndex.set(0);
-    if (navigatorKey.isReady()) navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Main' }] }));
+    if (!navigatorKey.isReady()) return;
+    // The shell is the first route once the splash has gone; it is all that stays, on its Home tab.
+    const first = navigatorKey.getRootState()?.routes[0];
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [first ? { name: first.name, key: first.key } : { name: 'Main' }] }));
   };
 
   return (
