@@ -2,8 +2,13 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { ApiClient, formBody } from '../core/api_client';
 import { AppException } from '../core/errors';
-import { asText, decodeValue, JsonObject } from '../core/json';
+import { asText, JsonObject, fromPlain, parseJson, type JsonValue } from '../core/json';
 import { SavedAddress } from '../models/address_model';
+
+/** Reply text decoded, or a value that arrived already decoded. */
+function decodeValue(body: unknown): JsonValue {
+  return typeof body === 'string' ? parseJson(body) : fromPlain(body);
+}
 
 export interface AddressInput {
   name: string;

@@ -2,8 +2,13 @@ import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
 
 import { ApiClient, formBody } from '../core/api_client';
 import { AppException } from '../core/errors';
-import { asText, decodeValue, JsonObject, Reader, ReadError } from '../core/json';
+import { asText, JsonObject, Reader, ReadError, fromPlain, parseJson, type JsonValue } from '../core/json';
 import { CheckoutState, PlaceOrderResult } from '../models/checkout_model';
+
+/** Reply text decoded, or a value that arrived already decoded. */
+function decodeValue(body: unknown): JsonValue {
+  return typeof body === 'string' ? parseJson(body) : fromPlain(body);
+}
 
 export type PaymentMethod = 'PREPAID' | 'COD' | 'WALLET';
 
@@ -42,7 +47,7 @@ function addressFields(a: CheckoutAddressInput): [string, string][] {
 }
 
 /** The body decoded; an object with an "error" key (whatever its value, null too) is the server's refusal. */
-function decodeUnlessRefused(body: unknown): ReturnType<typeof decodeValue> {
+function decodeUnlessRefused(body: unknown): JsonValue {
   const v = decodeValue(body);
   if (v instanceof JsonObject && v.has('error')) throw new AppException(asText(v.get('error') ?? null));
   return v;
