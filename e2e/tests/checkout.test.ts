@@ -10,6 +10,7 @@ interface ProductReply {
   product: { id: number; slug: string; title: string };
   price: number;
   in_stock: boolean;
+  cod_enabled?: boolean;
   variant_qty: Record<string, number>;
 }
 
@@ -42,7 +43,8 @@ async function api<T>(path: string, init: { method?: string; form?: [string, str
 async function findPick(): Promise<Pick> {
   for (let id = 1; id <= 200; id++) {
     const p = await api<ProductReply>(`product_api.php?id=${id}`);
-    if (p.error !== undefined || !p.in_stock) continue;
+    // Cash on delivery must be possible for it, and a first order above the coupon's minimum stays under its limit.
+    if (p.error !== undefined || !p.in_stock || p.cod_enabled !== true || p.price <= 0 || p.price > 5000) continue;
     const variant = Object.entries(p.variant_qty).find(([, qty]) => qty >= 10);
     if (variant) return { productId: p.product.id, variantId: Number(variant[0]), price: p.price };
   }
