@@ -67,9 +67,14 @@ async function fillBag(qty: number): Promise<void> {
   assert.equal(r.ok, 1, `cart_add: ${r.msg}`);
 }
 
-/** Opens the bag page afresh, so the app reads the bag the test filled through the API. */
+/** Opens the app afresh on its Bag tab, so it reads the bag the test filled through the API. */
+async function openBagTab(page: Page): Promise<void> {
+  await page.goto(new URL('app/home', baseUrl).href);
+  await page.getByRole('tab', { name: 'Bag' }).click();
+}
+
 async function openBag(page: Page): Promise<void> {
-  await page.goto(new URL('app/bag', baseUrl).href);
+  await openBagTab(page);
   await page.getByText('PROCEED TO CHECKOUT', { exact: true }).waitFor(visible);
 }
 
@@ -81,10 +86,11 @@ async function toCheckout(page: Page): Promise<void> {
 
 before(async () => {
   pick = await findPick();
-  session = await openApp('app/bag');
+  session = await openApp('app/home');
   const { page } = session;
+  await page.getByRole('tab', { name: 'Bag' }).click();
   await page.getByText('Login to view items in your bag', { exact: true }).waitFor(visible);
-  await page.getByText('LOGIN / SIGN UP', { exact: true }).click();
+  await page.getByText('LOGIN / SIGN UP', { exact: true }).filter({ visible: true }).click();
   await loginThroughUi(page, `buyer-${Date.now()}@example.in`);
   await page.getByText('Your bag is empty', { exact: true }).waitFor(visible);
   token = (await page.evaluate(() => localStorage.getItem('vlm_access_token'))) ?? '';
@@ -118,12 +124,12 @@ test('bag → checkout → a new address → coupon applied and removed → cash
   await page.getByText('12 Park Street, Kolkata, West Bengal - 700001', { exact: true }).waitFor(visible);
   await page.getByText(/^Delivery in \d+ days · By /).waitFor(visible);
 
-  await page.getByLabel('Coupon code').fill('VLM400');
+  await page.getByRole('textbox', { name: 'Coupon code' }).fill('VLM400');
   await page.getByRole('button', { name: 'Apply', exact: true }).click();
   await page.getByText('VLM400 applied — you save ₹400', { exact: true }).waitFor(visible);
   await page.getByText('Coupon Discount', { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
-  await page.getByLabel('Coupon code').waitFor(visible);
+  await page.getByRole('textbox', { name: 'Coupon code' }).waitFor(visible);
   assert.equal(await page.getByText('Coupon Discount', { exact: true }).count(), 0);
 
   await page.getByRole('radio', { name: 'Cash on Delivery (COD)' }).click();
@@ -139,7 +145,7 @@ test('bag → checkout → a new address → coupon applied and removed → cash
 
   const cart = await api<CartReply>('cart_view.php');
   assert.deepEqual(cart.items ?? [], [], 'the bag is empty once the order is placed');
-  await page.goto(new URL('app/bag', baseUrl).href);
+  await openBagTab(page);
   await page.getByText('Your bag is empty', { exact: true }).waitFor(visible);
 });
 
