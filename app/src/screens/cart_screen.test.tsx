@@ -5,7 +5,7 @@ import { mainTabIndex } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
 import { AppException } from '../core/errors';
 import { Reader } from '../core/json';
-import { usePageParams } from '../core/navigation';
+import { navigatorKey, pushPage, usePageParams } from '../core/navigation';
 import { CartSummary } from '../models/cart_model';
 import { HomeData } from '../models/home_data_model';
 import { ProductDetail } from '../models/product_detail_model';
@@ -188,6 +188,16 @@ describe('CartScreen', () => {
     expect(mainTabIndex.value).toBe(0);
     await act(async () => mainTabIndex.set(3));
     fireEvent.press(await screen.findByLabelText('Back'));
+    expect(mainTabIndex.value).toBe(0);
+  });
+
+  it('pushed from the header bar, the back arrow leads to the Home tab of the shell', async () => {
+    jest.spyOn(CartService.prototype, 'getCart').mockResolvedValue(cart([line(31)]));
+    renderWithApp(<Text>shell</Text>);
+    await act(async () => void pushPage('Cart'));
+    fireEvent.press(await screen.findByLabelText('Back'));
+    expect(await screen.findByText('shell')).toBeTruthy();
+    expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Test']);
     expect(mainTabIndex.value).toBe(0);
   });
 
