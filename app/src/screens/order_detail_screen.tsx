@@ -205,7 +205,7 @@ function _HelpDialog({ close }: { close: () => void }) {
 function TrackingCard({ order, cancelling, onCancel }: { order: OrderMeta; cancelling: boolean; onCancel: () => void }) {
   const [width, setWidth] = useState(0);
   const g = trackGeometry(order.trackStep, width);
-  const left = useRef(new Animated.Value(g.lorryCentre - discSize / 2)).current;
+  const [left] = useState(() => new Animated.Value(g.lorryCentre - discSize / 2));
   const placed = useRef(false);
   const target = g.lorryCentre - discSize / 2;
 
