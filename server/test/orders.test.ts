@@ -31,7 +31,8 @@ describe('orders and after-sales', () => {
   let variants: { id: number; product_id: number; qty: number }[];
 
   const db = () => server.ctx.db;
-  const stock = async (variantId: number) => (await db().selectFrom('product_variants').select('qty').where('id', '=', variantId).executeTakeFirstOrThrow()).qty;
+  const stock = async (variantId: number) =>
+    (await db().selectFrom('product_variants').select('qty').where('id', '=', variantId).executeTakeFirstOrThrow()).qty;
   const advance = async (id: string, to?: string) => {
     const res = await fetch(`${server.url}dev/orders/advance`, {
       method: 'POST',
@@ -64,7 +65,15 @@ describe('orders and after-sales', () => {
       .orderBy('product_id')
       .orderBy('id')
       .execute();
-    await db().updateTable('product_variants').set({ qty: 50 }).where('id', 'in', variants.map((v) => v.id)).execute();
+    await db()
+      .updateTable('product_variants')
+      .set({ qty: 50 })
+      .where(
+        'id',
+        'in',
+        variants.map((v) => v.id),
+      )
+      .execute();
     // No return policy gets in the way of the window rules.
     await db().updateTable('return_policies').set({ return_enabled: true, exchange_enabled: true }).execute();
   });
@@ -79,8 +88,16 @@ describe('orders and after-sales', () => {
     });
 
     it('lists only my orders, newest first, with thumbnails and counts', async () => {
-      const older = await placeTestOrder(db(), me.id, { lines: [{ variantId: variants[0]!.id, qty: 2 }], createdAt: new Date('2026-12-01T10:00:00Z') });
-      const newer = await placeTestOrder(db(), me.id, { lines: [{ variantId: variants[0]!.id, qty: 1 }, { variantId: variants[1]!.id, qty: 1 }] });
+      const older = await placeTestOrder(db(), me.id, {
+        lines: [{ variantId: variants[0]!.id, qty: 2 }],
+        createdAt: new Date('2026-12-01T10:00:00Z'),
+      });
+      const newer = await placeTestOrder(db(), me.id, {
+        lines: [
+          { variantId: variants[0]!.id, qty: 1 },
+          { variantId: variants[1]!.id, qty: 1 },
+        ],
+      });
       const theirs = await placeTestOrder(db(), other.id, { lines: [{ variantId: variants[0]!.id, qty: 1 }] });
       const list = (await me.api.get('order_history_api.php')).order_groups as Row[];
       const ids = list.map((g) => g.order_group_id);
@@ -95,7 +112,7 @@ describe('orders and after-sales', () => {
       assert.equal(list.find((x) => x.order_group_id === older)!.order_date, '01 Dec 2026');
     });
 
-    it('answers another shopper\'s order as not found, without its data', async () => {
+    it("answers another shopper's order as not found, without its data", async () => {
       const theirs = await placeTestOrder(db(), other.id, { lines: [{ variantId: variants[0]!.id, qty: 1 }] });
       const d = await detail(me.api, theirs);
       assert.deepEqual(d, { error: 'Order not found' });
@@ -103,12 +120,23 @@ describe('orders and after-sales', () => {
     });
 
     it('gives a fresh order step 1, cancellable, nothing to return or review; related and recent products', async () => {
-      const og = await placeTestOrder(db(), me.id, { lines: [{ variantId: variants[0]!.id, qty: 1, addons: [{ group_name: 'Fall', items: [{ name: 'Pico', price: 49.5, size: 'M' }] }] }] });
+      const og = await placeTestOrder(db(), me.id, {
+        lines: [
+          {
+            variantId: variants[0]!.id,
+            qty: 1,
+            addons: [{ group_name: 'Fall', items: [{ name: 'Pico', price: 49.5, size: 'M' }] }],
+          },
+        ],
+      });
       const d = await me.api.get('order_detail_api.php', { og, recent_ids: `${variants[1]!.product_id},abc` });
       assert.equal(order(d).track_step, 1);
       assert.equal(order(d).can_cancel, true);
       const row = items(d)[0]!;
-      assert.deepEqual([row.can_return, row.can_exchange, row.can_review, row.already_reviewed, row.return_days], [false, false, false, false, 0]);
+      assert.deepEqual(
+        [row.can_return, row.can_exchange, row.can_review, row.already_reviewed, row.return_days],
+        [false, false, false, false, 0],
+      );
       assert.deepEqual((row.addon_groups as Row[])[0]!.items, [{ name: 'Pico', price: 49.5, size: 'M' }]);
       assert.equal(typeof (d.address as Row).zip, 'string');
       assert.equal((d.customer_addresses as Row[]).length, 1);
@@ -120,16 +148,22 @@ describe('orders and after-sales', () => {
     });
   });
 
-  describe('the order\'s track', () => {
+  describe("the order's track", () => {
     it('moves step by step with a push to the shopper each time; custom prints carry the partner status', async () => {
-      const og = await placeTestOrder(db(), me.id, { lines: [{ variantId: variants[0]!.id, qty: 1, customPrint: true }] });
+      const og = await placeTestOrder(db(), me.id, {
+        lines: [{ variantId: variants[0]!.id, qty: 1, customPrint: true }],
+      });
       const before = (await server.ctx.push.outbox(`customer_${me.id}`)).length;
       const steps: [number, string, boolean][] = [];
       for (let i = 0; i < 3; i++) {
         const res = await advance(og);
         assert.equal(res.status, 200);
         const d = await detail(me.api, og);
-        steps.push([order(d).track_step as number, (items(d)[0]!.printrove as Row).tracking_status as string, order(d).can_cancel as boolean]);
+        steps.push([
+          order(d).track_step as number,
+          (items(d)[0]!.printrove as Row).tracking_status as string,
+          order(d).can_cancel as boolean,
+        ]);
       }
       assert.deepEqual(steps, [
         [2, 'Printed & dispatched', false],
@@ -146,14 +180,21 @@ describe('orders and after-sales', () => {
     });
 
     it('does not move an unpaid online order or a cancelled one', async () => {
-      const unpaid = await placeTestOrder(db(), me.id, { method: 'PREPAID', lines: [{ variantId: variants[0]!.id, qty: 1 }] });
+      const unpaid = await placeTestOrder(db(), me.id, {
+        method: 'PREPAID',
+        lines: [{ variantId: variants[0]!.id, qty: 1 }],
+      });
       assert.equal((await advance(unpaid)).status, 409);
       await me.api.post({ action: 'cancel_order', order_group_id: unpaid });
       assert.equal((await advance(unpaid)).status, 409);
     });
 
     it('adds a product and tells every shopper', async () => {
-      const res = await fetch(`${server.url}dev/products`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'Zari Border Saree', price: 2499 }) });
+      const res = await fetch(`${server.url}dev/products`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Zari Border Saree', price: 2499 }),
+      });
       const body = (await res.json()) as Row;
       assert.equal(body.ok, true);
       const last = (await server.ctx.push.outbox('all_users')).at(-1)!;
@@ -170,7 +211,10 @@ describe('orders and after-sales', () => {
       const og = await placeTestOrder(db(), me.id, { lines: [{ variantId: v, qty: 3 }] });
       assert.equal(await stock(v), start - 3);
       const balance = await walletBalance(db(), me.id);
-      assert.deepEqual(await other.api.post({ action: 'cancel_order', order_group_id: og }), { success: false, message: 'Order not found' });
+      assert.deepEqual(await other.api.post({ action: 'cancel_order', order_group_id: og }), {
+        success: false,
+        message: 'Order not found',
+      });
       const res = await me.api.post({ action: 'cancel_order', order_group_id: og });
       assert.equal(res.success, true);
       assert.equal(await stock(v), start);
@@ -193,23 +237,60 @@ describe('orders and after-sales', () => {
     it('refunds a paid online order and its wallet part to the wallet exactly once under concurrent cancels', async () => {
       const v = variants[3]!.id;
       const start = await stock(v);
-      await db().insertInto('wallets').values({ customer_id: me.id }).onConflict((oc) => oc.doNothing()).execute();
-      await db().insertInto('wallet_entries').values({ customer_id: me.id, type: 'credit', amount: '100.00', description: 'gift', reference_type: 'manual', reference_id: 'gift-1' }).execute();
-      const og = await placeTestOrder(db(), me.id, { method: 'PREPAID', paid: true, walletUsed: 100, lines: [{ variantId: v, qty: 2 }] });
-      const total = Number((await db().selectFrom('order_groups').select('total_amount').where('id', '=', og).executeTakeFirstOrThrow()).total_amount);
+      await db()
+        .insertInto('wallets')
+        .values({ customer_id: me.id })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      await db()
+        .insertInto('wallet_entries')
+        .values({
+          customer_id: me.id,
+          type: 'credit',
+          amount: '100.00',
+          description: 'gift',
+          reference_type: 'manual',
+          reference_id: 'gift-1',
+        })
+        .execute();
+      const og = await placeTestOrder(db(), me.id, {
+        method: 'PREPAID',
+        paid: true,
+        walletUsed: 100,
+        lines: [{ variantId: v, qty: 2 }],
+      });
+      const total = Number(
+        (await db().selectFrom('order_groups').select('total_amount').where('id', '=', og).executeTakeFirstOrThrow())
+          .total_amount,
+      );
       const before = await walletBalance(db(), me.id);
-      const replies = await Promise.all(Array.from({ length: 6 }, () => me.api.post({ action: 'cancel_order', order_group_id: og })));
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => me.api.post({ action: 'cancel_order', order_group_id: og })),
+      );
       assert.equal(replies.filter((r) => r.success === true).length, 1);
       assert.equal(await walletBalance(db(), me.id), before + total);
-      const refunds = await db().selectFrom('wallet_entries').selectAll().where('reference_type', '=', 'refund').where('reference_id', '=', og).execute();
+      const refunds = await db()
+        .selectFrom('wallet_entries')
+        .selectAll()
+        .where('reference_type', '=', 'refund')
+        .where('reference_id', '=', og)
+        .execute();
       assert.equal(refunds.length, 1);
       assert.equal(await stock(v), start);
-      const g = await db().selectFrom('order_groups').select(['payment_status', 'status']).where('id', '=', og).executeTakeFirstOrThrow();
+      const g = await db()
+        .selectFrom('order_groups')
+        .select(['payment_status', 'status'])
+        .where('id', '=', og)
+        .executeTakeFirstOrThrow();
       assert.deepEqual(g, { payment_status: 'refunded', status: 'cancelled' });
     });
 
     it('cancelling an unpaid online order returns only its wallet part', async () => {
-      const og = await placeTestOrder(db(), me.id, { method: 'PREPAID', walletUsed: 0, lines: [{ variantId: variants[0]!.id, qty: 1 }] });
+      const og = await placeTestOrder(db(), me.id, {
+        method: 'PREPAID',
+        walletUsed: 0,
+        lines: [{ variantId: variants[0]!.id, qty: 1 }],
+      });
       const before = await walletBalance(db(), me.id);
       assert.equal((await me.api.post({ action: 'cancel_order', order_group_id: og })).success, true);
       assert.equal(await walletBalance(db(), me.id), before);
@@ -217,8 +298,15 @@ describe('orders and after-sales', () => {
   });
 
   describe('returns and exchanges', () => {
-    const addressOf = async (id: number) => (await db().selectFrom('addresses').select('id').where('customer_id', '=', id).executeTakeFirstOrThrow()).id;
-    const requestFields = (og: string, row: Row, type: string, addressId: number, extra: [string, string | Blob, string?][] = []): [string, string | Blob, string?][] => [
+    const addressOf = async (id: number) =>
+      (await db().selectFrom('addresses').select('id').where('customer_id', '=', id).executeTakeFirstOrThrow()).id;
+    const requestFields = (
+      og: string,
+      row: Row,
+      type: string,
+      addressId: number,
+      extra: [string, string | Blob, string?][] = [],
+    ): [string, string | Blob, string?][] => [
       ['action', 'submit_request'],
       ['sub_action', type],
       ['order_group_id', og],
@@ -231,7 +319,10 @@ describe('orders and after-sales', () => {
 
     it('offers a return and an exchange for 7 store days after delivery, then not', async () => {
       const { og, row } = await deliveredOrder();
-      assert.deepEqual([row.can_return, row.can_exchange, row.return_days, row.exchange_days, row.can_review], [true, true, 7, 7, true]);
+      assert.deepEqual(
+        [row.can_return, row.can_exchange, row.return_days, row.exchange_days, row.can_review],
+        [true, true, 7, 7, true],
+      );
       // Moving the delivery back rather than the clock keeps the shopper's token valid.
       const deliveredDaysAgo = async (days: number) => {
         const at = new Date(clock.getTime() - days * 24 * 3600 * 1000);
@@ -243,7 +334,9 @@ describe('orders and after-sales', () => {
       await deliveredDaysAgo(7);
       const late = items(await detail(me.api, og))[0]!;
       assert.deepEqual([late.can_return, late.can_exchange, late.return_days], [false, false, 0]);
-      const res = await me.api.multipart(requestFields(og, row, 'return', await addressOf(me.id), [['photos[]', jpeg()]]));
+      const res = await me.api.multipart(
+        requestFields(og, row, 'return', await addressOf(me.id), [['photos[]', jpeg()]]),
+      );
       assert.deepEqual(res, { success: false, message: 'This item can no longer be returned' });
       // The windows are the store's settings.
       await db().updateTable('after_sales_settings').set({ return_days: 10 }).execute();
@@ -257,9 +350,18 @@ describe('orders and after-sales', () => {
     it('takes a return with photos under server-chosen names, one open at a time, withdrawable while pending', async () => {
       const { og, row } = await deliveredOrder();
       const address = await addressOf(me.id);
-      const res = await me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', jpeg(), '../../evil.jpg'], ['photos[]', jpeg(), 'b.jpg']]));
+      const res = await me.api.multipart(
+        requestFields(og, row, 'return', address, [
+          ['photos[]', jpeg(), '../../evil.jpg'],
+          ['photos[]', jpeg(), 'b.jpg'],
+        ]),
+      );
       assert.equal(res.success, true, JSON.stringify(res));
-      const photos = await db().selectFrom('order_request_photos').select('file').where('request_id', '=', res.request_id as number).execute();
+      const photos = await db()
+        .selectFrom('order_request_photos')
+        .select('file')
+        .where('request_id', '=', res.request_id as number)
+        .execute();
       assert.equal(photos.length, 2);
       for (const p of photos) {
         assert.match(p.file, /^request-\d+-[0-9a-f]{16}\.jpg$/);
@@ -267,12 +369,18 @@ describe('orders and after-sales', () => {
       }
       const shown = items(await detail(me.api, og))[0]!;
       assert.equal(shown.can_return, false);
-      assert.deepEqual((shown.existing_requests as Row[]).map((q) => [q.type, q.status]), [['return', 'pending']]);
+      assert.deepEqual(
+        (shown.existing_requests as Row[]).map((q) => [q.type, q.status]),
+        [['return', 'pending']],
+      );
       const twice = await me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', jpeg()]]));
       assert.equal(twice.success, false);
 
       const requestId = String(res.request_id);
-      assert.deepEqual(await other.api.post({ action: 'cancel_request', request_id: requestId }), { success: false, message: 'Request not found' });
+      assert.deepEqual(await other.api.post({ action: 'cancel_request', request_id: requestId }), {
+        success: false,
+        message: 'Request not found',
+      });
       assert.equal((await me.api.post({ action: 'cancel_request', request_id: requestId })).success, true);
       assert.equal((await me.api.post({ action: 'cancel_request', request_id: requestId })).success, false);
       assert.equal(items(await detail(me.api, og))[0]!.can_return, true);
@@ -281,7 +389,9 @@ describe('orders and after-sales', () => {
     it('lets only one of two simultaneous requests in', async () => {
       const { og, row } = await deliveredOrder();
       const address = await addressOf(me.id);
-      const replies = await Promise.all([0, 1, 2].map(() => me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', jpeg()]]))));
+      const replies = await Promise.all(
+        [0, 1, 2].map(() => me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', jpeg()]]))),
+      );
       assert.equal(replies.filter((r) => r.success === true).length, 1);
     });
 
@@ -291,12 +401,38 @@ describe('orders and after-sales', () => {
       await db().updateTable('after_sales_settings').set({ max_request_photos: 2, max_photo_bytes: 1024 }).execute();
       try {
         const cases: [string, [string, string | Blob, string?][], RegExp][] = [
-          ['a text file named like a picture', requestFields(og, row, 'return', address, [['photos[]', new Blob(['hello']), 'x.jpg']]), /PNG, JPEG or WebP/],
-          ['too many photos', requestFields(og, row, 'return', address, [['photos[]', jpeg()], ['photos[]', jpeg()], ['photos[]', jpeg()]]), /at most 2 photos/],
-          ['a photo too large', requestFields(og, row, 'return', address, [['photos[]', new Blob([JPEG, new Uint8Array(2048)])]]), /at most/],
+          [
+            'a text file named like a picture',
+            requestFields(og, row, 'return', address, [['photos[]', new Blob(['hello']), 'x.jpg']]),
+            /PNG, JPEG or WebP/,
+          ],
+          [
+            'too many photos',
+            requestFields(og, row, 'return', address, [
+              ['photos[]', jpeg()],
+              ['photos[]', jpeg()],
+              ['photos[]', jpeg()],
+            ]),
+            /at most 2 photos/,
+          ],
+          [
+            'a photo too large',
+            requestFields(og, row, 'return', address, [['photos[]', new Blob([JPEG, new Uint8Array(2048)])]]),
+            /at most/,
+          ],
           ['a return without photos', requestFields(og, row, 'return', address), /at least one photo/],
-          ['another shopper\'s address', requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', jpeg()]]), /address/],
-          ['an unknown reason', requestFields(og, row, 'return', address, [['photos[]', jpeg()]]).map((f) => (f[0] === 'reason' ? ['reason', 'because'] : f)) as [string, string][], /reason/],
+          [
+            "another shopper's address",
+            requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', jpeg()]]),
+            /address/,
+          ],
+          [
+            'an unknown reason',
+            requestFields(og, row, 'return', address, [['photos[]', jpeg()]]).map((f) =>
+              f[0] === 'reason' ? ['reason', 'because'] : f,
+            ) as [string, string][],
+            /reason/,
+          ],
           ['an exchange without a variant', requestFields(og, row, 'exchange', address), /colour & size/],
         ];
         for (const [name, fields, message] of cases) {
@@ -305,13 +441,19 @@ describe('orders and after-sales', () => {
           assert.match(String(res.message), message, name);
         }
         // Nothing was stored for the refused requests.
-        assert.equal((await db().selectFrom('order_requests').select('id').where('order_group_id', '=', og).execute()).length, 0);
+        assert.equal(
+          (await db().selectFrom('order_requests').select('id').where('order_group_id', '=', og).execute()).length,
+          0,
+        );
       } finally {
-        await db().updateTable('after_sales_settings').set({ max_request_photos: 6, max_photo_bytes: 5 * 1024 * 1024 }).execute();
+        await db()
+          .updateTable('after_sales_settings')
+          .set({ max_request_photos: 6, max_photo_bytes: 5 * 1024 * 1024 })
+          .execute();
       }
     });
 
-    it('refuses another shopper\'s row, and a row id of another order', async () => {
+    it("refuses another shopper's row, and a row id of another order", async () => {
       const { og, row } = await deliveredOrder();
       const theirs = await placeTestOrder(db(), other.id, { lines: [{ variantId: variants[0]!.id, qty: 1 }] });
       await advance(theirs, 'delivered');
@@ -319,8 +461,16 @@ describe('orders and after-sales', () => {
       const mine = await addressOf(me.id);
       const cases: [string, Api, [string, string | Blob, string?][]][] = [
         ['their row through my order id', me.api, requestFields(og, theirRow, 'return', mine, [['photos[]', jpeg()]])],
-        ['their row through their order id', me.api, requestFields(theirs, theirRow, 'return', mine, [['photos[]', jpeg()]])],
-        ['my row for them', other.api, requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', jpeg()]])],
+        [
+          'their row through their order id',
+          me.api,
+          requestFields(theirs, theirRow, 'return', mine, [['photos[]', jpeg()]]),
+        ],
+        [
+          'my row for them',
+          other.api,
+          requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', jpeg()]]),
+        ],
       ];
       for (const [name, api, fields] of cases) {
         assert.deepEqual(await api.multipart(fields), { success: false, message: 'Order item not found' }, name);
@@ -340,20 +490,41 @@ describe('orders and after-sales', () => {
       assert.ok(sameProduct.length >= 1);
       const { og, row } = await deliveredOrder([{ variantId: sameProduct[0]!.id, qty: 1 }]);
       const address = await addressOf(me.id);
-      const listed = await me.api.get('order_detail_api.php', { action: 'variants', product_id: String(row.product_id) });
+      const listed = await me.api.get('order_detail_api.php', {
+        action: 'variants',
+        product_id: String(row.product_id),
+      });
       assert.equal(listed.success, true);
       const all = listed.variants as Row[];
-      assert.ok(all.every((v) => typeof v.variant_id === 'number' && typeof v.color_name === 'string' && typeof v.qty === 'number'));
+      assert.ok(
+        all.every(
+          (v) => typeof v.variant_id === 'number' && typeof v.color_name === 'string' && typeof v.qty === 'number',
+        ),
+      );
 
       const foreign = variants.find((v) => v.product_id !== row.product_id)!;
       const target = all.find((v) => v.variant_id !== sameProduct[0]!.id) ?? all[0]!;
-      await db().updateTable('product_variants').set({ qty: 0 }).where('id', '=', target.variant_id as number).execute();
-      const soldOut = await me.api.multipart(requestFields(og, row, 'exchange', address, [['variant_id', String(target.variant_id)]]));
+      await db()
+        .updateTable('product_variants')
+        .set({ qty: 0 })
+        .where('id', '=', target.variant_id as number)
+        .execute();
+      const soldOut = await me.api.multipart(
+        requestFields(og, row, 'exchange', address, [['variant_id', String(target.variant_id)]]),
+      );
       assert.match(String(soldOut.message), /out of stock/);
-      const wrong = await me.api.multipart(requestFields(og, row, 'exchange', address, [['variant_id', String(foreign.id)]]));
+      const wrong = await me.api.multipart(
+        requestFields(og, row, 'exchange', address, [['variant_id', String(foreign.id)]]),
+      );
       assert.match(String(wrong.message), /colour & size/);
-      await db().updateTable('product_variants').set({ qty: 5 }).where('id', '=', target.variant_id as number).execute();
-      const ok = await me.api.multipart(requestFields(og, row, 'exchange', address, [['variant_id', String(target.variant_id)]]));
+      await db()
+        .updateTable('product_variants')
+        .set({ qty: 5 })
+        .where('id', '=', target.variant_id as number)
+        .execute();
+      const ok = await me.api.multipart(
+        requestFields(og, row, 'exchange', address, [['variant_id', String(target.variant_id)]]),
+      );
       assert.equal(ok.success, true, JSON.stringify(ok));
       const shown = items(await detail(me.api, og))[0]!;
       assert.deepEqual([shown.can_exchange, shown.can_return], [false, true]);
@@ -361,7 +532,11 @@ describe('orders and after-sales', () => {
   });
 
   describe('reviews', () => {
-    const review = (row: Row, rating: string, extra: [string, string | Blob, string?][] = []): [string, string | Blob, string?][] => [
+    const review = (
+      row: Row,
+      rating: string,
+      extra: [string, string | Blob, string?][] = [],
+    ): [string, string | Blob, string?][] => [
       ['action', 'submit_review'],
       ['product_id', String(row.product_id)],
       ['order_row_id', String(row.order_row_id)],
@@ -370,7 +545,7 @@ describe('orders and after-sales', () => {
       ...extra,
     ];
 
-    it('waits for delivery, takes one review per row with its photo, and the product\'s rating follows', async () => {
+    it("waits for delivery, takes one review per row with its photo, and the product's rating follows", async () => {
       const og = await placeTestOrder(db(), me.id, { lines: [{ variantId: variants[4]!.id, qty: 1 }] });
       const early = items(await detail(me.api, og))[0]!;
       assert.match(String((await me.api.multipart(review(early, '4'))).message), /delivered/);
@@ -379,7 +554,8 @@ describe('orders and after-sales', () => {
       const productId = String(row.product_id);
       const before = (await apiAs(server).get('product_api.php', { id: productId })).rating as Row;
 
-      for (const bad of ['0', '6', '4.5', 'x']) assert.equal((await me.api.multipart(review(row, bad))).success, false, bad);
+      for (const bad of ['0', '6', '4.5', 'x'])
+        assert.equal((await me.api.multipart(review(row, bad))).success, false, bad);
       const res = await me.api.multipart(review(row, '2', [['review_photo', jpeg(), 'mine.jpg']]));
       assert.equal(res.success, true, JSON.stringify(res));
       assert.match(String((await me.api.multipart(review(row, '5'))).message), /already reviewed/);

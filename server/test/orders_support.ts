@@ -25,7 +25,16 @@ export async function addAddress(db: Db, customerId: number, name = 'Asha Rao'):
   const has = await db.selectFrom('addresses').select('id').where('customer_id', '=', customerId).executeTakeFirst();
   const row = await db
     .insertInto('addresses')
-    .values({ customer_id: customerId, name, phone: '9876543210', address: '12 MG Road', city: 'Pune', state: 'Maharashtra', zip: '411001', is_default: !has })
+    .values({
+      customer_id: customerId,
+      name,
+      phone: '9876543210',
+      address: '12 MG Road',
+      city: 'Pune',
+      state: 'Maharashtra',
+      zip: '411001',
+      is_default: !has,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -34,7 +43,15 @@ export async function addAddress(db: Db, customerId: number, name = 'Asha Rao'):
 /** Places an order as the checkout does: prices from the variants, stock taken, the wallet part debited. */
 export async function placeTestOrder(db: Db, customerId: number, order: TestOrder): Promise<string> {
   const method = order.method ?? 'COD';
-  const addressId = (await db.selectFrom('addresses').select('id').where('customer_id', '=', customerId).orderBy('id').executeTakeFirst())?.id ?? (await addAddress(db, customerId));
+  const addressId =
+    (
+      await db
+        .selectFrom('addresses')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .orderBy('id')
+        .executeTakeFirst()
+    )?.id ?? (await addAddress(db, customerId));
   const seq = await sql<{ n: string }>`select nextval('order_group_seq') as n`.execute(db);
   const id = `VV${1000 + Number(seq.rows[0]!.n)}`;
   const lines = [];
@@ -102,13 +119,24 @@ export async function placeTestOrder(db: Db, customerId: number, order: TestOrde
           status: 'processing',
         })
         .execute();
-      await trx.updateTable('product_variants').set({ qty: sql`qty - ${l.qty}` }).where('id', '=', v.id).execute();
+      await trx
+        .updateTable('product_variants')
+        .set({ qty: sql`qty - ${l.qty}` })
+        .where('id', '=', v.id)
+        .execute();
     }
     if (wallet > 0) {
       await sql`insert into wallets (customer_id) values (${customerId}) on conflict do nothing`.execute(trx);
       await trx
         .insertInto('wallet_entries')
-        .values({ customer_id: customerId, type: 'debit', amount: wallet.toFixed(2), description: `Order #${id}`, reference_type: 'order', reference_id: id })
+        .values({
+          customer_id: customerId,
+          type: 'debit',
+          amount: wallet.toFixed(2),
+          description: `Order #${id}`,
+          reference_type: 'order',
+          reference_id: id,
+        })
         .execute();
     }
   });
@@ -118,7 +146,9 @@ export async function placeTestOrder(db: Db, customerId: number, order: TestOrde
 /** The wallet balance from the ledger. */
 export async function walletBalance(db: Db, customerId: number): Promise<number> {
   const r = await sql<{ b: string | null }>`
-    select sum(case when type = 'credit' then amount else -amount end) as b from wallet_entries where customer_id = ${customerId}`.execute(db);
+    select sum(case when type = 'credit' then amount else -amount end) as b from wallet_entries where customer_id = ${customerId}`.execute(
+    db,
+  );
   return Number(r.rows[0]?.b ?? 0);
 }
 

@@ -92,7 +92,9 @@ describe('OrderDetail', () => {
 
 describe('ExchangeVariant', () => {
   it('requires the variant id', () => {
-    expect(read('{"variant_id":4,"size":"M","color_name":"Red","qty":2,"price":100}', ExchangeVariant.fromJson)).toMatchObject({
+    expect(
+      read('{"variant_id":4,"size":"M","color_name":"Red","qty":2,"price":100}', ExchangeVariant.fromJson),
+    ).toMatchObject({
       variantId: 4,
       size: 'M',
       colorName: 'Red',

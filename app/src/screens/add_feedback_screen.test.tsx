@@ -11,7 +11,8 @@ jest.mock('../platform/image_picker', () => ({ pickImages: jest.fn(), pickImage:
 const pick = pickImages as jest.MockedFunction<typeof pickImages>;
 const picked = (name: string) => ({ path: `memory://x/${name}`, displayUri: `blob:${name}`, width: 10, height: 10 });
 
-const open = (initialRating = 4) => renderWithApp(<AddFeedbackScreen />, { params: { productId: 5, orderRowId: 7, title: 'Silk saree', initialRating } });
+const open = (initialRating = 4) =>
+  renderWithApp(<AddFeedbackScreen />, { params: { productId: 5, orderRowId: 7, title: 'Silk saree', initialRating } });
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -41,7 +42,13 @@ describe('AddFeedbackScreen', () => {
     fireEvent.press(screen.getByText('Skip'));
     expect(screen.queryByText('Skip')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Submit')));
-    expect(submit).toHaveBeenCalledWith({ productId: 5, orderRowId: 7, rating: 3, comment: 'Rated 3/5', photoPath: undefined });
+    expect(submit).toHaveBeenCalledWith({
+      productId: 5,
+      orderRowId: 7,
+      rating: 3,
+      comment: 'Rated 3/5',
+      photoPath: undefined,
+    });
   });
 
   it.each([
@@ -53,7 +60,10 @@ describe('AddFeedbackScreen', () => {
 
   it('sends only the first of three photos; a refusal keeps the comment and can be retried', async () => {
     const first = deferred<void>();
-    const submit = jest.spyOn(OrderService.prototype, 'submitReview').mockReturnValueOnce(first.promise).mockResolvedValueOnce();
+    const submit = jest
+      .spyOn(OrderService.prototype, 'submitReview')
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce();
     pick.mockResolvedValueOnce([picked('a.jpg'), picked('b.jpg')]).mockResolvedValueOnce([picked('c.jpg')]);
     open(5);
     fireEvent.press(screen.getByText('Skip'));
@@ -70,6 +80,12 @@ describe('AddFeedbackScreen', () => {
     expect(screen.getByText('You have already reviewed this item')).toBeTruthy();
     expect(screen.getByDisplayValue('Lovely weave')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Submit')));
-    expect(submit).toHaveBeenLastCalledWith({ productId: 5, orderRowId: 7, rating: 5, comment: 'Lovely weave', photoPath: 'memory://x/a.jpg' });
+    expect(submit).toHaveBeenLastCalledWith({
+      productId: 5,
+      orderRowId: 7,
+      rating: 5,
+      comment: 'Lovely weave',
+      photoPath: 'memory://x/a.jpg',
+    });
   });
 });

@@ -29,7 +29,14 @@ const indigo = '#3F51B5';
 const lightBlue = '#E3F2FD';
 const lightGrey = '#D6D6D6';
 
-export const ratingTexts = ['', "We're sorry to hear that.", 'Thanks for letting us know.', 'Thanks for your feedback.', 'Glad you liked it!', 'We are glad you loved the product!'];
+export const ratingTexts = [
+  '',
+  "We're sorry to hear that.",
+  'Thanks for letting us know.',
+  'Thanks for your feedback.',
+  'Glad you liked it!',
+  'We are glad you loved the product!',
+];
 export const starLabels = ['Very Bad', 'Bad', 'Ok-Ok', 'Good', 'Very Good'];
 const stepLabels = ['Rating', 'Photos & Videos', 'Comment'];
 
@@ -86,7 +93,11 @@ export function AddFeedbackScreen() {
 
   let content;
   if (!valid) {
-    content = <Text style={styles.body}>This review can no longer be opened from here. Please open it again from your order.</Text>;
+    content = (
+      <Text style={styles.body}>
+        This review can no longer be opened from here. Please open it again from your order.
+      </Text>
+    );
   } else if (step === 0) {
     content = (
       <View>
@@ -119,7 +130,13 @@ export function AddFeedbackScreen() {
         {photos.length > 0 ? (
           <View style={styles.photos}>
             {photos.map((p, i) => (
-              <Image key={`${i}-${p.path}`} source={{ uri: p.displayUri }} contentFit="cover" style={styles.photo} accessibilityLabel={`Photo ${i + 1}`} />
+              <Image
+                key={`${i}-${p.path}`}
+                source={{ uri: p.displayUri }}
+                contentFit="cover"
+                style={styles.photo}
+                accessibilityLabel={`Photo ${i + 1}`}
+              />
             ))}
           </View>
         ) : null}
@@ -164,7 +181,14 @@ export function AddFeedbackScreen() {
       {valid ? (
         <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}>
           {step < 2 ? (
-            <Button mode="outlined" onPress={() => setStep((s) => s + 1)} style={styles.skip} contentStyle={styles.buttonContent} labelStyle={styles.skipLabel} textColor={Colors.text}>
+            <Button
+              mode="outlined"
+              onPress={() => setStep((s) => s + 1)}
+              style={styles.skip}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.skipLabel}
+              textColor={Colors.text}
+            >
               Skip
             </Button>
           ) : (
@@ -179,7 +203,11 @@ export function AddFeedbackScreen() {
               labelStyle={styles.skipLabel}
               accessibilityLabel="Submit"
             >
-              {submitting ? <ActivityIndicator size={20} color={Colors.white} accessibilityLabel="Submitting" /> : 'Submit'}
+              {submitting ? (
+                <ActivityIndicator size={20} color={Colors.white} accessibilityLabel="Submitting" />
+              ) : (
+                'Submit'
+              )}
             </Button>
           )}
         </View>
@@ -221,19 +249,41 @@ function _StepIndicator({ step }: { step: number }) {
         const done = i < step;
         const current = i === step;
         return (
-          <View key={label} style={styles.indicatorCell} testID={`feedback-step-${i}-${done ? 'done' : current ? 'current' : 'later'}`}>
+          <View
+            key={label}
+            style={styles.indicatorCell}
+            testID={`feedback-step-${i}-${done ? 'done' : current ? 'current' : 'later'}`}
+          >
             <View style={styles.indicatorRow}>
-              <View style={[styles.line, { backgroundColor: i === 0 ? 'transparent' : i <= step ? stepBlue : lightGrey }]} />
-              <View style={[styles.circle, done ? styles.circleDone : current ? styles.circleCurrent : styles.circleLater]}>
+              <View
+                style={[styles.line, { backgroundColor: i === 0 ? 'transparent' : i <= step ? stepBlue : lightGrey }]}
+              />
+              <View
+                style={[styles.circle, done ? styles.circleDone : current ? styles.circleCurrent : styles.circleLater]}
+              >
                 {done ? (
                   <MaterialIcons name="check" size={16} color={Colors.white} />
                 ) : (
-                  <Text style={[styles.circleText, { color: current ? stepBlue : Colors.grey }, current && styles.bold]}>{String(i + 1)}</Text>
+                  <Text
+                    style={[styles.circleText, { color: current ? stepBlue : Colors.grey }, current && styles.bold]}
+                  >
+                    {String(i + 1)}
+                  </Text>
                 )}
               </View>
-              <View style={[styles.line, { backgroundColor: i === 2 ? 'transparent' : i < step ? stepBlue : lightGrey }]} />
+              <View
+                style={[styles.line, { backgroundColor: i === 2 ? 'transparent' : i < step ? stepBlue : lightGrey }]}
+              />
             </View>
-            <Text style={[styles.indicatorLabel, { color: done || current ? Colors.text : Colors.grey }, current && styles.bold]}>{label}</Text>
+            <Text
+              style={[
+                styles.indicatorLabel,
+                { color: done || current ? Colors.text : Colors.grey },
+                current && styles.bold,
+              ]}
+            >
+              {label}
+            </Text>
           </View>
         );
       })}
@@ -254,14 +304,30 @@ const styles = StyleSheet.create({
   starCell: { flex: 1, alignItems: 'center' },
   starLabel: { fontFamily: fonts.medium, fontSize: 10.5, color: 'rgba(0,0,0,0.54)' },
   starLabelOn: { fontFamily: fonts.extraBold },
-  blueBox: { backgroundColor: lightBlue, borderRadius: 12, padding: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  blueBox: {
+    backgroundColor: lightBlue,
+    borderRadius: 12,
+    padding: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
   blueText: { color: blue, fontSize: 15, fontFamily: fonts.semiBold, lineHeight: 15 * 1.3 },
   fullButton: { alignSelf: 'stretch', borderRadius: 8 },
   buttonLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
   photo: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },
   commentRow: { flexDirection: 'row', alignItems: 'flex-end', borderBottomWidth: 1, borderBottomColor: Colors.grey },
-  comment: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: Colors.text, minHeight: 120, textAlignVertical: 'top', paddingVertical: 8 },
+  comment: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: Colors.text,
+    minHeight: 120,
+    textAlignVertical: 'top',
+    paddingVertical: 8,
+  },
   error: { color: Colors.red, fontFamily: fonts.medium, fontSize: 13, paddingHorizontal: 20 },
   bottom: { paddingHorizontal: 20, paddingTop: 10 },
   buttonContent: { height: 50 },

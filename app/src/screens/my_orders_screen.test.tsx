@@ -11,7 +11,17 @@ import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
 import { _applyFilters, MyOrdersScreen, paymentLook } from './my_orders_screen';
 
-const group = (id: string, over: Partial<{ status: string; items: string[]; count: number; total: number; method: string; deliveredAt: string }> = {}) =>
+const group = (
+  id: string,
+  over: Partial<{
+    status: string;
+    items: string[];
+    count: number;
+    total: number;
+    method: string;
+    deliveredAt: string;
+  }> = {},
+) =>
   new OrderGroup(
     id,
     '12 Dec 2026',
@@ -27,11 +37,18 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('order card', () => {
   it('shows four thumbnails and "+N" from five items, totals rounded, the count line and the delivery line', async () => {
-    jest.spyOn(OrderService.prototype, 'fetchOrderHistory').mockResolvedValue([
-      group('A7', { items: ['1', '2', '3', '4', '5', '6', '7'], total: 1499.5, status: 'delivered', deliveredAt: '14 Dec 2026' }),
-      group('B5', { items: ['1', '2', '3', '4', '5'], total: 1499.4, count: 1 }),
-      group('C0', { items: [], count: 0, method: 'Razorpay' }),
-    ]);
+    jest
+      .spyOn(OrderService.prototype, 'fetchOrderHistory')
+      .mockResolvedValue([
+        group('A7', {
+          items: ['1', '2', '3', '4', '5', '6', '7'],
+          total: 1499.5,
+          status: 'delivered',
+          deliveredAt: '14 Dec 2026',
+        }),
+        group('B5', { items: ['1', '2', '3', '4', '5'], total: 1499.4, count: 1 }),
+        group('C0', { items: [], count: 0, method: 'Razorpay' }),
+      ]);
     renderWithApp(<MyOrdersScreen />);
     const a = within(await screen.findByTestId('order-card-A7'));
     expect(a.getByText('+3')).toBeTruthy();
@@ -140,7 +157,10 @@ describe('loading', () => {
   });
 
   it('reloads when the login changes, and the back arrow switches to Home', async () => {
-    const get = jest.spyOn(OrderService.prototype, 'fetchOrderHistory').mockResolvedValueOnce([group('VV1')]).mockRejectedValueOnce(new AppException('login'));
+    const get = jest
+      .spyOn(OrderService.prototype, 'fetchOrderHistory')
+      .mockResolvedValueOnce([group('VV1')])
+      .mockRejectedValueOnce(new AppException('login'));
     renderWithApp(<MyOrdersScreen />);
     await screen.findByTestId('order-card-VV1');
     await act(async () => authVersion.bump());

@@ -19,7 +19,15 @@ import { showBottomSheet } from '../widgets/overlays';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const statusFilterOptions = ['All', 'Pending', 'Processing', 'Shipped', 'Out for delivery', 'Delivered', 'Cancelled'] as const;
+export const statusFilterOptions = [
+  'All',
+  'Pending',
+  'Processing',
+  'Shipped',
+  'Out for delivery',
+  'Delivered',
+  'Cancelled',
+] as const;
 
 const statusRed = '#F44336';
 
@@ -57,7 +65,9 @@ export function _applyFilters(groups: readonly OrderGroup[], query: string, stat
   }
   const q = query.trim().toLowerCase();
   if (q !== '') {
-    out = out.filter((g) => g.orderGroupId.toLowerCase().includes(q) || g.items.some((i) => i.name.toLowerCase().includes(q)));
+    out = out.filter(
+      (g) => g.orderGroupId.toLowerCase().includes(q) || g.items.some((i) => i.name.toLowerCase().includes(q)),
+    );
   }
   return out;
 }
@@ -119,7 +129,14 @@ export function MyOrdersScreen() {
           keyExtractor={(g, i) => `${i}-${g.orderGroupId}`}
           renderItem={({ item }) => <_OrderCard group={item} />}
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _refresh()} colors={[Colors.gold]} tintColor={Colors.gold} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void _refresh()}
+              colors={[Colors.gold]}
+              tintColor={Colors.gold}
+            />
+          }
         />
       );
     }
@@ -141,7 +158,12 @@ export function MyOrdersScreen() {
             accessibilityLabel="Search order or product"
           />
         </View>
-        <Pressable style={styles.filterButton} onPress={() => void openFilter()} accessibilityRole="button" accessibilityLabel="Filter by status">
+        <Pressable
+          style={styles.filterButton}
+          onPress={() => void openFilter()}
+          accessibilityRole="button"
+          accessibilityLabel="Filter by status"
+        >
           <MaterialIcons name="tune" size={22} color={Colors.text} />
           {statusFilter !== 'All' ? <View style={styles.dot} testID="filter-dot" /> : null}
         </Pressable>
@@ -150,7 +172,12 @@ export function MyOrdersScreen() {
         <View style={styles.chipRow}>
           <View style={styles.chip}>
             <Text style={styles.chipText}>{statusFilter}</Text>
-            <Pressable onPress={() => setStatusFilter('All')} accessibilityRole="button" accessibilityLabel={`Clear filter ${statusFilter}`} hitSlop={8}>
+            <Pressable
+              onPress={() => setStatusFilter('All')}
+              accessibilityRole="button"
+              accessibilityLabel={`Clear filter ${statusFilter}`}
+              hitSlop={8}
+            >
               <MaterialIcons name="close" size={16} color={Colors.text} />
             </Pressable>
           </View>
@@ -177,7 +204,9 @@ function _FilterSheet({ current, onPick }: { current: string; onPick: (v: string
           accessibilityLabel={o}
         >
           <Text style={styles.sheetRowText}>{o}</Text>
-          {o === current ? <MaterialIcons name="check" size={20} color={Colors.darkGold} testID="filter-check" /> : null}
+          {o === current ? (
+            <MaterialIcons name="check" size={20} color={Colors.darkGold} testID="filter-check" />
+          ) : null}
         </Pressable>
       ))}
     </View>
@@ -219,7 +248,13 @@ function _OrderCard({ group }: { group: OrderGroup }) {
       <View style={styles.divider} />
       <View style={styles.thumbs}>
         {thumbs.map((item, i) => (
-          <AppImage key={`${i}-${item.photo}`} url={item.photoUrl} fit="cover" style={styles.thumb} accessibilityLabel={item.name} />
+          <AppImage
+            key={`${i}-${item.photo}`}
+            url={item.photoUrl}
+            fit="cover"
+            style={styles.thumb}
+            accessibilityLabel={item.name}
+          />
         ))}
         {many ? (
           <View style={[styles.thumb, styles.more]}>
@@ -248,13 +283,44 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.5 },
   emptyTitle: { marginTop: 12, fontFamily: fonts.semiBold, fontSize: 16, color: Colors.text },
   emptyText: { marginTop: 6, fontFamily: fonts.regular, fontSize: 13, color: Colors.grey, textAlign: 'center' },
-  band: { backgroundColor: Colors.gold, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingBottom: 12 },
-  searchBox: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white, borderRadius: 10, paddingHorizontal: 10, height: 44, gap: 6 },
+  band: {
+    backgroundColor: Colors.gold,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingBottom: 12,
+  },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    height: 44,
+    gap: 6,
+  },
   searchInput: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: Colors.text, paddingVertical: 0 },
-  filterButton: { width: 44, height: 44, borderRadius: 10, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
+  filterButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: 4, backgroundColor: statusRed },
   chipRow: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 10 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: Colors.paleGold, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Colors.paleGold,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   chipText: { fontFamily: fonts.medium, fontSize: 13, color: Colors.text },
   list: { padding: 12, gap: 12 },
   card: { backgroundColor: Colors.white, borderRadius: 12, padding: 12, borderWidth: 1, borderColor: Colors.border },
@@ -276,6 +342,12 @@ const styles = StyleSheet.create({
   total: { fontFamily: fonts.bold, fontSize: 15, color: Colors.text },
   sheet: { backgroundColor: Colors.white, paddingVertical: 16 },
   sheetTitle: { fontFamily: fonts.bold, fontSize: 16, color: Colors.text, paddingHorizontal: 20, paddingBottom: 8 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingVertical: 12 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
   sheetRowText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text },
 });

@@ -13,7 +13,8 @@ import { OrderDetailScreen, trackGeometry } from './order_detail_screen';
 
 const detail = (json: string) => OrderDetail.fromJson(Reader.decode(json));
 
-const row = (over: string) => `{"order_row_id":7,"product_id":5,"title":"Silk saree","photo":"p.jpg","color":"Red","size":"M","qty":2,"total_amount":1499.5${over}}`;
+const row = (over: string) =>
+  `{"order_row_id":7,"product_id":5,"title":"Silk saree","photo":"p.jpg","color":"Red","size":"M","qty":2,"total_amount":1499.5${over}}`;
 
 const basic = (order = '"track_step":2', items = row(''), extra = '') =>
   detail(`{"order":{"order_group_id":"VV1","order_date":"12 Dec","total_amount":999.5,"payment_method":"COD","payment_status":"Pending",${order}},
@@ -61,7 +62,10 @@ describe('tracking geometry', () => {
 describe('order page', () => {
   it('shows the spinner, then the totals, address and a row with its line; the error text on failure', async () => {
     const d = deferred<OrderDetail>();
-    jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockReturnValueOnce(d.promise).mockRejectedValueOnce(new AppException('Order not found'));
+    jest
+      .spyOn(OrderService.prototype, 'fetchOrderDetail')
+      .mockReturnValueOnce(d.promise)
+      .mockRejectedValueOnce(new AppException('Order not found'));
     const { unmount } = open();
     expect(screen.getByText('Order #VV1')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -141,7 +145,9 @@ describe('order page', () => {
 
   it('shows a refused cancel in red and keeps the page', async () => {
     jest.spyOn(OrderService.prototype, 'cancelOrder').mockRejectedValue(new AppException('Order already shipped'));
-    const load = jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(basic('"track_step":1,"can_cancel":true'));
+    const load = jest
+      .spyOn(OrderService.prototype, 'fetchOrderDetail')
+      .mockResolvedValue(basic('"track_step":1,"can_cancel":true'));
     open();
     fireEvent.press(await screen.findByLabelText('Cancel order'));
     fireEvent.press(await screen.findByText('Yes, Cancel'));
@@ -154,7 +160,9 @@ describe('order page', () => {
     const spy = jest.spyOn(OrderService.prototype, 'cancelRequest').mockResolvedValue();
     jest
       .spyOn(OrderService.prototype, 'fetchOrderDetail')
-      .mockResolvedValueOnce(basic('"track_step":4', row(',"existing_requests":[{"id":9,"type":"return","status":"pending"}]')))
+      .mockResolvedValueOnce(
+        basic('"track_step":4', row(',"existing_requests":[{"id":9,"type":"return","status":"pending"}]')),
+      )
       .mockRejectedValueOnce(new AppException('Server busy'));
     open();
     fireEvent.press(await screen.findByLabelText('Cancel return request'));
@@ -164,13 +172,19 @@ describe('order page', () => {
   });
 
   it('has no address card without an address, and the help dialog names the support address', async () => {
-    jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(detail(`{"order":{"order_group_id":"VV1"},"items":[${row('')}]}`));
+    jest
+      .spyOn(OrderService.prototype, 'fetchOrderDetail')
+      .mockResolvedValue(detail(`{"order":{"order_group_id":"VV1"},"items":[${row('')}]}`));
     open();
     await screen.findByTestId('order-row-7');
     expect(screen.queryByText('Delivery Address')).toBeNull();
     fireEvent.press(screen.getByLabelText('Help'));
     expect(await screen.findByText('Need help?')).toBeTruthy();
-    expect(screen.getByText(`For any issue with this order, reach us at ${supportEmail} or call our helpline from the Account tab.`)).toBeTruthy();
+    expect(
+      screen.getByText(
+        `For any issue with this order, reach us at ${supportEmail} or call our helpline from the Account tab.`,
+      ),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Need help?')).toBeNull());
   });
@@ -182,7 +196,9 @@ describe('order page', () => {
       .mockResolvedValueOnce(basic('"track_step":4', row(',"already_reviewed":true')));
     const Review = () => {
       const p = usePageParams<'AddFeedback'>();
-      return <Text onPress={() => closePage(true)}>{`review ${p.productId}/${p.orderRowId} with ${p.initialRating}`}</Text>;
+      return (
+        <Text onPress={() => closePage(true)}>{`review ${p.productId}/${p.orderRowId} with ${p.initialRating}`}</Text>
+      );
     };
     renderWithApp(<OrderDetailScreen />, { params: { orderGroupId: 'VV1' }, pages: { AddFeedback: Review } });
     fireEvent.press(await screen.findByLabelText('Rate 4 stars'));
@@ -201,7 +217,13 @@ describe('order page', () => {
   it('shows the suggestion rails only when they have cards', async () => {
     jest
       .spyOn(OrderService.prototype, 'fetchOrderDetail')
-      .mockResolvedValue(basic('"track_step":1', row(''), ',"related_products":[{"id":1,"name":"Zari dupatta","slug":"zari","price":299}]'));
+      .mockResolvedValue(
+        basic(
+          '"track_step":1',
+          row(''),
+          ',"related_products":[{"id":1,"name":"Zari dupatta","slug":"zari","price":299}]',
+        ),
+      );
     open();
     expect(await screen.findByText('Related Products')).toBeTruthy();
     expect(screen.getByText('Zari dupatta')).toBeTruthy();

@@ -1,6 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { supportEmail } from '../config';
@@ -36,7 +46,10 @@ export const trackLabels = ['Ordered', 'Shipped', 'Out for Delivery', 'Delivered
 const discSize = 28;
 
 /** Where the bar ends and where the lorry's centre sits on a track `width` wide. */
-export function trackGeometry(trackStep: number, width: number): { progress: number; fill: number; lorryCentre: number } {
+export function trackGeometry(
+  trackStep: number,
+  width: number,
+): { progress: number; fill: number; lorryCentre: number } {
   const progress = Math.min(1, Math.max(0, (trackStep - 1) / 3));
   const half = discSize / 2;
   const centre = Math.min(Math.max(width * progress, half), Math.max(half, width - half));
@@ -53,7 +66,10 @@ export function OrderDetailScreen() {
   const { orderGroupId, paymentError } = usePageParams<'OrderDetail'>();
   // The latest load, so an action can wait for its reload and report the reload's failure too.
   const lastLoad = useRef<Promise<OrderDetail> | undefined>(undefined);
-  const detail = useLoader(() => (lastLoad.current = new OrderService().fetchOrderDetail(orderGroupId)), [orderGroupId]);
+  const detail = useLoader(
+    () => (lastLoad.current = new OrderService().fetchOrderDetail(orderGroupId)),
+    [orderGroupId],
+  );
   const [cancelling, setCancelling] = useState(false);
   const mounted = useMountedRef();
   const _refresh = detail.refresh;
@@ -95,7 +111,13 @@ export function OrderDetailScreen() {
 
   const _openRequest = async (d: OrderDetail, item: OrderItemDetail, type: 'return' | 'exchange') => {
     const ok = await showBottomSheet<boolean>((close) => (
-      <RequestSheet orderGroupId={orderGroupId} item={item} type={type} customerAddresses={d.customerAddresses} onDone={() => close(true)} />
+      <RequestSheet
+        orderGroupId={orderGroupId}
+        item={item}
+        type={type}
+        customerAddresses={d.customerAddresses}
+        onDone={() => close(true)}
+      />
     ));
     if (ok !== true) return;
     _showMsg(mounted, 'Request submitted successfully');
@@ -133,7 +155,14 @@ export function OrderDetailScreen() {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _refresh()} colors={[Colors.gold]} tintColor={Colors.gold} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void _refresh()}
+            colors={[Colors.gold]}
+            tintColor={Colors.gold}
+          />
+        }
       >
         <TrackingCard order={d.order} cancelling={cancelling} onCancel={() => void _cancelOrder()} />
         <View style={styles.gap} />
@@ -160,7 +189,9 @@ export function OrderDetailScreen() {
     <View style={styles.page}>
       <AppBar
         title={`Order #${orderGroupId}`}
-        actions={<Appbar.Action icon="help-circle-outline" color={Colors.white} onPress={openHelp} accessibilityLabel="Help" />}
+        actions={
+          <Appbar.Action icon="help-circle-outline" color={Colors.white} onPress={openHelp} accessibilityLabel="Help" />
+        }
       />
       {body}
     </View>
@@ -192,7 +223,9 @@ function _HelpDialog({ close }: { close: () => void }) {
       <Text style={styles.dialogTitle} role="heading">
         Need help?
       </Text>
-      <Text style={styles.dialogText}>{`For any issue with this order, reach us at ${supportEmail} or call our helpline from the Account tab.`}</Text>
+      <Text
+        style={styles.dialogText}
+      >{`For any issue with this order, reach us at ${supportEmail} or call our helpline from the Account tab.`}</Text>
       <View style={styles.dialogActions}>
         <Button onPress={close} textColor={Colors.darkGold}>
           OK
@@ -202,7 +235,15 @@ function _HelpDialog({ close }: { close: () => void }) {
   );
 }
 
-function TrackingCard({ order, cancelling, onCancel }: { order: OrderMeta; cancelling: boolean; onCancel: () => void }) {
+function TrackingCard({
+  order,
+  cancelling,
+  onCancel,
+}: {
+  order: OrderMeta;
+  cancelling: boolean;
+  onCancel: () => void;
+}) {
   const [width, setWidth] = useState(0);
   const g = trackGeometry(order.trackStep, width);
   const [left] = useState(() => new Animated.Value(g.lorryCentre - discSize / 2));
@@ -217,7 +258,12 @@ function TrackingCard({ order, cancelling, onCancel }: { order: OrderMeta; cance
       left.setValue(target);
       return;
     }
-    const anim = Animated.timing(left, { toValue: target, duration: 500, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+    const anim = Animated.timing(left, {
+      toValue: target,
+      duration: 500,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
     anim.start();
     return () => anim.stop();
   }, [left, target, width]);
@@ -239,14 +285,23 @@ function TrackingCard({ order, cancelling, onCancel }: { order: OrderMeta; cance
             accessibilityLabel="Cancel order"
             aria-busy={cancelling}
           >
-            {cancelling ? <ActivityIndicator size="small" color={Colors.red} accessibilityLabel="Cancelling" /> : 'Cancel'}
+            {cancelling ? (
+              <ActivityIndicator size="small" color={Colors.red} accessibilityLabel="Cancelling" />
+            ) : (
+              'Cancel'
+            )}
           </Button>
         ) : null}
       </View>
       <View style={styles.track} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="track">
         <View style={styles.trackBar} />
         <View style={[styles.trackFill, { width: g.fill }]} testID="track-fill">
-          <GradientBox colors={[Colors.teal, green]} from={{ x: 0, y: 0 }} to={{ x: 1, y: 0 }} style={StyleSheet.absoluteFill} />
+          <GradientBox
+            colors={[Colors.teal, green]}
+            from={{ x: 0, y: 0 }}
+            to={{ x: 1, y: 0 }}
+            style={StyleSheet.absoluteFill}
+          />
         </View>
         <Animated.View style={[styles.lorry, { left }]} testID="track-lorry">
           <Text style={styles.lorryText} accessibilityLabel={`Step ${order.trackStep} of 4`}>
@@ -260,15 +315,32 @@ function TrackingCard({ order, cancelling, onCancel }: { order: OrderMeta; cance
           const state = k < order.trackStep ? 'done' : k === order.trackStep ? 'current' : 'todo';
           return (
             <View key={label} style={styles.step} testID={`step-${k}-${state}`}>
-              <View style={[styles.stepDot, state === 'done' ? styles.dotDone : state === 'current' ? styles.dotCurrent : styles.dotTodo]} />
-              <Text style={[styles.stepLabel, state === 'current' && styles.stepCurrent, state === 'todo' && styles.stepTodo]}>{label}</Text>
+              <View
+                style={[
+                  styles.stepDot,
+                  state === 'done' ? styles.dotDone : state === 'current' ? styles.dotCurrent : styles.dotTodo,
+                ]}
+              />
+              <Text
+                style={[
+                  styles.stepLabel,
+                  state === 'current' && styles.stepCurrent,
+                  state === 'todo' && styles.stepTodo,
+                ]}
+              >
+                {label}
+              </Text>
             </View>
           );
         })}
       </View>
       <View style={styles.totals}>
         <Text style={styles.totalText}>{`Total: ${formatRupees(order.totalAmount)}`}</Text>
-        {order.walletUsed > 0 ? <Text style={[styles.totalText, { color: Colors.teal }]}>{`Wallet used: ${formatRupees(order.walletUsed)}`}</Text> : null}
+        {order.walletUsed > 0 ? (
+          <Text
+            style={[styles.totalText, { color: Colors.teal }]}
+          >{`Wallet used: ${formatRupees(order.walletUsed)}`}</Text>
+        ) : null}
         <Text style={styles.muted}>{`${order.paymentMethod} · ${order.paymentStatus}`}</Text>
       </View>
     </View>
@@ -317,11 +389,19 @@ interface ItemCardProps {
 }
 
 function _OrderItemCard({ item, onOpen, onRate, onReturn, onExchange, onCancelRequest }: ItemCardProps) {
-  const line = [item.color, item.size].filter((s) => s !== '').concat(`Qty: ${item.qty}`).join(' · ');
+  const line = [item.color, item.size]
+    .filter((s) => s !== '')
+    .concat(`Qty: ${item.qty}`)
+    .join(' · ');
   const addons = item.addonGroups.flatMap((g) => g.items);
   return (
     <View style={[styles.card, styles.itemCard]} testID={`order-row-${item.orderRowId}`}>
-      <Pressable style={styles.itemHead} onPress={onOpen} accessibilityRole="button" accessibilityLabel={item.title || 'Product'}>
+      <Pressable
+        style={styles.itemHead}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={item.title || 'Product'}
+      >
         <AppImage url={item.photoUrl} fit="cover" style={styles.itemImage} />
         <View style={styles.flex}>
           <Text style={styles.bodyStrong}>{item.title}</Text>
@@ -347,14 +427,21 @@ function _OrderItemCard({ item, onOpen, onRate, onReturn, onExchange, onCancelRe
       {item.returnDays > 0 || item.exchangeDays > 0 ? (
         <View style={styles.wrap}>
           {item.returnDays > 0 ? <Text style={styles.muted}>{`Return within ${item.returnDays} day(s)`}</Text> : null}
-          {item.exchangeDays > 0 ? <Text style={styles.muted}>{`Exchange within ${item.exchangeDays} day(s)`}</Text> : null}
+          {item.exchangeDays > 0 ? (
+            <Text style={styles.muted}>{`Exchange within ${item.exchangeDays} day(s)`}</Text>
+          ) : null}
         </View>
       ) : null}
       {item.existingRequests.map((r, i) => (
         <View key={`${i}-${r.id}`} style={styles.request}>
           <Text style={[styles.body, styles.flex]}>{`${capitalised(r.type)} — ${r.status}`}</Text>
           {r.isPending ? (
-            <Button compact onPress={() => onCancelRequest(r.id)} textColor={Colors.red} accessibilityLabel={`Cancel ${r.type} request`}>
+            <Button
+              compact
+              onPress={() => onCancelRequest(r.id)}
+              textColor={Colors.red}
+              accessibilityLabel={`Cancel ${r.type} request`}
+            >
               Cancel
             </Button>
           ) : null}
@@ -380,7 +467,13 @@ function _OrderItemCard({ item, onOpen, onRate, onReturn, onExchange, onCancelRe
           <Text style={styles.bodyStrong}>Rate this product</Text>
           <View style={styles.stars}>
             {[1, 2, 3, 4, 5].map((k) => (
-              <Pressable key={k} onPress={() => onRate(k)} accessibilityRole="button" accessibilityLabel={`Rate ${k} star${k === 1 ? '' : 's'}`} hitSlop={4}>
+              <Pressable
+                key={k}
+                onPress={() => onRate(k)}
+                accessibilityRole="button"
+                accessibilityLabel={`Rate ${k} star${k === 1 ? '' : 's'}`}
+                hitSlop={4}
+              >
                 <MaterialIcons name="star-border" size={30} color={orange} />
               </Pressable>
             ))}
@@ -440,10 +533,23 @@ const styles = StyleSheet.create({
   itemImage: { width: 72, height: 72, borderRadius: 8 },
   addons: { backgroundColor: Colors.paleGold, borderRadius: 8, padding: 10, gap: 4 },
   addonRow: { flexDirection: 'row', gap: 8 },
-  printPill: { alignSelf: 'flex-start', backgroundColor: paleBlue, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  printPill: {
+    alignSelf: 'flex-start',
+    backgroundColor: paleBlue,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
   printText: { fontFamily: fonts.medium, fontSize: 11, color: '#1565C0' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
-  request: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.lightGrey, borderRadius: 8, paddingHorizontal: 10, minHeight: 40 },
+  request: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.lightGrey,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    minHeight: 40,
+  },
   actions: { flexDirection: 'row', gap: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.border, marginVertical: 8 },
   stars: { flexDirection: 'row', gap: 6, marginTop: 4 },

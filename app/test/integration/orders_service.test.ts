@@ -67,7 +67,11 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-const failure = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e);
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
 
 describe('order reads', () => {
   it('asks for the list without parameters and keeps the server order', async () => {
@@ -126,8 +130,22 @@ describe('order actions', () => {
     await service.cancelOrder('VV12');
     await service.cancelRequest(44);
     expect(s.seen.map((r) => [r.method, r.contentType.split(';')[0], r.parts])).toEqual([
-      ['POST', 'application/x-www-form-urlencoded', [['action', 'cancel_order'], ['order_group_id', 'VV12']]],
-      ['POST', 'application/x-www-form-urlencoded', [['action', 'cancel_request'], ['request_id', '44']]],
+      [
+        'POST',
+        'application/x-www-form-urlencoded',
+        [
+          ['action', 'cancel_order'],
+          ['order_group_id', 'VV12'],
+        ],
+      ],
+      [
+        'POST',
+        'application/x-www-form-urlencoded',
+        [
+          ['action', 'cancel_request'],
+          ['request_id', '44'],
+        ],
+      ],
     ]);
   });
 
@@ -144,8 +162,25 @@ describe('order actions', () => {
 
   it.each([
     ['request', () => service.cancelRequest(1), 'Could not cancel request'],
-    ['submit request', () => service.submitRequest({ orderGroupId: 'A', orderRowId: 1, productId: 1, type: 'return', reason: 'x', returnAddressId: 1, photoPaths: [] }), 'Could not submit request'],
-    ['submit review', () => service.submitReview({ productId: 1, orderRowId: 1, rating: 5, comment: 'c' }), 'Could not submit review'],
+    [
+      'submit request',
+      () =>
+        service.submitRequest({
+          orderGroupId: 'A',
+          orderRowId: 1,
+          productId: 1,
+          type: 'return',
+          reason: 'x',
+          returnAddressId: 1,
+          photoPaths: [],
+        }),
+      'Could not submit request',
+    ],
+    [
+      'submit review',
+      () => service.submitReview({ productId: 1, orderRowId: 1, rating: 5, comment: 'c' }),
+      'Could not submit review',
+    ],
   ])('%s falls back to its own text', async (_n, call, message) => {
     s.reply.body = '{"success":false}';
     expect(((await failure(call())) as Error).message).toBe(message);
@@ -153,7 +188,15 @@ describe('order actions', () => {
 
   it('sends a return with its fields in order, no variant, and three "photos[]" parts named by their last segment', async () => {
     const photos = ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => keepBlob(new Blob([jpeg]), n));
-    await service.submitRequest({ orderGroupId: 'VV12', orderRowId: 7, productId: 5, type: 'return', reason: 'damaged', returnAddressId: 3, photoPaths: photos });
+    await service.submitRequest({
+      orderGroupId: 'VV12',
+      orderRowId: 7,
+      productId: 5,
+      type: 'return',
+      reason: 'damaged',
+      returnAddressId: 3,
+      photoPaths: photos,
+    });
     expect(s.seen[0]?.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(s.seen[0]?.parts).toEqual([
       ['action', 'submit_request'],
@@ -170,23 +213,68 @@ describe('order actions', () => {
   });
 
   it('sends an exchange with its variant and no file part without photos', async () => {
-    await service.submitRequest({ orderGroupId: 'VV12', orderRowId: 7, productId: 5, type: 'exchange', reason: 'other', returnAddressId: 3, variantId: 21, photoPaths: [] });
-    expect(s.seen[0]?.parts.map(([k]) => k)).toEqual(['action', 'sub_action', 'order_group_id', 'order_row_id', 'product_id', 'reason', 'return_address_id', 'variant_id']);
+    await service.submitRequest({
+      orderGroupId: 'VV12',
+      orderRowId: 7,
+      productId: 5,
+      type: 'exchange',
+      reason: 'other',
+      returnAddressId: 3,
+      variantId: 21,
+      photoPaths: [],
+    });
+    expect(s.seen[0]?.parts.map(([k]) => k)).toEqual([
+      'action',
+      'sub_action',
+      'order_group_id',
+      'order_row_id',
+      'product_id',
+      'reason',
+      'return_address_id',
+      'variant_id',
+    ]);
     expect(s.seen[0]?.parts[7]).toEqual(['variant_id', '21']);
   });
 
   it('sends a review with and without its photo', async () => {
     await service.submitReview({ productId: 5, orderRowId: 7, rating: 4, comment: 'Rated 4/5' });
-    await service.submitReview({ productId: 5, orderRowId: 7, rating: 5, comment: 'Lovely', photoPath: keepBlob(new Blob([jpeg]), 'r.jpg') });
+    await service.submitReview({
+      productId: 5,
+      orderRowId: 7,
+      rating: 5,
+      comment: 'Lovely',
+      photoPath: keepBlob(new Blob([jpeg]), 'r.jpg'),
+    });
     expect(s.seen.map((r) => r.parts)).toEqual([
-      [['action', 'submit_review'], ['product_id', '5'], ['order_row_id', '7'], ['rating', '4'], ['comment', 'Rated 4/5']],
-      [['action', 'submit_review'], ['product_id', '5'], ['order_row_id', '7'], ['rating', '5'], ['comment', 'Lovely'], ['review_photo', `r.jpg:${jpeg.length}`]],
+      [
+        ['action', 'submit_review'],
+        ['product_id', '5'],
+        ['order_row_id', '7'],
+        ['rating', '4'],
+        ['comment', 'Rated 4/5'],
+      ],
+      [
+        ['action', 'submit_review'],
+        ['product_id', '5'],
+        ['order_row_id', '7'],
+        ['rating', '5'],
+        ['comment', 'Lovely'],
+        ['review_photo', `r.jpg:${jpeg.length}`],
+      ],
     ]);
   });
 
   it('a photo that cannot be read fails before anything is posted', async () => {
     const err = await failure(
-      service.submitRequest({ orderGroupId: 'A', orderRowId: 1, productId: 1, type: 'return', reason: 'x', returnAddressId: 1, photoPaths: ['http://127.0.0.1:1/missing.jpg'] }),
+      service.submitRequest({
+        orderGroupId: 'A',
+        orderRowId: 1,
+        productId: 1,
+        type: 'return',
+        reason: 'x',
+        returnAddressId: 1,
+        photoPaths: ['http://127.0.0.1:1/missing.jpg'],
+      }),
     );
     expect(err).toBeInstanceOf(Error);
     expect(s.seen).toHaveLength(0);

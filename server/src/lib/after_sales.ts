@@ -47,7 +47,12 @@ export function daysLeft(from: Date | string | null, days: number, now: Date): n
   return Math.max(0, days - (storeDay(now) - storeDay(from)));
 }
 
-const dateFormat = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', day: '2-digit', month: 'short', year: 'numeric' });
+const dateFormat = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Asia/Kolkata',
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+});
 
 /** "20 Dec 2026" on the store's calendar. */
 export function storeDate(t: Date | string | null): string | undefined {
@@ -105,7 +110,18 @@ export async function afterSalesSettings(db: Db | Trx): Promise<AfterSalesSettin
 export async function orderHistory(db: Db, customerId: number): Promise<Record<string, unknown>[]> {
   const groups = await db
     .selectFrom('order_groups')
-    .select(['id', 'created_at', 'total_amount', 'wallet_used', 'online_amount', 'status', 'delivered_at', 'payment_method', 'payment_status', 'tracking_url'])
+    .select([
+      'id',
+      'created_at',
+      'total_amount',
+      'wallet_used',
+      'online_amount',
+      'status',
+      'delivered_at',
+      'payment_method',
+      'payment_status',
+      'tracking_url',
+    ])
     .where('customer_id', '=', customerId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -193,8 +209,10 @@ interface RowFacts {
 export function rowFlags(f: RowFacts, settings: AfterSalesSettings, now: Date) {
   const delivered = f.groupStatus === 'delivered' && f.rowStatus !== 'cancelled';
   // A garment printed with the shopper's own design is made for them: it is not taken back.
-  const returnLeft = delivered && f.returnAllowed && !f.isCustomPrint ? daysLeft(f.deliveredAt, settings.returnDays, now) : 0;
-  const exchangeLeft = delivered && f.exchangeAllowed && !f.isCustomPrint ? daysLeft(f.deliveredAt, settings.exchangeDays, now) : 0;
+  const returnLeft =
+    delivered && f.returnAllowed && !f.isCustomPrint ? daysLeft(f.deliveredAt, settings.returnDays, now) : 0;
+  const exchangeLeft =
+    delivered && f.exchangeAllowed && !f.isCustomPrint ? daysLeft(f.deliveredAt, settings.exchangeDays, now) : 0;
   return {
     returnDays: returnLeft,
     exchangeDays: exchangeLeft,
@@ -230,9 +248,19 @@ interface DetailRow {
 }
 
 /** One order group as the order page shows it; undefined when it is not this shopper's. */
-export async function orderDetail(ctx: AppContext, customerId: number, orderGroupId: string, recentIds: readonly number[]) {
+export async function orderDetail(
+  ctx: AppContext,
+  customerId: number,
+  orderGroupId: string,
+  recentIds: readonly number[],
+) {
   const { db } = ctx;
-  const g = await db.selectFrom('order_groups').selectAll().where('id', '=', orderGroupId).where('customer_id', '=', customerId).executeTakeFirst();
+  const g = await db
+    .selectFrom('order_groups')
+    .selectAll()
+    .where('id', '=', orderGroupId)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
   if (!g) return undefined;
   const now = ctx.now();
   const [rows, requests, addresses, settings] = await Promise.all([
@@ -252,7 +280,13 @@ export async function orderDetail(ctx: AppContext, customerId: number, orderGrou
       .where('order_group_id', '=', orderGroupId)
       .orderBy('id')
       .execute(),
-    db.selectFrom('addresses').selectAll().where('customer_id', '=', customerId).orderBy('is_default', 'desc').orderBy('id').execute(),
+    db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('is_default', 'desc')
+      .orderBy('id')
+      .execute(),
     afterSalesSettings(db),
   ]);
 
@@ -263,7 +297,9 @@ export async function orderDetail(ctx: AppContext, customerId: number, orderGrou
         .select('id')
         .where('is_active', '=', true)
         .where('id', 'not in', productIds)
-        .where('ecat_id', 'in', (eb) => eb.selectFrom('products as bought').select('bought.ecat_id').where('bought.id', 'in', productIds))
+        .where('ecat_id', 'in', (eb) =>
+          eb.selectFrom('products as bought').select('bought.ecat_id').where('bought.id', 'in', productIds),
+        )
         .orderBy('sold_qty', 'desc')
         .orderBy('id')
         .limit(RELATED_LIMIT)
@@ -354,7 +390,9 @@ export async function orderDetail(ctx: AppContext, customerId: number, orderGrou
           tracking_link: q.tracking_link ?? undefined,
         })),
         printrove:
-          r.print_tracking_status !== null ? { tracking_status: r.print_tracking_status, tracking_url: r.print_tracking_url ?? undefined } : undefined,
+          r.print_tracking_status !== null
+            ? { tracking_status: r.print_tracking_status, tracking_url: r.print_tracking_url ?? undefined }
+            : undefined,
       };
     }),
     related_products: relatedMini,
@@ -373,7 +411,13 @@ export async function exchangeVariants(db: Db, productId: number) {
     .orderBy('v.sort_order')
     .orderBy('v.id')
     .execute();
-  return rows.map((v) => ({ variant_id: v.id, size: v.size_name, color_name: v.color_name, qty: v.qty, price: num(v.price) }));
+  return rows.map((v) => ({
+    variant_id: v.id,
+    size: v.size_name,
+    color_name: v.color_name,
+    qty: v.qty,
+    price: num(v.price),
+  }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -385,10 +429,22 @@ export class Refusal extends Error {}
  * Credits the shopper's wallet once per (type, reference): a repeated credit for the same thing writes
  * nothing and answers false. The wallet row is locked so balances are written one at a time.
  */
-export async function creditWalletOnce(trx: Trx, customerId: number, amount: number, description: string, refType: string, refId: string): Promise<boolean> {
+export async function creditWalletOnce(
+  trx: Trx,
+  customerId: number,
+  amount: number,
+  description: string,
+  refType: string,
+  refId: string,
+): Promise<boolean> {
   if (!(amount > 0)) return false;
   await sql`insert into wallets (customer_id) values (${customerId}) on conflict do nothing`.execute(trx);
-  await trx.selectFrom('wallets').select('customer_id').where('customer_id', '=', customerId).forUpdate().executeTakeFirst();
+  await trx
+    .selectFrom('wallets')
+    .select('customer_id')
+    .where('customer_id', '=', customerId)
+    .forUpdate()
+    .executeTakeFirst();
   const res = await sql<{ id: number }>`
     insert into wallet_entries (customer_id, type, amount, description, reference_type, reference_id)
     values (${customerId}, 'credit', ${amount.toFixed(2)}, ${description}, ${refType}, ${refId})
@@ -401,7 +457,11 @@ export async function creditWalletOnce(trx: Trx, customerId: number, amount: num
  * (wallet part and a captured online payment) is credited to the wallet. The order row is locked, so of
  * two cancels at once the second finds it cancelled.
  */
-export async function cancelOrder(ctx: AppContext, customerId: number, orderGroupId: string): Promise<{ refunded: number }> {
+export async function cancelOrder(
+  ctx: AppContext,
+  customerId: number,
+  orderGroupId: string,
+): Promise<{ refunded: number }> {
   return ctx.db.transaction().execute(async (trx) => {
     const g = await trx
       .selectFrom('order_groups')
@@ -412,21 +472,50 @@ export async function cancelOrder(ctx: AppContext, customerId: number, orderGrou
       .executeTakeFirst();
     if (!g) throw new Refusal('Order not found');
     if (!CANCELLABLE.has(g.status)) {
-      throw new Refusal(g.status === 'cancelled' ? 'This order is already cancelled' : 'This order has been shipped and can no longer be cancelled');
+      throw new Refusal(
+        g.status === 'cancelled'
+          ? 'This order is already cancelled'
+          : 'This order has been shipped and can no longer be cancelled',
+      );
     }
     const now = ctx.now();
     const refund = num(g.wallet_used) + (g.payment_status === 'paid' ? num(g.online_amount) : 0);
 
-    const rows = await trx.selectFrom('order_rows').select(['id', 'variant_id', 'qty', 'status']).where('order_group_id', '=', orderGroupId).execute();
+    const rows = await trx
+      .selectFrom('order_rows')
+      .select(['id', 'variant_id', 'qty', 'status'])
+      .where('order_group_id', '=', orderGroupId)
+      .execute();
     if (g.stock_released_at === null) {
       for (const r of rows) {
         if (r.variant_id === null || r.status === 'cancelled') continue;
-        await trx.updateTable('product_variants').set({ qty: sql`qty + ${r.qty}` }).where('id', '=', r.variant_id).execute();
+        await trx
+          .updateTable('product_variants')
+          .set({ qty: sql`qty + ${r.qty}` })
+          .where('id', '=', r.variant_id)
+          .execute();
       }
     }
-    await trx.updateTable('order_rows').set({ status: 'cancelled', cancelled_at: now }).where('order_group_id', '=', orderGroupId).where('status', '!=', 'cancelled').execute();
-    await trx.updateTable('coupon_redemptions').set({ released_at: now }).where('order_group_id', '=', orderGroupId).where('released_at', 'is', null).execute();
-    const credited = await creditWalletOnce(trx, customerId, refund, `Refund for cancelled order #${orderGroupId}`, 'refund', orderGroupId);
+    await trx
+      .updateTable('order_rows')
+      .set({ status: 'cancelled', cancelled_at: now })
+      .where('order_group_id', '=', orderGroupId)
+      .where('status', '!=', 'cancelled')
+      .execute();
+    await trx
+      .updateTable('coupon_redemptions')
+      .set({ released_at: now })
+      .where('order_group_id', '=', orderGroupId)
+      .where('released_at', 'is', null)
+      .execute();
+    const credited = await creditWalletOnce(
+      trx,
+      customerId,
+      refund,
+      `Refund for cancelled order #${orderGroupId}`,
+      'refund',
+      orderGroupId,
+    );
     await trx
       .updateTable('order_groups')
       .set({
@@ -453,9 +542,15 @@ export interface UploadedImage {
  * Local check until the shared upload check lands; replace with it then.
  */
 export function imageExt(head: Buffer): UploadedImage['ext'] | undefined {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (
+    head.length >= 12 &&
+    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    head.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
   return undefined;
 }
 
@@ -485,7 +580,12 @@ interface OwnedRow {
 }
 
 /** The row of this shopper's order, locked for the change. */
-async function lockOwnedRow(trx: Trx, customerId: number, orderGroupId: string | undefined, orderRowId: number): Promise<OwnedRow> {
+async function lockOwnedRow(
+  trx: Trx,
+  customerId: number,
+  orderGroupId: string | undefined,
+  orderRowId: number,
+): Promise<OwnedRow> {
   const res = await sql<OwnedRow>`
     select r.id, r.product_id, r.status, r.design_front, r.design_back, r.delivered_at, g.status as group_status,
       g.delivered_at as group_delivered_at, rp.return_enabled, rp.exchange_enabled
@@ -515,7 +615,8 @@ export interface RequestInput {
 /** Asks for a return or an exchange of one delivered row; the photos are stored only once it is accepted. */
 export async function submitRequest(ctx: AppContext, customerId: number, input: RequestInput): Promise<number> {
   const settings = await afterSalesSettings(ctx.db);
-  if (input.photos.length > settings.maxRequestPhotos) throw new Refusal(`Please send at most ${settings.maxRequestPhotos} photos`);
+  if (input.photos.length > settings.maxRequestPhotos)
+    throw new Refusal(`Please send at most ${settings.maxRequestPhotos} photos`);
   if (input.type === 'return' && input.photos.length === 0) throw new Refusal('Please upload at least one photo.');
   const files: string[] = [];
   try {
@@ -549,7 +650,8 @@ export async function submitRequest(ctx: AppContext, customerId: number, input: 
         settings,
         ctx.now(),
       );
-      if (open.some((o) => o.type === input.type)) throw new Refusal(`A ${input.type} request for this item is already open`);
+      if (open.some((o) => o.type === input.type))
+        throw new Refusal(`A ${input.type} request for this item is already open`);
       if (input.type === 'return' && !flags.canReturn) throw new Refusal('This item can no longer be returned');
       if (input.type === 'exchange' && !flags.canExchange) throw new Refusal('This item can no longer be exchanged');
 
@@ -583,14 +685,18 @@ export async function submitRequest(ctx: AppContext, customerId: number, input: 
       for (const p of input.photos) {
         const file = await storeImage(ctx, 'request', p);
         files.push(file);
-        await trx.insertInto('order_request_photos').values({ request_id: created.id, file, bytes: p.data.length }).execute();
+        await trx
+          .insertInto('order_request_photos')
+          .values({ request_id: created.id, file, bytes: p.data.length })
+          .execute();
       }
       return created.id;
     });
   } catch (err) {
     await removeFiles(ctx, files);
     // Two requests at once: the open-request index lets only one in.
-    if ((err as { code?: string }).code === '23505') throw new Refusal(`A ${input.type} request for this item is already open`);
+    if ((err as { code?: string }).code === '23505')
+      throw new Refusal(`A ${input.type} request for this item is already open`);
     throw err;
   }
 }
@@ -608,7 +714,11 @@ export async function cancelRequest(ctx: AppContext, customerId: number, request
     if (!q) throw new Refusal('Request not found');
     if (q.status.toLowerCase() !== 'pending') throw new Refusal('Only a pending request can be cancelled');
     const now = ctx.now();
-    await trx.updateTable('order_requests').set({ status: 'cancelled', cancelled_at: now, updated_at: now }).where('id', '=', q.id).execute();
+    await trx
+      .updateTable('order_requests')
+      .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
+      .where('id', '=', q.id)
+      .execute();
   });
 }
 
@@ -627,8 +737,13 @@ export async function submitReview(ctx: AppContext, customerId: number, input: R
     await ctx.db.transaction().execute(async (trx) => {
       const row = await lockOwnedRow(trx, customerId, undefined, input.orderRowId);
       if (row.product_id !== input.productId) throw new Refusal('Order item not found');
-      if (row.group_status !== 'delivered' || row.status === 'cancelled') throw new Refusal('You can review an item once it has been delivered');
-      const done = await trx.selectFrom('order_row_reviews').select('order_row_id').where('order_row_id', '=', row.id).executeTakeFirst();
+      if (row.group_status !== 'delivered' || row.status === 'cancelled')
+        throw new Refusal('You can review an item once it has been delivered');
+      const done = await trx
+        .selectFrom('order_row_reviews')
+        .select('order_row_id')
+        .where('order_row_id', '=', row.id)
+        .executeTakeFirst();
       if (done) throw new Refusal('You have already reviewed this item');
       const customer = await trx.selectFrom('customers').select('name').where('id', '=', customerId).executeTakeFirst();
       const photos: string[] = [];
@@ -639,10 +754,20 @@ export async function submitReview(ctx: AppContext, customerId: number, input: R
       }
       const review = await trx
         .insertInto('product_reviews')
-        .values({ product_id: row.product_id, customer_id: customerId, cust_name: customer?.name ?? '', rating: input.rating, comment: input.comment, photos })
+        .values({
+          product_id: row.product_id,
+          customer_id: customerId,
+          cust_name: customer?.name ?? '',
+          rating: input.rating,
+          comment: input.comment,
+          photos,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.insertInto('order_row_reviews').values({ order_row_id: row.id, review_id: review.id, customer_id: customerId }).execute();
+      await trx
+        .insertInto('order_row_reviews')
+        .values({ order_row_id: row.id, review_id: review.id, customer_id: customerId })
+        .execute();
       // The stored figures follow the reviews, for whatever reads them instead of counting.
       await sql`update products p set rating_avg = coalesce(r.avg, 0), rating_count = r.n
         from (select round(avg(rating), 2) as avg, count(*)::int as n from product_reviews where product_id = ${row.product_id} and is_approved) r
@@ -668,14 +793,24 @@ const STEP_TITLES: Record<Exclude<TrackStatus, 'processing'>, (id: string) => [s
  * Moves an order one step along its track (or on to `to`, one step at a time), telling the shopper at
  * each step. An unpaid online order and a cancelled one do not move.
  */
-export async function advanceOrder(ctx: AppContext, orderGroupId: string, to?: TrackStatus): Promise<{ status: string; trackStep: number; steps: string[] }> {
+export async function advanceOrder(
+  ctx: AppContext,
+  orderGroupId: string,
+  to?: TrackStatus,
+): Promise<{ status: string; trackStep: number; steps: string[] }> {
   const steps: string[] = [];
   for (;;) {
     const moved = await ctx.db.transaction().execute(async (trx) => {
-      const g = await trx.selectFrom('order_groups').select(['id', 'customer_id', 'status', 'payment_status']).where('id', '=', orderGroupId).forUpdate().executeTakeFirst();
+      const g = await trx
+        .selectFrom('order_groups')
+        .select(['id', 'customer_id', 'status', 'payment_status'])
+        .where('id', '=', orderGroupId)
+        .forUpdate()
+        .executeTakeFirst();
       if (!g) throw new Refusal('Order not found');
       if (g.status === 'cancelled') throw new Refusal('The order is cancelled');
-      if (g.status === 'pending' && g.payment_status === 'pending') throw new Refusal('The order awaits its online payment');
+      if (g.status === 'pending' && g.payment_status === 'pending')
+        throw new Refusal('The order awaits its online payment');
       const at = g.status === 'on the way' ? 1 : TRACK.indexOf(g.status as TrackStatus);
       const current = at < 0 ? 0 : at;
       if (to !== undefined && current >= TRACK.indexOf(to)) return null;
@@ -685,10 +820,24 @@ export async function advanceOrder(ctx: AppContext, orderGroupId: string, to?: T
         return null;
       }
       const now = ctx.now();
-      const stamp = next === 'shipped' ? { shipped_at: now } : next === 'out for delivery' ? { out_for_delivery_at: now } : { delivered_at: now };
-      await trx.updateTable('order_groups').set({ status: next, updated_at: now, ...stamp }).where('id', '=', g.id).execute();
+      const stamp =
+        next === 'shipped'
+          ? { shipped_at: now }
+          : next === 'out for delivery'
+            ? { out_for_delivery_at: now }
+            : { delivered_at: now };
+      await trx
+        .updateTable('order_groups')
+        .set({ status: next, updated_at: now, ...stamp })
+        .where('id', '=', g.id)
+        .execute();
       const rowStamp = next === 'shipped' ? { shipped_at: now } : next === 'delivered' ? { delivered_at: now } : {};
-      await trx.updateTable('order_rows').set({ status: next, ...rowStamp }).where('order_group_id', '=', g.id).where('status', '!=', 'cancelled').execute();
+      await trx
+        .updateTable('order_rows')
+        .set({ status: next, ...rowStamp })
+        .where('order_group_id', '=', g.id)
+        .where('status', '!=', 'cancelled')
+        .execute();
       // Custom prints carry the print partner's own status, which moves with the parcel.
       await trx
         .updateTable('order_rows')
@@ -702,9 +851,17 @@ export async function advanceOrder(ctx: AppContext, orderGroupId: string, to?: T
     if (!moved) break;
     steps.push(moved.status);
     const [title, body] = STEP_TITLES[moved.status as Exclude<TrackStatus, 'processing'>](orderGroupId);
-    await ctx.push.publish(`customer_${moved.customerId}`, { title, body, data: { type: 'order_status', order_group_id: orderGroupId } });
+    await ctx.push.publish(`customer_${moved.customerId}`, {
+      title,
+      body,
+      data: { type: 'order_status', order_group_id: orderGroupId },
+    });
     if (to === undefined) break;
   }
-  const g = await ctx.db.selectFrom('order_groups').select('status').where('id', '=', orderGroupId).executeTakeFirstOrThrow();
+  const g = await ctx.db
+    .selectFrom('order_groups')
+    .select('status')
+    .where('id', '=', orderGroupId)
+    .executeTakeFirstOrThrow();
   return { status: g.status, trackStep: trackStep(g.status), steps };
 }

@@ -9,7 +9,8 @@ import { sendJson } from '../lib/reply.ts';
 
 type Form = Record<string, unknown>;
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+const text = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
 
 function slugOf(name: string): string {
   const base = name
@@ -46,16 +47,39 @@ export async function registerDevOrderRoutes(app: FastifyInstance, ctx: AppConte
     const name = text(body.name)?.trim();
     const price = Number(text(body.price));
     const qty = body.qty === undefined ? 10 : Number(text(body.qty));
-    if (!name || name.length > 120) return sendJson(reply, { ok: false, error: 'name is required (at most 120 characters)' }, 400);
-    if (!Number.isFinite(price) || price <= 0 || price > 1_000_000) return sendJson(reply, { ok: false, error: 'price must be a positive number' }, 400);
-    if (!Number.isInteger(qty) || qty < 0 || qty > 100_000) return sendJson(reply, { ok: false, error: 'qty must be a whole number' }, 400);
+    if (!name || name.length > 120)
+      return sendJson(reply, { ok: false, error: 'name is required (at most 120 characters)' }, 400);
+    if (!Number.isFinite(price) || price <= 0 || price > 1_000_000)
+      return sendJson(reply, { ok: false, error: 'price must be a positive number' }, 400);
+    if (!Number.isInteger(qty) || qty < 0 || qty > 100_000)
+      return sendJson(reply, { ok: false, error: 'qty must be a whole number' }, 400);
 
     const created = await ctx.db.transaction().execute(async (trx) => {
-      const model = await trx.selectFrom('products').select(['id', 'ecat_id', 'seller_id', 'return_policy_id']).where('is_active', '=', true).orderBy('id').limit(1).executeTakeFirst();
+      const model = await trx
+        .selectFrom('products')
+        .select(['id', 'ecat_id', 'seller_id', 'return_policy_id'])
+        .where('is_active', '=', true)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
       const variant = model
-        ? await trx.selectFrom('product_variants').select(['color_id', 'size_id']).where('product_id', '=', model.id).orderBy('id').limit(1).executeTakeFirst()
+        ? await trx
+            .selectFrom('product_variants')
+            .select(['color_id', 'size_id'])
+            .where('product_id', '=', model.id)
+            .orderBy('id')
+            .limit(1)
+            .executeTakeFirst()
         : undefined;
-      const photo = model ? await trx.selectFrom('product_photos').select('path').where('product_id', '=', model.id).orderBy('sort_order').limit(1).executeTakeFirst() : undefined;
+      const photo = model
+        ? await trx
+            .selectFrom('product_photos')
+            .select('path')
+            .where('product_id', '=', model.id)
+            .orderBy('sort_order')
+            .limit(1)
+            .executeTakeFirst()
+        : undefined;
       if (!model || !variant) return undefined;
       const product = await trx
         .insertInto('products')
@@ -76,12 +100,25 @@ export async function registerDevOrderRoutes(app: FastifyInstance, ctx: AppConte
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('product_variants')
-        .values({ product_id: product.id, color_id: variant.color_id, size_id: variant.size_id, qty, price: price.toFixed(2), old_price: null, sku: `DEV-${product.id}` })
+        .values({
+          product_id: product.id,
+          color_id: variant.color_id,
+          size_id: variant.size_id,
+          qty,
+          price: price.toFixed(2),
+          old_price: null,
+          sku: `DEV-${product.id}`,
+        })
         .execute();
-      if (photo) await trx.insertInto('product_photos').values({ product_id: product.id, color_id: null, path: photo.path }).execute();
+      if (photo)
+        await trx
+          .insertInto('product_photos')
+          .values({ product_id: product.id, color_id: null, path: photo.path })
+          .execute();
       return product.id;
     });
-    if (created === undefined) return sendJson(reply, { ok: false, error: 'the catalogue has no product to model the new one on' }, 409);
+    if (created === undefined)
+      return sendJson(reply, { ok: false, error: 'the catalogue has no product to model the new one on' }, 409);
     await ctx.push.publish('all_users', {
       title: 'New arrival',
       body: `${name} is now in the store.`,

@@ -20,7 +20,12 @@ import {
 import { parseRecentIds, positiveInt } from '../lib/catalogue.ts';
 import { firstText, sendJson } from '../lib/reply.ts';
 
-const UPLOAD_LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+const UPLOAD_LIMIT_CODES = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_FILES_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
 const MAX_ORDER_ID_CHARS = 64;
 
 interface ReadForm {
@@ -37,7 +42,9 @@ interface ReadForm {
 async function readMultipart(req: FastifyRequest, maxFiles: number, maxBytes: number): Promise<ReadForm> {
   const out: ReadForm = { fields: {}, files: [] };
   try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: maxFiles + 1, fields: 30, parts: maxFiles + 31 } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: maxBytes, files: maxFiles + 1, fields: 30, parts: maxFiles + 31 },
+    })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         out.files.push({ field: part.fieldname, data });
@@ -48,7 +55,10 @@ async function readMultipart(req: FastifyRequest, maxFiles: number, maxBytes: nu
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
     if (!UPLOAD_LIMIT_CODES.has(code)) throw err;
-    out.refused = code === 'FST_REQ_FILE_TOO_LARGE' ? `Each photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB` : `Please send at most ${maxFiles} photos`;
+    out.refused =
+      code === 'FST_REQ_FILE_TOO_LARGE'
+        ? `Each photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB`
+        : `Please send at most ${maxFiles} photos`;
   }
   if (!out.refused && out.files.length > maxFiles) out.refused = `Please send at most ${maxFiles} photos`;
   return out;
@@ -126,7 +136,11 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
           const og = orderGroupIdOf(fields.order_group_id);
           if (og === undefined) return fail(reply, 'Order not found');
           const { refunded } = await cancelOrder(ctx, id, og);
-          return ok(reply, { message: refunded > 0 ? `Order cancelled. ₹${refunded.toFixed(2)} refunded to your wallet.` : 'Order cancelled.', refunded });
+          return ok(reply, {
+            message:
+              refunded > 0 ? `Order cancelled. ₹${refunded.toFixed(2)} refunded to your wallet.` : 'Order cancelled.',
+            refunded,
+          });
         }
         case 'cancel_request': {
           const requestId = positiveInt(fields.request_id);
@@ -171,7 +185,8 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
           const rating = positiveInt(fields.rating);
           if (rating === null || rating > 5) return fail(reply, 'Please give a rating from 1 to 5');
           const comment = (fields.comment ?? '').trim();
-          if (comment.length > MAX_COMMENT_CHARS) return fail(reply, `Please keep the comment under ${MAX_COMMENT_CHARS} characters`);
+          if (comment.length > MAX_COMMENT_CHARS)
+            return fail(reply, `Please keep the comment under ${MAX_COMMENT_CHARS} characters`);
           const photos = images(files, 'review_photo');
           if (typeof photos === 'string') return fail(reply, photos);
           if (photos.length > 1) return fail(reply, 'Please send one photo');

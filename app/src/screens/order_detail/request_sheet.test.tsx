@@ -14,12 +14,15 @@ const pick = pickImages as jest.MockedFunction<typeof pickImages>;
 const picked = (name: string) => ({ path: `memory://x/${name}`, displayUri: `blob:${name}`, width: 10, height: 10 });
 
 const item = OrderItemDetail.fromJson(Reader.decode('{"order_row_id":7,"product_id":5,"title":"Silk saree"}'));
-const address = (id: number, isDefault = false) => new OrderAddress(id, `Name ${id}`, 'Street', 'Pune', 'MH', '411001', '98', isDefault);
+const address = (id: number, isDefault = false) =>
+  new OrderAddress(id, `Name ${id}`, 'Street', 'Pune', 'MH', '411001', '98', isDefault);
 const variant = (id: number, color: string, size: string, qty = 3) => new ExchangeVariant(id, size, color, qty);
 
 function sheet(type: 'return' | 'exchange', addresses = [address(1), address(2, true)]) {
   const onDone = jest.fn();
-  renderWithApp(<RequestSheet orderGroupId="VV1" item={item} type={type} customerAddresses={addresses} onDone={onDone} />);
+  renderWithApp(
+    <RequestSheet orderGroupId="VV1" item={item} type={type} customerAddresses={addresses} onDone={onDone} />,
+  );
   return onDone;
 }
 
@@ -46,7 +49,10 @@ describe('return', () => {
     expect(screen.getByText('Please upload at least one photo.')).toBeTruthy();
     expect(submit).not.toHaveBeenCalled();
 
-    pick.mockResolvedValueOnce([picked('a.jpg'), picked('b.jpg')]).mockResolvedValueOnce([]).mockResolvedValueOnce([picked('c.jpg')]);
+    pick
+      .mockResolvedValueOnce([picked('a.jpg'), picked('b.jpg')])
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce([picked('c.jpg')]);
     for (let i = 0; i < 3; i++) await act(async () => fireEvent.press(screen.getByLabelText('Add photos')));
     expect(screen.getByLabelText('Photo 3')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Submit Return Request')));
@@ -94,7 +100,13 @@ describe('exchange', () => {
   it('offers in-stock variants with a colour, colour first; a new colour clears the size', async () => {
     jest
       .spyOn(OrderService.prototype, 'fetchExchangeVariants')
-      .mockResolvedValue([variant(1, 'Red', 'S', 0), variant(2, 'Red', 'M'), variant(3, '', 'L'), variant(4, 'Blue', 'M'), variant(5, 'Red', 'L')]);
+      .mockResolvedValue([
+        variant(1, 'Red', 'S', 0),
+        variant(2, 'Red', 'M'),
+        variant(3, '', 'L'),
+        variant(4, 'Blue', 'M'),
+        variant(5, 'Red', 'L'),
+      ]);
     const submit = jest.spyOn(OrderService.prototype, 'submitRequest').mockResolvedValue();
     sheet('exchange');
     expect(screen.getByText('Request Exchange')).toBeTruthy();
@@ -116,7 +128,15 @@ describe('exchange', () => {
     expect(screen.getByText('Please choose a replacement colour & size.')).toBeTruthy();
     choose('Replacement size', 'M');
     await act(async () => fireEvent.press(screen.getByLabelText('Submit Exchange Request')));
-    expect(submit).toHaveBeenCalledWith(expect.objectContaining({ type: 'exchange', reason: 'wrong_item', variantId: 4, photoPaths: [], returnAddressId: 2 }));
+    expect(submit).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'exchange',
+        reason: 'wrong_item',
+        variantId: 4,
+        photoPaths: [],
+        returnAddressId: 2,
+      }),
+    );
   });
 
   it('a failed variants load leaves nothing to choose, so the exchange cannot be sent', async () => {

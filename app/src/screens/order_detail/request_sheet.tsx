@@ -150,7 +150,12 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
         <>
           <Text style={styles.label}>Replacement Colour & Size</Text>
           {loadingVariants ? (
-            <ActivityIndicator size="small" color={Colors.gold} style={styles.variantSpinner} accessibilityLabel="Loading variants" />
+            <ActivityIndicator
+              size="small"
+              color={Colors.gold}
+              style={styles.variantSpinner}
+              accessibilityLabel="Loading variants"
+            />
           ) : (
             <>
               <DropDown
@@ -187,9 +192,20 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
       <Text style={styles.label}>{exchange ? 'Photos (optional)' : 'Photos (required)'}</Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <Image key={`${i}-${p.path}`} source={{ uri: p.displayUri }} contentFit="cover" style={styles.photo} accessibilityLabel={`Photo ${i + 1}`} />
+          <Image
+            key={`${i}-${p.path}`}
+            source={{ uri: p.displayUri }}
+            contentFit="cover"
+            style={styles.photo}
+            accessibilityLabel={`Photo ${i + 1}`}
+          />
         ))}
-        <Pressable style={[styles.photo, styles.addPhoto]} onPress={() => void addPhotos()} accessibilityRole="button" accessibilityLabel="Add photos">
+        <Pressable
+          style={[styles.photo, styles.addPhoto]}
+          onPress={() => void addPhotos()}
+          accessibilityRole="button"
+          accessibilityLabel="Add photos"
+        >
           <MaterialIcons name="add-a-photo" size={22} color={Colors.grey} />
         </Pressable>
       </View>
@@ -210,7 +226,11 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
         textColor={Colors.white}
         accessibilityLabel={`Submit ${noun} Request`}
       >
-        {submitting ? <ActivityIndicator size={18} color={Colors.white} accessibilityLabel="Submitting" /> : `Submit ${noun} Request`}
+        {submitting ? (
+          <ActivityIndicator size={18} color={Colors.white} accessibilityLabel="Submitting" />
+        ) : (
+          `Submit ${noun} Request`
+        )}
       </Button>
     </View>
   );
