@@ -49,6 +49,19 @@ export interface Settings {
   otpSendLimitPerAddress: number;
   otpSendLimitPerClient: number;
   otpSendWindowSeconds: number;
+  /** Refer and earn, in rupees: the friend's and the referrer's rewards and the least qualifying order. */
+  referral: ReferralSettings;
+  /** Largest support chat photo, in bytes. */
+  supportPhotoMaxBytes: number;
+}
+
+export interface ReferralSettings {
+  enabled: boolean;
+  firstOrderBuyerBonus: number;
+  firstOrderReferrerBonus: number;
+  secondOrderEnabled: boolean;
+  secondOrderReferrerBonus: number;
+  minOrderAmount: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -84,6 +97,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     otpSendLimitPerAddress: Number(env.OTP_SEND_LIMIT_PER_ADDRESS ?? 5),
     otpSendLimitPerClient: Number(env.OTP_SEND_LIMIT_PER_CLIENT ?? 20),
     otpSendWindowSeconds: Number(env.OTP_SEND_WINDOW ?? 15 * 60),
+    referral: {
+      enabled: env.REFERRAL_ENABLED !== '0',
+      firstOrderBuyerBonus: Number(env.REFERRAL_BUYER_BONUS ?? 100),
+      firstOrderReferrerBonus: Number(env.REFERRAL_REFERRER_BONUS ?? 100),
+      secondOrderEnabled: env.REFERRAL_SECOND_ORDER === '1',
+      secondOrderReferrerBonus: Number(env.REFERRAL_SECOND_BONUS ?? 50),
+      minOrderAmount: Number(env.REFERRAL_MIN_ORDER ?? 499),
+    },
+    supportPhotoMaxBytes: Number(env.SUPPORT_PHOTO_MAX_BYTES ?? 5 * 1024 * 1024),
     ...overrides,
   };
 }
