@@ -54,7 +54,7 @@ export async function placeTestOrder(db: Db, customerId: number, order: TestOrde
     )?.id ?? (await addAddress(db, customerId));
   const seq = await sql<{ n: string }>`select nextval('order_group_seq') as n`.execute(db);
   const id = `VV${1000 + Number(seq.rows[0]!.n)}`;
-  const lines = [];
+  const lines: { v: { id: number; product_id: number; price: string; name: string; ecat_id: number; color: string; size: string }; l: TestOrderLine; lineTotal: number }[] = [];
   let total = 0;
   for (const l of order.lines) {
     const v = await db
@@ -106,6 +106,7 @@ export async function placeTestOrder(db: Db, customerId: number, order: TestOrde
           product_id: v.product_id,
           variant_id: v.id,
           ecat_id: v.ecat_id,
+          sku: `SKU-${v.id}`,
           title: v.name,
           photo: 'assets/uploads/no-image.png',
           color_name: v.color,

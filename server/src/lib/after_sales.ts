@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { miniProductLists, type MiniProduct } from './catalogue.ts';
+import { rewardDeliveredOrder } from './referral.ts';
 
 type Trx = Transaction<Database>;
 
@@ -851,6 +852,8 @@ export async function advanceOrder(
     if (!moved) break;
     steps.push(moved.status);
     const [title, body] = STEP_TITLES[moved.status as Exclude<TrackStatus, 'processing'>](orderGroupId);
+    // A delivered order may earn referral rewards; paying them is safe to repeat.
+    if (moved.status === 'delivered') await rewardDeliveredOrder(ctx.db, ctx.settings.referral, orderGroupId);
     await ctx.push.publish(`customer_${moved.customerId}`, {
       title,
       body,

@@ -17,8 +17,8 @@ import {
   submitReview,
   type UploadedImage,
 } from '../lib/after_sales.ts';
-import { parseRecentIds, positiveInt } from '../lib/catalogue.ts';
-import { firstText, sendJson } from '../lib/reply.ts';
+import { parseRecentIds } from '../lib/catalogue.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 
 const UPLOAD_LIMIT_CODES = new Set([
   'FST_REQ_FILE_TOO_LARGE',
@@ -73,6 +73,12 @@ function images(files: ReadForm['files'], field: string): UploadedImage[] | stri
     out.push({ data: f.data, ext });
   }
   return out;
+}
+
+/** An id written in decimal digits, 1 or more. */
+function positiveInt(text: string | undefined): number | null {
+  const n = wholeNumber(text);
+  return n !== undefined && n >= 1 ? n : null;
 }
 
 function orderGroupIdOf(text: string | undefined): string | undefined {
