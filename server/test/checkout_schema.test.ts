@@ -55,13 +55,15 @@ describe('checkout tables', () => {
 
   it('migrates down and up again', async () => {
     const migrator = new Migrator({ db: server.ctx.db, provider: { getMigrations: async () => migrations } });
-    const down = await migrator.migrateDown();
+    // Later migrations build on these tables, so they go down first.
+    const down = await migrator.migrateTo('003_cart');
     assert.equal(down.error, undefined);
-    assert.deepEqual(down.results?.map((r) => [r.migrationName, r.status]), [['004_checkout', 'Success']]);
+    assert.deepEqual(down.results?.at(-1), { migrationName: '004_checkout', direction: 'Down', status: 'Success' });
+    assert.ok(down.results?.every((r) => r.status === 'Success'));
     const gone = await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_name = 'order_groups'`.execute(server.ctx.db);
     assert.equal(gone.rows[0]?.n, 0);
     const up = await migrator.migrateToLatest();
     assert.equal(up.error, undefined);
-    assert.deepEqual(up.results?.map((r) => r.status), ['Success']);
+    assert.deepEqual(up.results?.map((r) => r.status), down.results?.map(() => 'Success'));
   });
 });

@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { miniProductLists, type MiniProduct } from './catalogue.ts';
 import { rewardDeliveredOrder } from './referral.ts';
+import { creditWallet } from './wallet.ts';
 
 type Trx = Transaction<Database>;
 
@@ -427,33 +428,6 @@ export async function exchangeVariants(db: Db, productId: number) {
 export class Refusal extends Error {}
 
 /**
- * Credits the shopper's wallet once per (type, reference): a repeated credit for the same thing writes
- * nothing and answers false. The wallet row is locked so balances are written one at a time.
- */
-export async function creditWalletOnce(
-  trx: Trx,
-  customerId: number,
-  amount: number,
-  description: string,
-  refType: string,
-  refId: string,
-): Promise<boolean> {
-  if (!(amount > 0)) return false;
-  await sql`insert into wallets (customer_id) values (${customerId}) on conflict do nothing`.execute(trx);
-  await trx
-    .selectFrom('wallets')
-    .select('customer_id')
-    .where('customer_id', '=', customerId)
-    .forUpdate()
-    .executeTakeFirst();
-  const res = await sql<{ id: number }>`
-    insert into wallet_entries (customer_id, type, amount, description, reference_type, reference_id)
-    values (${customerId}, 'credit', ${amount.toFixed(2)}, ${description}, ${refType}, ${refId})
-    on conflict do nothing returning id`.execute(trx);
-  return res.rows.length > 0;
-}
-
-/**
  * Cancels a whole order while it has not left the store: stock and coupon go back, and whatever was paid
  * (wallet part and a captured online payment) is credited to the wallet. The order row is locked, so of
  * two cancels at once the second finds it cancelled.
@@ -484,16 +458,23 @@ export async function cancelOrder(
 
     const rows = await trx
       .selectFrom('order_rows')
-      .select(['id', 'variant_id', 'qty', 'status'])
+      .select(['id', 'variant_id', 'product_id', 'qty', 'status'])
       .where('order_group_id', '=', orderGroupId)
       .execute();
     if (g.stock_released_at === null) {
       for (const r of rows) {
-        if (r.variant_id === null || r.status === 'cancelled') continue;
+        if (r.status === 'cancelled') continue;
+        if (r.variant_id !== null) {
+          await trx
+            .updateTable('product_variants')
+            .set({ qty: sql`qty + ${r.qty}` })
+            .where('id', '=', r.variant_id)
+            .execute();
+        }
         await trx
-          .updateTable('product_variants')
-          .set({ qty: sql`qty + ${r.qty}` })
-          .where('id', '=', r.variant_id)
+          .updateTable('products')
+          .set({ sold_qty: sql`greatest(sold_qty - ${r.qty}, 0)` })
+          .where('id', '=', r.product_id)
           .execute();
       }
     }
@@ -509,14 +490,17 @@ export async function cancelOrder(
       .where('order_group_id', '=', orderGroupId)
       .where('released_at', 'is', null)
       .execute();
-    const credited = await creditWalletOnce(
-      trx,
-      customerId,
-      refund,
-      `Refund for cancelled order #${orderGroupId}`,
-      'refund',
-      orderGroupId,
-    );
+    // The ledger writes one refund per order; the order row lock above keeps a second cancel out.
+    const credited = refund > 0;
+    if (credited) {
+      await creditWallet(trx, {
+        customerId,
+        amount: refund,
+        description: `Refund for cancelled order #${orderGroupId}`,
+        referenceType: 'refund',
+        referenceId: orderGroupId,
+      });
+    }
     await trx
       .updateTable('order_groups')
       .set({

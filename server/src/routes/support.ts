@@ -177,6 +177,7 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
     let attachment: string | null = null;
     if (photo) {
       attachment = `ticket-${ticket.id}-${Date.now()}-${randomBytes(8).toString('hex')}.${photo.kind}`;
+      await fs.mkdir(supportDir(ctx.settings.uploadsDir), { recursive: true });
       await fs.writeFile(path.join(supportDir(ctx.settings.uploadsDir), attachment), photo.data, { flag: 'wx' });
     }
     const written = await ctx.db
