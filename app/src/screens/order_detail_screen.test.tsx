@@ -4,8 +4,9 @@ import { Text } from 'react-native';
 import { supportEmail } from '../config';
 import { AppException } from '../core/errors';
 import { closePage, usePageParams } from '../core/navigation';
-import { Reader } from '../core/json';
+import { JsonObject, Reader } from '../core/json';
 import { OrderDetail } from '../models/order_model';
+import { NotificationService } from '../services/notification_service';
 import { OrderService } from '../services/order_service';
 import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
@@ -228,5 +229,27 @@ describe('order page', () => {
     expect(await screen.findByText('Related Products')).toBeTruthy();
     expect(screen.getByText('Zari dupatta')).toBeTruthy();
     expect(screen.queryByText('Recently Viewed')).toBeNull();
+  });
+
+  it('takes a step of this order told by push in place, without the spinner, and ignores other orders', async () => {
+    let listener: ((data: JsonObject) => void) | undefined;
+    jest.spyOn(NotificationService.prototype, 'onForegroundData').mockImplementation((l) => {
+      listener = l;
+      return () => (listener = undefined);
+    });
+    const load = jest
+      .spyOn(OrderService.prototype, 'fetchOrderDetail')
+      .mockResolvedValueOnce(basic('"track_step":1'))
+      .mockResolvedValueOnce(basic('"track_step":2'));
+    open();
+    const track = await screen.findByTestId('track');
+    fireEvent(track, 'layout', { nativeEvent: { layout: { width: 300, height: 28, x: 0, y: 0 } } });
+    await act(async () => listener?.(new JsonObject([['type', 'order_status'], ['order_group_id', 'VV2']])));
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => listener?.(new JsonObject([['type', 'order_status'], ['order_group_id', 'VV1']])));
+    expect(await screen.findByTestId('step-2-current')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    // The same measured track, so the lorry glides from its old place.
+    expect(screen.getByTestId('track-fill')).toHaveStyle({ width: 100 });
   });
 });

@@ -17,11 +17,14 @@ import { supportEmail } from '../config';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { errorMessage } from '../core/errors';
+import { asText } from '../core/json';
+import { logFailure } from '../core/log';
 import { formatRupees } from '../core/format';
 import { pushPage, usePageParams } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
 import type { OrderAddress, OrderDetail, OrderItemDetail, OrderMeta } from '../models/order_model';
 import type { MiniProduct } from '../models/product_detail_model';
+import { NotificationService } from '../services/notification_service';
 import { OrderService } from '../services/order_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
@@ -73,6 +76,22 @@ export function OrderDetailScreen() {
   const [cancelling, setCancelling] = useState(false);
   const mounted = useMountedRef();
   const _refresh = detail.refresh;
+
+  // A step of this order told by push while the page is open: the new state comes in place, so the lorry glides.
+  const setData = detail.setData;
+  useEffect(
+    () =>
+      NotificationService.instance.onForegroundData((data) => {
+        if (data.get('type') !== 'order_status' || asText(data.get('order_group_id') ?? null) !== orderGroupId) return;
+        new OrderService()
+          .fetchOrderDetail(orderGroupId)
+          .then((d) => {
+            if (mounted.current) setData(d);
+          })
+          .catch((e: unknown) => logFailure('Reloading the order after a push', e));
+      }),
+    [orderGroupId, setData, mounted],
+  );
 
   useEffect(() => {
     if (paymentError !== undefined) showSnackBar(`Payment didn't go through: ${paymentError}`, { color: darkRed });
