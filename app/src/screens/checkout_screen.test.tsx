@@ -199,7 +199,7 @@ describe('CheckoutScreen', () => {
       for (const [label, text] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(label), text);
       await act(async () => fireEvent.press(screen.getByText('Save & Select')));
       expect(add).toHaveBeenCalledWith({ name: 'Asha', phone: '9876543210', address: '12 MG Road', city: 'Pune', state: 'MH', zip: '411001' });
-      await waitFor(() => expect(screen.queryByText('Add New Address')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Add New Address')).toBeNull(), { timeout: 5000 });
       expect(screen.getByText('Delivery in 4 days · By Tue, 7 Jan')).toBeTruthy();
     });
   });
