@@ -141,7 +141,7 @@ test('bag → checkout → a new address → coupon applied and removed → cash
   assert.ok(orderId, 'the confirmation names the order');
 
   await page.getByText('View My Order', { exact: true }).click();
-  await page.getByText(`Order ${orderId}`, { exact: true }).waitFor(visible);
+  await page.getByText(`Order #${orderId}`, { exact: true }).first().waitFor(visible);
 
   const cart = await api<CartReply>('cart_view.php');
   assert.deepEqual(cart.items ?? [], [], 'the bag is empty once the order is placed');
@@ -173,8 +173,8 @@ test('a declined payment leads to the order page with the bank message', async (
   await page.getByRole('radio', { name: 'Online Payment' }).click();
   await page.getByRole('button', { name: 'Pay Now', exact: true }).click();
   await page.getByText('Test mode: no money is taken', { exact: true }).waitFor(visible);
-  const orderLine = (await page.getByText(/^Order \S+$/).first().textContent()) ?? '';
+  const orderId = ((await page.getByText(/^Order \S+$/).first().textContent()) ?? '').replace('Order ', '');
   await page.getByRole('button', { name: 'Decline', exact: true }).click();
   await page.getByText("Payment didn't go through: Payment declined by the test bank.", { exact: true }).waitFor(visible);
-  await page.getByText(orderLine, { exact: true }).waitFor(visible);
+  await page.getByText(`Order #${orderId}`, { exact: true }).first().waitFor(visible);
 });
