@@ -54,7 +54,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
-    disableRequestLogging: !logRequests,
     genReqId: () => randomUUID(),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxyOption(ctx.settings.trustProxy),
