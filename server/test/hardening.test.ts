@@ -209,3 +209,25 @@ describe('login code guessing', () => {
     assert.equal(await attempt('198.51.100.7'), 'yes');
   });
 });
+
+describe('parallel wish-list toggles', () => {
+  it('answer what each toggle did: the answers add up to the final state', async () => {
+    const server = await startTestServer({ seedProducts: 20 }, { seed: true });
+    try {
+      const token = (await loginCustomer(server, 'toggler@example.com')).accessToken;
+      const product = await server.ctx.db.selectFrom('products').select('id').where('is_active', '=', true).orderBy('id').executeTakeFirstOrThrow();
+      const answers = await Promise.all(
+        Array.from({ length: 101 }, () =>
+          fetch(server.api(`wishlist_toggle.php?p_id=${product.id}`), { headers: { authorization: `Bearer ${token}` } }).then((r) => r.json() as Promise<{ status: string }>),
+        ),
+      );
+      const added = answers.filter((a) => a.status === 'added').length;
+      const removed = answers.filter((a) => a.status === 'removed').length;
+      const kept = await server.ctx.db.selectFrom('wishlist').select('id').where('product_id', '=', product.id).execute();
+      assert.equal(added + removed, 101);
+      assert.equal(added - removed, kept.length, `${added} added, ${removed} removed, ${kept.length} kept`);
+    } finally {
+      await server.close();
+    }
+  });
+});
