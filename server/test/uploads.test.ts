@@ -80,6 +80,10 @@ describe('print prices and uploads', () => {
     assert.match(shrunk.msg, /does not match/);
     assert.equal(await printLine(), undefined, 'nothing was added');
 
+    // Off by more than the stored rounding is another size.
+    const nudged = await add({ ...base, print_width: '14.99', print_height: '13.0' });
+    assert.equal(nudged.ok, 0);
+
     const honest = await add({ ...base, print_width: '15.0', print_height: '13.0', print_cost: '1.0' });
     assert.equal(honest.ok, 1, honest.msg);
     const line = await printLine();

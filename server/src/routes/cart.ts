@@ -335,24 +335,22 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       const front = designFront === undefined ? undefined : await ownedDesign(ctx, id, designFront);
       const back = designBack === undefined ? undefined : await ownedDesign(ctx, id, designBack);
       if (front === null || back === null) return sendJson(reply, { ok: 0, msg: 'Design not found, please upload it again' });
-      // The print is priced from the saved design's own size (the front's when there are two); figures
-      // sent with the add are only checked against it.
+      // The print is priced from the saved design's own size (the front's when there are two). The size
+      // sent with the add must be that size: it may only be more precise than the two decimals stored.
       const saved = (front ?? back) as SavedDesign;
-      const sentWidth = firstText(body, 'print_width');
-      const sentHeight = firstText(body, 'print_height');
-      const differs = (text: string | undefined, stored: number) => {
-        if (text === undefined) return false;
+      const agreeing = (text: string | undefined, stored: number): number | null => {
+        if (text === undefined) return stored;
         const n = decimalField(text);
-        return n === undefined || Math.abs(n - stored) > 0.01;
+        return n !== undefined && Math.abs(n - stored) <= 0.005 + 1e-9 ? n : null;
       };
-      if (differs(sentWidth, saved.width) || differs(sentHeight, saved.height)) {
-        return sendJson(reply, { ok: 0, msg: 'The print size does not match the saved design' });
-      }
-      if (saved.width <= 0 || saved.height <= 0) return sendJson(reply, { ok: 0, msg: 'Invalid print size' });
+      const width = agreeing(firstText(body, 'print_width'), saved.width);
+      const height = agreeing(firstText(body, 'print_height'), saved.height);
+      if (width === null || height === null) return sendJson(reply, { ok: 0, msg: 'The print size does not match the saved design' });
+      if (width <= 0 || height <= 0) return sendJson(reply, { ok: 0, msg: 'Invalid print size' });
       print = {
-        width: money(saved.width),
-        height: money(saved.height),
-        cost: money(saved.width * saved.height * PRINT_RATE),
+        width: money(width),
+        height: money(height),
+        cost: money(width * height * PRINT_RATE),
         dpiFront: front?.dpi ?? 0,
         dpiBack: back?.dpi ?? 0,
       };
