@@ -32,12 +32,47 @@ function hashFiles(files) {
   return h.digest('hex');
 }
 
+/**
+ * True when node_modules holds exactly the lock's packages, by npm's record of its last install
+ * (node_modules/.package-lock.json): same versions, and every package the lock requires present
+ * (optional ones may be missing, as npm skips those of other platforms).
+ */
+function installedMatchesLock() {
+  try {
+    const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+    const installed = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', '.package-lock.json'), 'utf8')).packages ?? {};
+    for (const [name, entry] of Object.entries(installed)) {
+      if (lock[name]?.version !== entry.version) return false;
+    }
+    for (const [name, entry] of Object.entries(lock)) {
+      if (name === '' || !name.includes('node_modules/') || entry.optional || entry.devOptional) continue;
+      if (!installed[name]) return false;
+    }
+    // Workspace manifests can change without the lock; they must be as the lock recorded them.
+    for (const ws of ['app', 'server', 'e2e']) {
+      const manifest = JSON.parse(fs.readFileSync(path.join(root, ws, 'package.json'), 'utf8'));
+      const recorded = lock[ws] ?? {};
+      for (const key of ['dependencies', 'devDependencies']) {
+        if (JSON.stringify(manifest[key] ?? {}) !== JSON.stringify(recorded[key] ?? {})) return false;
+      }
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Runs `npm ci` (or `npm install` without a lock) when node_modules is missing or older than the lock. */
 export function ensureInstalled() {
   const manifests = ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json', 'e2e/package.json'];
   const stampFile = path.join(root, 'node_modules', '.install-stamp');
   const want = hashFiles(manifests);
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return;
+  // A plain `npm ci` leaves no stamp, but npm's own record of what it installed says the same.
+  if (installedMatchesLock()) {
+    fs.writeFileSync(stampFile, want);
+    return;
+  }
   console.log('Installing dependencies…');
   const hasLock = fs.existsSync(path.join(root, 'package-lock.json'));
   const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { env: expoEnv });

@@ -73,6 +73,19 @@ export interface Settings {
   unfinishedUploadMaxAgeSeconds: number;
   /** How often that sweep runs; 0 turns it off. */
   uploadSweepIntervalSeconds: number;
+  /** Refer and earn, in rupees: the friend's and the referrer's rewards and the least qualifying order. */
+  referral: ReferralSettings;
+  /** Largest support chat photo, in bytes. */
+  supportPhotoMaxBytes: number;
+}
+
+export interface ReferralSettings {
+  enabled: boolean;
+  firstOrderBuyerBonus: number;
+  firstOrderReferrerBonus: number;
+  secondOrderEnabled: boolean;
+  secondOrderReferrerBonus: number;
+  minOrderAmount: number;
 }
 
 /** TRUST_PROXY: unset or "false" trusts none, "true" any, a number that many hops, else a list of addresses. */
@@ -135,6 +148,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadMaxSide: Number(env.UPLOAD_MAX_SIDE ?? 10_000),
     unfinishedUploadMaxAgeSeconds: Number(env.UNFINISHED_UPLOAD_MAX_AGE ?? 24 * 3600),
     uploadSweepIntervalSeconds: Number(env.UPLOAD_SWEEP_INTERVAL ?? 3600),
+    referral: {
+      enabled: env.REFERRAL_ENABLED !== '0',
+      firstOrderBuyerBonus: Number(env.REFERRAL_BUYER_BONUS ?? 100),
+      firstOrderReferrerBonus: Number(env.REFERRAL_REFERRER_BONUS ?? 100),
+      secondOrderEnabled: env.REFERRAL_SECOND_ORDER === '1',
+      secondOrderReferrerBonus: Number(env.REFERRAL_SECOND_BONUS ?? 50),
+      minOrderAmount: Number(env.REFERRAL_MIN_ORDER ?? 499),
+    },
+    supportPhotoMaxBytes: Number(env.SUPPORT_PHOTO_MAX_BYTES ?? 5 * 1024 * 1024),
     ...overrides,
   };
 }

@@ -76,7 +76,7 @@ describe('seeded store', () => {
     await seedIfEmpty(server.ctx);
     assert.equal(await count(server, 'products'), 60);
     const dir = server.ctx.settings.uploadsDir;
-    for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f));
+    for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { recursive: true });
     await seedIfEmpty(server.ctx);
     assert.ok(fs.existsSync(path.join(dir, 'customised_2.png')));
     const photo = await server.ctx.db.selectFrom('product_photos').select('path').executeTakeFirstOrThrow();

@@ -170,7 +170,7 @@ export async function storeUpload(uploadsDir: string, prefix: string, image: Che
 
 /**
  * Removes unfinished designs (the raw pictures a merged design is composed from) older than the set
- * age that no bag line refers to, rows and files. Returns how many went.
+ * age that no bag line or order refers to, rows and files. Returns how many went.
  */
 export async function sweepUnfinishedUploads(ctx: AppContext): Promise<number> {
   const cutoff = new Date(ctx.now().getTime() - ctx.settings.unfinishedUploadMaxAgeSeconds * 1000);
@@ -184,6 +184,15 @@ export async function sweepUnfinishedUploads(ctx: AppContext): Promise<number> {
           selectFrom('cart_items as c')
             .select('c.id')
             .where((w) => w.or([w('c.design_front', '=', w.ref('designs.file')), w('c.design_back', '=', w.ref('designs.file'))])),
+        ),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('order_rows as o')
+            .select('o.id')
+            .where((w) => w.or([w('o.design_front', '=', w.ref('designs.file')), w('o.design_back', '=', w.ref('designs.file'))])),
         ),
       ),
     )

@@ -6,8 +6,7 @@ import { sql, type Kysely } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { loopbackOnly } from '../lib/dev_access.ts';
-import { firstText, sendJson, sendJsonText } from '../lib/reply.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 import { checkImage, readUpload, reserveUploadQuota, storeUpload, UploadError, type CheckedImage } from '../lib/uploads.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -17,14 +16,6 @@ const MAX_PRINT_INCHES = { width: 15, height: 13 };
 /** Print price per square inch, in rupees. */
 const PRINT_RATE = 1;
 
-type Form = Record<string, unknown>;
-
-/** A whole number written in decimal (no sign, no fraction). */
-function wholeNumber(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return undefined;
-  return Number(text.trim());
-}
-
 function decimalField(text: string | undefined): number | undefined {
   // Any number of fraction digits: the app sends the shortest exact form of its doubles (10.758620689655173).
   if (text === undefined || !/^\s*\d{1,6}(\.\d+)?\s*$/.test(text)) return undefined;
@@ -33,14 +24,6 @@ function decimalField(text: string | undefined): number | undefined {
 
 function money(n: number): number {
   return Math.round(n * 100) / 100;
-}
-
-/** JSON text of a number that always carries a fraction (12 → 12.0), for fields the app reads as decimals. */
-function jsonWithDecimals(body: unknown, decimalKeys: ReadonlySet<string>): string {
-  const marked = JSON.stringify(body, (key, value: unknown) =>
-    decimalKeys.has(key) && typeof value === 'number' && Number.isInteger(value) ? `\u0000${value}.0\u0000` : value,
-  );
-  return marked.replace(/"\\u0000(-?\d+\.0)\\u0000"/g, '$1');
 }
 
 const DECIMAL_KEYS = new Set([
@@ -301,7 +284,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       addon_grand_total: money(addonGrand),
       grand_total: money(grand),
     };
-    return sendJsonText(reply, jsonWithDecimals(body, DECIMAL_KEYS));
+    return sendJson(reply, body, 200, DECIMAL_KEYS);
   });
 
   app.post(api('cart_add.php'), async (req, reply) => {
@@ -510,7 +493,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       quality: quality(dpi),
       is_merged: isMerged,
     };
-    return sendJsonText(reply, jsonWithDecimals(body, DECIMAL_KEYS));
+    return sendJson(reply, body, 200, DECIMAL_KEYS);
   });
 
   // The delivery estimate lives at the site root, not under the API prefix.
@@ -530,39 +513,4 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     const edd = new Date(ctx.now().getTime() + zone.days * 24 * 3600 * 1000 + IST_OFFSET_MS).toISOString().slice(0, 10);
     return sendJson(reply, { serviceable: true, days: zone.days, edd, area: zone.area });
   });
-
-  if (ctx.settings.devMode) {
-    // Changes a variant's stock; bringing a sold-out product back tells the shoppers who asked.
-    app.post('/dev/stock', { preHandler: loopbackOnly }, async (req, reply) => {
-      const body = req.body as Form | undefined;
-      const variantId = wholeNumber(String(body?.variant_id ?? ''));
-      const qty = wholeNumber(String(body?.qty ?? ''));
-      if (variantId === undefined || qty === undefined) return sendJson(reply, { ok: false, error: 'variant_id and qty are required' }, 400);
-      const variant = await ctx.db.selectFrom('product_variants').select(['product_id']).where('id', '=', variantId).executeTakeFirst();
-      if (!variant) return sendJson(reply, { ok: false, error: 'no such variant' }, 404);
-      const before = await productStock(ctx, variant.product_id);
-      await ctx.db.updateTable('product_variants').set({ qty }).where('id', '=', variantId).execute();
-      const after = await productStock(ctx, variant.product_id);
-      let published = false;
-      if (before === 0 && after > 0) {
-        const product = await ctx.db.selectFrom('products').select(['name']).where('id', '=', variant.product_id).executeTakeFirstOrThrow();
-        await ctx.push.publish(`stock_${variant.product_id}`, {
-          title: 'Back in stock',
-          body: `${product.name} is available again.`,
-          data: { type: 'back_in_stock', product_id: String(variant.product_id) },
-        });
-        published = true;
-      }
-      return sendJson(reply, { ok: true, product_id: variant.product_id, stock: after, published });
-    });
-  }
-}
-
-async function productStock(ctx: AppContext, productId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('product_variants')
-    .select(sql<string>`coalesce(sum(qty), 0)`.as('n'))
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }
