@@ -73,6 +73,17 @@ export interface Settings {
   unfinishedUploadMaxAgeSeconds: number;
   /** How often that sweep runs; 0 turns it off. */
   uploadSweepIntervalSeconds: number;
+  // Checkout and payments. Without the key pair the server runs its own test-mode payment provider.
+  razorpayKeyId?: string;
+  razorpayKeySecret?: string;
+  /** Signs the provider's webhook calls; test mode uses its own. */
+  razorpayWebhookSecret?: string;
+  /** Base address of the provider's API (a loopback stand-in in tests). */
+  razorpayApiUrl?: string;
+  /** An online order not paid within this time is cancelled and its stock released. */
+  unpaidOrderTtlSeconds: number;
+  /** Test mode: delay before the simulated provider sends its webhook for a test payment. */
+  testPaymentWebhookDelayMs: number;
   /** Refer and earn, in rupees: the friend's and the referrer's rewards and the least qualifying order. */
   referral: ReferralSettings;
   /** Largest support chat photo, in bytes. */
@@ -157,6 +168,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       minOrderAmount: Number(env.REFERRAL_MIN_ORDER ?? 499),
     },
     supportPhotoMaxBytes: Number(env.SUPPORT_PHOTO_MAX_BYTES ?? 5 * 1024 * 1024),
+    razorpayKeyId: env.RAZORPAY_KEY_ID || undefined,
+    razorpayKeySecret: env.RAZORPAY_KEY_SECRET || undefined,
+    razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET || undefined,
+    razorpayApiUrl: env.RAZORPAY_API_URL || undefined,
+    unpaidOrderTtlSeconds: Number(env.UNPAID_ORDER_TTL ?? 30 * 60),
+    testPaymentWebhookDelayMs: Number(env.TEST_PAYMENT_WEBHOOK_DELAY_MS ?? 2000),
     ...overrides,
   };
 }

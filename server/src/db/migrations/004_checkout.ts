@@ -49,7 +49,8 @@ export type PaymentMethod = 'COD' | 'WALLET' | 'PREPAID';
  * payment_status: 'pending' (online payment awaited), 'paid', 'cod' (cash to collect), 'failed',
  *   'expired' (never paid, stock released), 'refunded'.
  * total_amount = subtotal (lines incl. add-ons and print) + shipping − coupon_discount;
- * total_amount = wallet_used + online_amount.
+ * total_amount = wallet_used + online_amount; online_amount is the part the wallet does not pay (collected
+ * in cash for COD, paid online otherwise).
  */
 export interface OrderGroupTable {
   id: string;
