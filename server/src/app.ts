@@ -90,7 +90,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     // An answer before the body was read leaves bytes on the connection; read them off first.
     await drainBody(req.raw, reply);
     if (isDatabaseUnavailable(err)) {
-      req.log.error({ err: summary(err) }, 'database unavailable');
+      req.log.error({ err: summary(err) }, 'unavailable: the database (or a service the request needs) cannot be reached');
       void reply.header('retry-after', '5');
       return sendJson(reply, { ok: false, error: UNAVAILABLE, msg: UNAVAILABLE, message: UNAVAILABLE }, 503);
     }
