@@ -150,6 +150,16 @@ describe('two server instances on one database', { skip: skipWithout('server') }
     assert.equal((await whoami(one, second.body.access_token as string)).status, 200);
   });
 
+  it('both keep serving after their connections to the database are cut', async () => {
+    const login = await loginCustomer(one, 'cut@example.com');
+    const db = new URL(database.url).pathname.slice(1);
+    const cut = await query(database.url, 'select count(pg_terminate_backend(pid))::int as n from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [db]);
+    assert.ok((cut.rows[0] as { n: number }).n > 0, 'some connections were cut');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal((await whoami(one, login.accessToken)).status, 200);
+    assert.equal((await whoami(two, login.accessToken)).status, 200);
+  });
+
   it('holds the send limits across both instances', async () => {
     const words: string[] = [];
     for (let i = 0; i < 6; i++) words.push((await requestCode(i % 2 === 0 ? one : two, 'limited@example.com')).word);
