@@ -4,6 +4,7 @@ import * as core from './001_core.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as cart from './003_cart.ts';
 import * as checkout from './004_checkout.ts';
+import * as afterSales from './005_after_sales.ts';
 import * as supportReferral from './006_support_referral.ts';
 import * as hardening from './007_hardening.ts';
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_cart': cart,
   '004_checkout': checkout,
+  '005_after_sales': afterSales,
   '006_support_referral': supportReferral,
   '007_hardening': hardening,
 };
