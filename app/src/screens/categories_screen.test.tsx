@@ -102,6 +102,28 @@ describe('CategoriesScreen', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  it('a failed tree offers Retry and is asked for again when the tab is shown', async () => {
+    const getTree = jest
+      .spyOn(CategoryTreeService.prototype, 'getTree')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(sample);
+    renderWithApp(<CategoriesScreen />);
+    expect(await screen.findByText('No categories found')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(getTree).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('No categories found')).toBeTruthy();
+    act(() => mainTabIndex.set(0));
+    expect(getTree).toHaveBeenCalledTimes(2);
+    act(() => mainTabIndex.set(1));
+    expect(await screen.findByText('Sarees')).toBeTruthy();
+    expect(getTree).toHaveBeenCalledTimes(3);
+    // A tree on show is not fetched again on the next visit.
+    act(() => mainTabIndex.set(0));
+    act(() => mainTabIndex.set(1));
+    expect(getTree).toHaveBeenCalledTimes(3);
+  });
+
   it('shows only the available branches with their counts and emoji', async () => {
     jest.spyOn(CategoryTreeService.prototype, 'getTree').mockResolvedValue(sample);
     renderWithApp(<CategoriesScreen />);
