@@ -1,0 +1,164 @@
+// Accessibility of the main screens in the web build, checked with axe-core: a serious or critical
+// violation that is not allowed below fails the journey. Colour contrast is measured and printed but
+// does not fail: the brand colours (white on gold, dark gold accents) are fixed by the store's identity.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { baseUrl, openApp, type AppSession } from '../lib/harness.ts';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+}
+interface AxeViolation {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  nodes: AxeNode[];
+}
+
+/** Rules measured rather than enforced. */
+const measuredOnly = new Set(['color-contrast']);
+
+/**
+ * Known violations left for the engineers who own the files they are in: screen → rule ids.
+ * Keep it short, each entry with the reason.
+ */
+const allowed: Record<string, readonly string[]> = {};
+
+let session: AppSession;
+const report: string[] = [];
+
+before(async () => {
+  session = await openApp();
+  await session.page.getByRole('tab', { name: 'Home' }).waitFor({ state: 'visible', timeout: 20_000 });
+});
+after(async () => {
+  if (report.length) console.log(`\naxe-core, serious and critical, per screen:\n${report.join('\n')}\n`);
+  await session?.close();
+});
+
+async function getJson<T>(path: string): Promise<T> {
+  const res = await fetch(new URL(path, baseUrl));
+  return (await res.json()) as T;
+}
+
+async function axe(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } };
+    const r = await w.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160), any: n.any.map((a) => ({ data: a.data ?? null })) })),
+    }));
+  });
+}
+
+function contrastFigures(v: AxeViolation | undefined): string {
+  if (!v) return 'contrast: none below the threshold';
+  const pairs = new Map<string, number>();
+  for (const n of v.nodes) {
+    const d = n.any.find((a) => a.data?.contrastRatio !== undefined)?.data;
+    if (!d) continue;
+    const key = `${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1`;
+    pairs.set(key, (pairs.get(key) ?? 0) + 1);
+  }
+  return `contrast: ${v.nodes.length} nodes (${[...pairs].map(([k, c]) => `${k} ×${c}`).join(', ')})`;
+}
+
+async function check(screen: string, open: (page: Page) => Promise<unknown>): Promise<void> {
+  const { page } = session;
+  await open(page);
+  // Pictures and late layout settle.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(800);
+  const all = (await axe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const enforced = all.filter((v) => !measuredOnly.has(v.id));
+  const counts = enforced.map((v) => `${v.id} ×${v.nodes.length}`).join(', ') || 'none';
+  report.push(`  ${screen}: ${counts}; ${contrastFigures(all.find((v) => v.id === 'color-contrast'))}`);
+  const unexpected = enforced.filter((v) => !(allowed[screen] ?? []).includes(v.id));
+  assert.deepEqual(
+    unexpected.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join('\n    ')}`),
+    [],
+    `${screen}: serious or critical axe violations`,
+  );
+}
+
+const timeout = 20_000;
+
+async function goto(page: Page, path: string): Promise<void> {
+  await page.goto(new URL(path, baseUrl).href);
+}
+
+/** A tab of the shell, chosen as a shopper does. */
+async function tab(page: Page, name: string): Promise<void> {
+  await goto(page, 'app/');
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ state: 'visible', timeout });
+  if (name !== 'Home') await page.getByRole('tab', { name }).click();
+  await page.waitForFunction((n) => document.querySelector(`[role="tab"][aria-label="${n}"]`)?.getAttribute('aria-selected') === 'true', name);
+}
+
+async function seededSlug(): Promise<string> {
+  const home = await getJson<Record<string, unknown>>('api/v1/home_api.php');
+  const slug = Object.values(home)
+    .flatMap((v) => (Array.isArray(v) ? (v as unknown[]) : []))
+    .map((p) => (p as { slug?: unknown } | null)?.slug)
+    .find((s): s is string => typeof s === 'string');
+  assert.ok(slug, 'a seeded product slug');
+  return slug;
+}
+
+test('home', () =>
+  check('home', async (p) => {
+    await tab(p, 'Home');
+    await p.getByText('Search sarees, lehengas, custom tees...').first().waitFor({ state: 'visible', timeout });
+  }));
+
+test('categories', () =>
+  check('categories', async (p) => {
+    await tab(p, 'Categories');
+    await p.getByRole('button', { name: /\d+ products?$/ }).first().waitFor({ state: 'visible', timeout });
+  }));
+
+test('a product list', () =>
+  check('product list', async (p) => {
+    await goto(p, 'app/products?kind=customPrint');
+    await p.getByTestId('product-grid').getByRole('button').first().waitFor({ state: 'visible', timeout });
+  }));
+
+test('product page', async () => {
+  const slug = await seededSlug();
+  await check('product page', async (p) => {
+    await goto(p, `app/product?slug=${encodeURIComponent(slug)}`);
+    await p.getByText('SELECT SIZE').waitFor({ state: 'visible', timeout });
+  });
+});
+
+test('search', () =>
+  check('search', async (p) => {
+    await goto(p, 'app/search');
+    const field = p.getByLabel('Search', { exact: true });
+    await field.waitFor({ state: 'visible', timeout });
+    await field.fill('saree');
+    await field.press('Enter');
+    await p.getByTestId('search-grid').or(p.getByText(/^No results for/)).first().waitFor({ state: 'visible', timeout });
+  }));
+
+test('wish list', () =>
+  check('wish list', async (p) => {
+    await goto(p, 'app/wishlist');
+    await p.getByText(/login/i).first().waitFor({ state: 'visible', timeout });
+  }));
+
+test('account', () => check('account', (p) => tab(p, 'Account')));
+
+test('bag', () => check('bag', (p) => tab(p, 'Bag')));
+
+test('my orders', () => check('my orders', (p) => tab(p, 'My Order')));
