@@ -53,6 +53,7 @@ async function axe(page: Page): Promise<AxeViolation[]> {
   return page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } };
     const r = await w.axe.run(document, { resultTypes: ['violations'] });
+    // Contrast that axe cannot settle (text over pictures, gradients) is left out of the figures.
     return r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
@@ -106,13 +107,11 @@ async function tab(page: Page, name: string): Promise<void> {
 }
 
 async function seededSlug(): Promise<string> {
-  const home = await getJson<Record<string, unknown>>('api/v1/home_api.php');
-  const slug = Object.values(home)
-    .flatMap((v) => (Array.isArray(v) ? (v as unknown[]) : []))
-    .map((p) => (p as { slug?: unknown } | null)?.slug)
-    .find((s): s is string => typeof s === 'string');
-  assert.ok(slug, 'a seeded product slug');
-  return slug;
+  for (let id = 1; id <= 50; id++) {
+    const p = await getJson<{ error?: unknown; product?: { slug?: unknown } }>(`api/v1/product_api.php?id=${id}`);
+    if (p.error === undefined && typeof p.product?.slug === 'string') return p.product.slug;
+  }
+  throw new Error('no seeded product found');
 }
 
 test('home', () =>
@@ -144,7 +143,7 @@ test('product page', async () => {
 test('search', () =>
   check('search', async (p) => {
     await goto(p, 'app/search');
-    const field = p.getByLabel('Search', { exact: true });
+    const field = p.getByRole('textbox', { name: 'Search' });
     await field.waitFor({ state: 'visible', timeout });
     await field.fill('saree');
     await field.press('Enter');
@@ -154,7 +153,7 @@ test('search', () =>
 test('wish list', () =>
   check('wish list', async (p) => {
     await goto(p, 'app/wishlist');
-    await p.getByText(/login/i).first().waitFor({ state: 'visible', timeout });
+    await p.getByText(/login/i).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
   }));
 
 test('account', () => check('account', (p) => tab(p, 'Account')));

@@ -371,7 +371,7 @@ const _RailItem = memo(function RailItem({ top, selected, onPress }: { top: TopC
       <Animated.View style={[styles.railItem, { backgroundColor: background }, selected ? styles.railGlow : null]}>
         <Animated.View style={[styles.railRing, { borderColor: ring }]}>
           {url ? (
-            <AppImage url={url} fit="cover" background={Colors.cream} style={styles.railPhoto} />
+            <AppImage url={url} fit="cover" background={Colors.cream} style={styles.railPhoto} accessibilityLabel="" />
           ) : (
             <View style={[styles.railPhoto, styles.railNoPhoto]}>
               <MaterialCommunityIcons name="shape-outline" size={24} color={Colors.darkGold} />
@@ -423,13 +423,15 @@ function _EndCategoryChip({ end }: { end: EndCategoryNode }) {
       accessibilityRole="button"
       accessibilityLabel={`${end.name}, ${end.productCount} product${end.productCount === 1 ? '' : 's'}`}
     >
-      <View style={styles.emojiCircle}>
+      <View style={styles.emojiCircle} aria-hidden>
         <Text style={styles.emoji}>{categoryEmoji(end.name)}</Text>
       </View>
-      <Text style={styles.chipName} numberOfLines={2}>
+      {/* One run of text, so what is read on screen ("Kurtis 3") is a part of the chip's name. */}
+      <Text style={styles.chipName} numberOfLines={3}>
         {end.name}
+        {'\n'}
+        <Text style={styles.chipCount}>{String(end.productCount)}</Text>
       </Text>
-      <Text style={styles.chipCount}>{String(end.productCount)}</Text>
     </Pressable>
   );
 }
@@ -476,5 +478,5 @@ const styles = StyleSheet.create({
   emojiCircle: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.cream, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 22 },
   chipName: { marginTop: 6, fontFamily: fonts.semiBold, fontSize: 11, color: Colors.text, textAlign: 'center' },
-  chipCount: { marginTop: 2, fontFamily: fonts.regular, fontSize: 10, color: Colors.grey },
+  chipCount: { fontFamily: fonts.regular, fontSize: 10, lineHeight: 16, color: Colors.grey },
 });

@@ -193,7 +193,7 @@ describe('HeaderBar', () => {
 
   it.each([
     ['Wishlist', { name: 'Wishlist' }, 'Wishlist'],
-    ['Search', { name: 'Search' }, 'Search'],
+    ['Search', { name: 'Search sarees, lehengas, custom tees...' }, 'Search'],
   ] as const)('opens the %s page', async (_page, query, page) => {
     jest.spyOn(CartService.prototype, 'getCount').mockResolvedValue(0);
     renderWithApp(<HeaderBar />, { pages: { [page]: () => <Text>{`${page} page`}</Text> } });

@@ -100,9 +100,7 @@ function ShellBody({ index }: { index: number }) {
           );
         })}
       </View>
-      <View role="tablist" aria-label="Main sections">
-        <AppBottomNav currentIndex={index} onTap={(i) => mainTabIndex.set(i)} />
-      </View>
+      <AppBottomNav currentIndex={index} onTap={(i) => mainTabIndex.set(i)} />
     </View>
   );
 }

@@ -104,6 +104,7 @@ async function open(p?: ProductDetail, props: { slug?: string; productId?: numbe
 }
 
 const button = (label: string) => screen.getByRole('button', { name: label });
+const radio = (label: string) => screen.getByRole('radio', { name: label });
 
 describe('loading', () => {
   it.each([
@@ -264,17 +265,17 @@ describe('colour and size choice', () => {
   it('names the active colour and highlights its swatch', async () => {
     await open();
     expect(screen.getByText('Colour: Red')).toBeTruthy();
-    expect(button('Colour Red')).toBeSelected();
-    expect(button('Colour Blue')).not.toBeSelected();
+    expect(radio('Colour Red')).toBeChecked();
+    expect(radio('Colour Blue')).not.toBeChecked();
   });
 
   it('names the first colour and highlights none when the active one is unknown', async () => {
     await open(product({ active_color_id: '99' }));
     expect(screen.getByText('Colour: Red')).toBeTruthy();
-    expect(button('Colour Red')).not.toBeSelected();
-    expect(button('Colour Blue')).not.toBeSelected();
+    expect(radio('Colour Red')).not.toBeChecked();
+    expect(radio('Colour Blue')).not.toBeChecked();
     // No size boxes for a colour without an entry.
-    expect(screen.queryByRole('button', { name: /^Size / })).toBeNull();
+    expect(screen.queryByRole('radio', { name: /^Size / })).toBeNull();
   });
 
   it.each([
@@ -285,7 +286,7 @@ describe('colour and size choice', () => {
   ])('tapping %s', async (_n, sizes, label, variant) => {
     await open(product({ sizes_by_color: sizes, variant_qty: '{"31":1}' }));
     bySlug.mockClear();
-    fireEvent.press(button(label));
+    fireEvent.press(radio(label));
     if (variant === undefined) {
       expect(bySlug).not.toHaveBeenCalled();
       expect(screen.getByText('Banarasi Silk Saree')).toBeTruthy();
@@ -297,16 +298,16 @@ describe('colour and size choice', () => {
 
   it('shows sizes in reply order, names or ids, unavailable ones struck through and inert', async () => {
     await open();
-    const sizes = screen.getAllByRole('button', { name: /^Size / });
+    const sizes = screen.getAllByRole('radio', { name: /^Size / });
     expect(sizes.map((s) => s.props.accessibilityLabel)).toEqual(['Size XL', 'Size S, unavailable', 'Size 7, unavailable']);
     expect(within(sizes[1]!).getByText('S')).toHaveStyle({ textDecorationLine: 'line-through' });
-    expect(button('Size XL')).toBeSelected();
+    expect(radio('Size XL')).toBeChecked();
     bySlug.mockClear();
-    fireEvent.press(button('Size S, unavailable'));
-    fireEvent.press(button('Size 7, unavailable'));
+    fireEvent.press(radio('Size S, unavailable'));
+    fireEvent.press(radio('Size 7, unavailable'));
     expect(bySlug).not.toHaveBeenCalled();
     // The selected box reloads its own variant.
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await waitFor(() => expect(bySlug).toHaveBeenCalledWith('silk-saree', { recentIds: [7, 3], variantId: 31 }));
     await screen.findByText('Banarasi Silk Saree');
@@ -314,7 +315,7 @@ describe('colour and size choice', () => {
 
   it('keeps the buying actions on the variant stock flag, whatever the size boxes say', async () => {
     await open(product({ in_stock: 'false', variant_qty: '{"31":5}' }));
-    expect(button('Size XL')).toBeEnabled();
+    expect(radio('Size XL')).toBeEnabled();
     expect(button('Add to Cart')).toBeDisabled();
     expect(button('Notify Me')).toBeEnabled();
   });
@@ -514,7 +515,7 @@ describe('bottom bar and adding', () => {
     expect(await screen.findByText("We'll notify you when this is back in stock!")).toBeTruthy();
     expect(sub).toHaveBeenCalledWith(5);
     expect(button("We'll Notify You")).toBeDisabled();
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     await screen.findByText('Banarasi Silk Saree');
     expect(button("We'll Notify You")).toBeDisabled();
   });
@@ -537,7 +538,7 @@ describe('bottom bar and adding', () => {
     await screen.findByText('✓ Deliverable in 2 days');
     fireEvent.press(button('Add to Cart'));
     await screen.findByText('Go to Cart');
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     await screen.findByText('Banarasi Silk Saree');
     expect(button('Add to Cart')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Tassels' })).not.toBeChecked();
@@ -698,7 +699,7 @@ describe('custom print', () => {
     await open(product({ addon_groups: addonGroups }, { is_printable: 'true' }));
     fireEvent.press(button('Customize Your Design'));
     expect(await screen.findByText('Design Added ✓ — Edit')).toBeTruthy();
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     await screen.findByText('Banarasi Silk Saree');
     expect(screen.getByText('Design Added ✓ — Edit')).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Tassels' }));
@@ -783,7 +784,7 @@ describe('changing the variant', () => {
     await open();
     const next = deferred<ProductDetail>();
     bySlug.mockReturnValueOnce(next.promise);
-    fireEvent.press(button('Colour Blue'));
+    fireEvent.press(radio('Colour Blue'));
     await waitFor(() => expect(bySlug).toHaveBeenLastCalledWith('silk-saree', { recentIds: [7, 3], variantId: 41 }));
     // The old content stays on show: no full-page spinner.
     expect(screen.getByText('Banarasi Silk Saree')).toBeTruthy();
@@ -793,14 +794,14 @@ describe('changing the variant', () => {
     await act(async () => next.resolve(product({ active_color_id: '6', active_variant_id: '41' })));
     expect(screen.queryByTestId('variant-progress')).toBeNull();
     expect(screen.getByText('Colour: Blue')).toBeTruthy();
-    expect(button('Colour Blue')).toBeSelected();
+    expect(radio('Colour Blue')).toBeChecked();
     expect(button('Add to Cart')).toBeEnabled();
   });
 
   it('a failed change shows the failure, and Retry asks for that variant again', async () => {
     await open();
     bySlug.mockRejectedValueOnce(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
-    fireEvent.press(button('Colour Blue'));
+    fireEvent.press(radio('Colour Blue'));
     expect(await screen.findByText(`Failed to load product:\n${unreachableText}`)).toBeTruthy();
     fireEvent.press(button('Retry'));
     await screen.findByText('Banarasi Silk Saree');

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { mainTabIndex } from '../core/app_state';
+// Loaded with the first screen, before any control animates.
+import '../platform/native_driver_notice';
 import { shellTabs } from './registry';
 
 // The browser has no native animation driver (and warns when asked for one).
