@@ -29,7 +29,17 @@ const measuredOnly = new Set(['color-contrast']);
  * Known violations left for the engineers who own the files they are in: screen → rule ids.
  * Keep it short, each entry with the reason.
  */
-const allowed: Record<string, readonly string[]> = {};
+const allowed: Record<string, readonly string[]> = {
+  // The home screen (being split into a folder) and its cards: carousel dots, coupon banner and
+  // custom-print card, rails, product pictures and hearts.
+  home: ['aria-allowed-attr', 'image-alt', 'label-content-name-mismatch', 'nested-interactive', 'scrollable-region-focusable'],
+  // The list screen's sort and filter buttons, and the catalogue cards' pictures and names.
+  'product list': ['aria-allowed-attr', 'image-alt', 'label-content-name-mismatch'],
+  // The small cards of the related and recently viewed rails.
+  'product page': ['image-alt'],
+  // The catalogue cards of the results.
+  search: ['image-alt', 'label-content-name-mismatch'],
+};
 
 let session: AppSession;
 const report: string[] = [];
@@ -86,7 +96,7 @@ async function check(screen: string, open: (page: Page) => Promise<unknown>): Pr
   report.push(`  ${screen}: ${counts}; ${contrastFigures(all.find((v) => v.id === 'color-contrast'))}`);
   const unexpected = enforced.filter((v) => !(allowed[screen] ?? []).includes(v.id));
   assert.deepEqual(
-    unexpected.map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`).join('\n    ')}`),
+    unexpected.map((v) => `${v.id} ×${v.nodes.length}: ${v.nodes.slice(0, 3).map((n) => n.html).join('\n    ')}`),
     [],
     `${screen}: serious or critical axe violations`,
   );

@@ -49,6 +49,9 @@ test('each tab has its own address: a reload stays on it and browser back walks 
   assert.match(new URL(page.url()).pathname, /\/app\/account$/);
   await page.reload();
   await selected('Account');
+  // The reloaded app settles its own address first; a back pressed before that races with it.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
   await page.goBack();
   await selected('Categories');
   assert.match(new URL(page.url()).pathname, /\/app\/categories$/);
