@@ -58,22 +58,58 @@ async function getJson<T>(path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function axe(page: Page): Promise<AxeViolation[]> {
+async function axe(page: Page): Promise<{ violations: AxeViolation[]; contrastUndetermined: number }> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } };
-    const r = await w.axe.run(document, { resultTypes: ['violations'] });
-    // Contrast that axe cannot settle (text over pictures, gradients) is left out of the figures.
-    return r.violations.map((v) => ({
+    type Raw = { id: string; impact: AxeViolation['impact']; nodes: { target: string[]; html: string; any: { data?: unknown }[] }[] };
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Raw[]; incomplete: Raw[] }> } };
+    const r = await w.axe.run(document, { resultTypes: ['violations', 'incomplete'] });
+    // Contrast that axe cannot settle (text over pictures or other layers) is counted apart.
+    const undetermined = r.incomplete.find((v) => v.id === 'color-contrast');
+    // Plain data only (and no named helpers in here: the page cannot see the test's own helpers).
+    const violations = r.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
-      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160), any: n.any.map((a) => ({ data: a.data ?? null })) })),
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html.slice(0, 160), any: n.any.map((a) => ({ data: (a.data ?? null) as AxeNode['any'][number]['data'] })) })),
     }));
+    return { violations, contrastUndetermined: undetermined?.nodes.length ?? 0 };
   });
 }
 
+/**
+ * Our own contrast figures, as axe leaves most text undetermined here: every visible text against the
+ * first opaque background behind it (pictures ignored), the pairs below the WCAG AA threshold (4.5:1;
+ * 3:1 for large or bold-large text).
+ */
+const lowContrastScript = `(() => {
+  const parse = (c) => { const m = c.match(/[\\d.]+/g); return m ? m.map(Number) : [0, 0, 0, 0]; };
+  const lum = (rgb) => { const f = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); }; return 0.2126 * f(rgb[0]) + 0.7152 * f(rgb[1]) + 0.0722 * f(rgb[2]); };
+  const hex = (rgb) => '#' + rgb.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('').toUpperCase();
+  const pairs = {};
+  for (const el of document.querySelectorAll('div[dir], span')) {
+    const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+    if (!own) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"]')) continue;
+    const cs = getComputedStyle(el);
+    if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+    let bg = null;
+    for (let p = el; p; p = p.parentElement) { const c = parse(getComputedStyle(p).backgroundColor); if ((c[3] ?? 1) >= 0.99 || c.length === 3) { bg = c; break; } }
+    bg = bg ?? [255, 255, 255];
+    const fg = parse(cs.color);
+    const a = lum(fg), b = lum(bg);
+    const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    const size = parseFloat(cs.fontSize), weight = Number(cs.fontWeight) || 400;
+    const large = size >= 24 || (size >= 18.66 && weight >= 700);
+    if (ratio >= (large ? 3 : 4.5)) continue;
+    const key = hex(fg) + ' on ' + hex(bg) + ' ' + ratio.toFixed(2) + ':1';
+    pairs[key] = (pairs[key] || 0) + 1;
+  }
+  return pairs;
+})()`;
+
 function contrastFigures(v: AxeViolation | undefined): string {
-  if (!v) return 'contrast: none below the threshold';
+  if (!v) return 'contrast: none failing';
   const pairs = new Map<string, number>();
   for (const n of v.nodes) {
     const d = n.any.find((a) => a.data?.contrastRatio !== undefined)?.data;
@@ -90,10 +126,19 @@ async function check(screen: string, open: (page: Page) => Promise<unknown>): Pr
   // Pictures and late layout settle.
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(800);
-  const all = (await axe(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const result = await axe(page);
+  const all = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const enforced = all.filter((v) => !measuredOnly.has(v.id));
   const counts = enforced.map((v) => `${v.id} ×${v.nodes.length}`).join(', ') || 'none';
-  report.push(`  ${screen}: ${counts}; ${contrastFigures(all.find((v) => v.id === 'color-contrast'))}`);
+  const low = (await page.evaluate(lowContrastScript)) as Record<string, number>;
+  const measured = Object.entries(low)
+    .sort((x, y) => y[1] - x[1])
+    .map(([pair, n]) => `${pair} ×${n}`)
+    .join(', ');
+  report.push(
+    `  ${screen}: ${counts}; axe ${contrastFigures(all.find((v) => v.id === 'color-contrast'))} (${result.contrastUndetermined} undetermined); ` +
+      `below AA by our measure: ${measured || 'none'}`,
+  );
   const unexpected = enforced.filter((v) => !(allowed[screen] ?? []).includes(v.id));
   assert.deepEqual(
     unexpected.map((v) => `${v.id} ×${v.nodes.length}: ${v.nodes.slice(0, 3).map((n) => n.html).join('\n    ')}`),
