@@ -98,6 +98,18 @@ describe('start-up and shell', () => {
     expect(screen.getByText('Categories tab body')).toBeVisible();
   });
 
+  it('a tab chosen while a page is on top leaves the page open; the shell shows that tab once back', async () => {
+    await startApp();
+    await act(async () => {
+      void pushPage('ComingSoon', { title: 'Some page' });
+    });
+    await act(async () => mainTabIndex.set(2));
+    expect(screen.getByText('Some page')).toBeVisible();
+    await act(async () => popToFirst());
+    expect(screen.queryByText('Some page')).toBeNull();
+    expect(selectedTabs()).toEqual(['My Order']);
+  });
+
   it('a pushed page that sets the tab and pops to the first route shows the shell on that tab', async () => {
     await startApp();
     await act(async () => {

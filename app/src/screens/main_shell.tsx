@@ -1,5 +1,6 @@
 import {
   createNavigatorFactory,
+  TabActions,
   TabRouter,
   useNavigationBuilder,
   type DefaultNavigatorOptions,
@@ -61,7 +62,8 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
     if (lastIndex.current === index) return;
     lastIndex.current = index;
     const name = shellTabs[index]?.name;
-    if (name) navigation.navigate(name);
+    // A jump, not a navigate: a navigate would also bring the shell to the front, closing any page above it.
+    if (name) navigation.dispatch(TabActions.jumpTo(name));
   }, [index, navigation]);
   useEffect(() => {
     if (shown === mainTabIndex.value) return;
