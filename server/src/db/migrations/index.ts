@@ -3,10 +3,12 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as cart from './003_cart.ts';
+import * as catalogueSpeed from './008_catalogue_speed.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_catalogue': catalogue,
   '003_cart': cart,
+  '008_catalogue_speed': catalogueSpeed,
 };
