@@ -2,6 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 
+import { preferPrepared } from '../lib/prepared.ts';
 import { migrations } from './migrations/index.ts';
 import { PGliteDialect } from './pglite-dialect.ts';
 import type { Database } from './schema.ts';
@@ -11,7 +12,7 @@ export type Db = Kysely<Database>;
 /** Opens the database: a real PostgreSQL server when `databaseUrl` is set, else the embedded one. */
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }).on('connect', preferPrepared);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const pglite = opts.dataDir === 'memory://' ? new PGlite() : new PGlite(opts.dataDir);
