@@ -121,6 +121,16 @@ describe('kept home feed', () => {
     assert.equal(anyone.products.recently_viewed[0].is_wishlisted, false);
   });
 
+  it('kept suggestions follow a rename at once', async () => {
+    const suggest = async (q: string) => (await getJson(server, `search_suggest.php?q=${encodeURIComponent(q)}`)).body.results as { id: number; name: string }[];
+    const [first] = await suggest('saree');
+    assert.ok(first);
+    assert.deepEqual(await suggest('zephyrine'), []);
+    await server.ctx.db.updateTable('products').set({ name: 'Zephyrine Silk Saree' }).where('id', '=', first.id).execute();
+    assert.deepEqual((await suggest('zephyrine')).map((r) => [r.id, r.name]), [[first.id, 'Zephyrine Silk Saree']]);
+    assert.equal((await suggest('saree')).find((r) => r.id === first.id)?.name, 'Zephyrine Silk Saree');
+  });
+
   it('answers the same text as a fresh build', async () => {
     const kept = await other.inject({ method: 'GET', url: '/api/v1/home_api.php?recent_ids=5,6' });
     const fresh = await buildApp({ ...server.ctx });

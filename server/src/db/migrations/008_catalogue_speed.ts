@@ -55,6 +55,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`create trigger ${table}_version_change after insert or delete or truncate on ${table} for each statement execute function bump_catalogue_version()`).execute(db);
     await sql.raw(`create trigger ${table}_version_update after update on ${table} ${update}`).execute(db);
   }
+  // Suggestions match names, keywords and titles only: a vector a third the size of the full one, so
+  // matching and ordering stay cheap while the shopper types.
+  await sql.raw(`alter table products add column suggest_vector tsvector generated always as (
+    setweight(to_tsvector('simple', name), 'A') || setweight(to_tsvector('english', name), 'A') ||
+    setweight(to_tsvector('simple', keywords), 'B') || setweight(to_tsvector('english', keywords), 'B') ||
+    setweight(to_tsvector('simple', title), 'C') || setweight(to_tsvector('english', title), 'C')) stored`).execute(db);
+  await sql`create index products_suggest on products using gin(suggest_vector)`.execute(db);
   // The first photo of each product, and the approved reviews that make its rating, found by index.
   await sql`create index product_photos_first on product_photos(product_id, sort_order, id)`.execute(db);
   await sql`create index product_reviews_approved on product_reviews(product_id) where is_approved`.execute(db);
@@ -66,6 +73,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`drop trigger if exists ${table}_version_update on ${table}`).execute(db);
   }
   await sql`drop index if exists product_photos_first`.execute(db);
+  await sql`alter table products drop column if exists suggest_vector`.execute(db);
   await sql`drop index if exists product_reviews_approved`.execute(db);
   await sql`drop function if exists bump_catalogue_version_on_change()`.execute(db);
   await sql`drop function if exists bump_catalogue_version()`.execute(db);
