@@ -3,7 +3,8 @@
 // the shopper's recently viewed rail and wish-list marks.
 //
 // "Changes" is the database's catalogue counter (migration 008), read with the shopper's own values in
-// one statement, so every server process sharing the database notices a change at its next request.
+// one statement (shared by the requests that arrive together), so every server process sharing the
+// database notices a change at its next request.
 // Cards also say what is new and which offers run, which change with the clock alone: a kept feed is
 // rebuilt after FEED_MAX_AGE_MS at the latest.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,7 +14,7 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { parseRecentIds, productCardLists, productCards, type ProductCard } from '../lib/catalogue.ts';
 import { jsonText, sendJsonText, type Json } from '../lib/reply.ts';
-import { ORDER, RAIL_SIZE, text } from './catalogue_shared.ts';
+import { ORDER, RAIL_SIZE, shopperState, text } from './catalogue_shared.ts';
 
 const FEED_MAX_AGE_MS = 60_000;
 /** Cards kept for recently viewed rails, beyond those of the shared rails. */
@@ -112,61 +113,29 @@ function cacheOf(ctx: AppContext): HomeFeedCache {
   return cache;
 }
 
-interface ShopperRow {
-  n: string;
-  wished: number[] | null;
-  recent: number[] | null;
-}
-
-/**
- * The catalogue counter and the shopper's own values, in one statement: the wish list, and the
- * products viewed recently by this account when the device sent none.
- */
-async function shopperState(ctx: AppContext, customerId: number | null, deviceRecent: number[]): Promise<{ version: string; wished: Set<number>; recent: number[] }> {
-  if (customerId === null) {
-    const row = await sql<{ n: string }>`select n from catalogue_version where id = 1`.execute(ctx.db);
-    return { version: String(row.rows[0]?.n ?? '0'), wished: new Set(), recent: deviceRecent };
-  }
-  const recentViews =
-    deviceRecent.length > 0
-      ? sql`null::int[]`
-      : sql`(select array_agg(x.product_id order by x.seen desc, x.last_id desc) from (
-          select product_id, max(viewed_at) as seen, max(id) as last_id from product_views
-          where customer_id = ${customerId} group by product_id order by seen desc, last_id desc limit 20
-        ) x)`;
-  const row = (
-    await sql<ShopperRow>`
-      select v.n, (select array_agg(w.product_id) from wishlist w where w.customer_id = ${customerId}) as wished, ${recentViews} as recent
-      from catalogue_version v where v.id = 1`.execute(ctx.db)
-  ).rows[0];
-  return {
-    version: String(row?.n ?? '0'),
-    wished: new Set((row?.wished ?? []).map(Number)),
-    recent: deviceRecent.length > 0 ? deviceRecent : (row?.recent ?? []).map(Number),
-  };
-}
-
 const card = (c: CardText, wished: Set<number>, id: number) => `${c.before}${wished.has(id) ? 'true' : 'false'}${c.after}`;
 
 async function homeFeed(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const customerId = await ctx.auth.customerId(req);
-  const state = await shopperState(ctx, customerId, parseRecentIds(text(req, 'recent_ids')));
+  const deviceRecent = parseRecentIds(text(req, 'recent_ids'));
+  const state = await shopperState(ctx, customerId, deviceRecent.length === 0);
+  const wished = state.wished;
   const cache = cacheOf(ctx);
   const feed = await cache.feed(state.version);
-  const recent = await cache.cards(feed, state.recent);
+  const recent = await cache.cards(feed, deviceRecent.length > 0 ? deviceRecent : state.recent);
   let out = '';
   for (const rail of feed.rails) {
     out += rail.head;
     for (let i = 0; i < rail.ids.length; i++) {
       const id = rail.ids[i]!;
       if (i > 0) out += ',';
-      out += card(feed.cards.get(id)!, state.wished, id);
+      out += card(feed.cards.get(id)!, wished, id);
     }
   }
   out += '],"recently_viewed":[';
   for (let i = 0; i < recent.length; i++) {
     if (i > 0) out += ',';
-    out += card(recent[i]![1], state.wished, recent[i]![0]);
+    out += card(recent[i]![1], wished, recent[i]![0]);
   }
   out += `]}${feed.tail}`;
   return sendJsonText(reply, out);

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.ts';
 import { uploadName } from '../lib/catalogue.ts';
 import { jsonText, sendJson, sendJsonText, type Json } from '../lib/reply.ts';
 import { searchQuery, searchTokens } from '../lib/search.ts';
-import { handle, listingOptions, listPage, text, type Slice } from './catalogue_shared.ts';
+import { handle, listingOptions, listPage, shopperState, text, type Slice } from './catalogue_shared.ts';
 
 const SUGGESTIONS = 8;
 /** Suggestion replies kept per query, for the catalogue version they were made from. */
@@ -67,7 +67,7 @@ async function suggest(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
   let cache = suggestCaches.get(ctx);
   if (!cache) suggestCaches.set(ctx, (cache = new SuggestCache()));
   const key = tokens.join(' ');
-  const version = String((await sql<{ n: string }>`select n from catalogue_version where id = 1`.execute(ctx.db)).rows[0]?.n ?? '0');
+  const { version } = await shopperState(ctx, null, false);
   const kept = cache.get(key, version);
   if (kept !== undefined) return sendJsonText(reply, kept);
   const rows = await suggestRows(ctx, tokens);
