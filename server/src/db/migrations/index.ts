@@ -3,6 +3,9 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as cart from './003_cart.ts';
+import * as checkout from './004_checkout.ts';
+import * as afterSales from './005_after_sales.ts';
+import * as supportReferral from './006_support_referral.ts';
 import * as catalogueSpeed from './008_catalogue_speed.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
@@ -10,5 +13,8 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_catalogue': catalogue,
   '003_cart': cart,
+  '004_checkout': checkout,
+  '005_after_sales': afterSales,
+  '006_support_referral': supportReferral,
   '008_catalogue_speed': catalogueSpeed,
 };
