@@ -51,8 +51,12 @@ async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRo
   const rows = await sql<SuggestRow>`
     select p.id, p.name, p.slug, p.price, ph.path as photo
     from (
-      select p.id, (p.suggest_vector @@ ${byName}) as by_name, p.sold_qty from products p
-      where p.is_active and p.suggest_vector @@ ${query}
+      -- The queries are worked out in a fenced subquery: the planner cannot guess how many products a
+      -- prefix matches (it guesses most of them and scans the table) and so reads the GIN index instead.
+      select p.id, (p.suggest_vector @@ q.by_name) as by_name, p.sold_qty
+      from (select ${query} as query, ${byName} as by_name offset 0) q
+        join products p on p.suggest_vector @@ q.query
+      where p.is_active
       order by by_name desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
     ) top
       join products p on p.id = top.id
