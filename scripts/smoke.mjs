@@ -115,11 +115,19 @@ try {
 
   const port = await freePort();
   const t0 = Date.now();
+  // When each phase of the first start began, from what npm start prints.
+  const PHASES = [
+    ['install', 'Installing dependencies'],
+    ['web build', 'Building the web app'],
+    ['database and seed', 'Exported: '],
+  ];
+  const phases = {};
   server = spawn('npm', ['start'], { cwd: tree, env: userEnv(port), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const address = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`npm start printed no address within ${START_TIMEOUT_MS / 60_000} min`)), START_TIMEOUT_MS);
     const onData = (d) => {
       log += d;
+      for (const [phase, text] of PHASES) if (!(phase in phases) && log.includes(text)) phases[phase] = Date.now() - t0;
       const m = /store server: (http:\/\/\S+)/.exec(log);
       if (m) {
         clearTimeout(timer);
@@ -133,7 +141,8 @@ try {
       reject(new Error(`npm start exited with ${code} before printing its address`));
     });
   });
-  console.log(`smoke: npm start printed ${address} after ${secs(t0)}`);
+  const marks = Object.entries(phases).map(([phase, ms]) => `${phase} began at ${(ms / 1000).toFixed(1)} s`);
+  console.log(`smoke: npm start printed ${address} after ${secs(t0)}${marks.length ? ` (${marks.join(', ')})` : ''}`);
   if (new URL(address).port !== String(port)) throw new Error(`the printed address ${address} is not on port ${port}`);
   if (!fs.existsSync(path.join(tree, 'server', '.data', 'db'))) throw new Error('npm start did not create server/.data/db');
 
