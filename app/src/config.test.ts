@@ -9,7 +9,10 @@ function loadConfig(siteBaseUrl: string | undefined, origin: string | undefined)
     let config: Config | undefined;
     // The settings are read once, when the module loads: each case loads it afresh over its own settings.
     jest.isolateModules(() => {
-      jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: siteBaseUrl === undefined ? {} : { siteBaseUrl } } } }));
+      jest.doMock('expo-constants', () => ({
+        __esModule: true,
+        default: { expoConfig: { extra: siteBaseUrl === undefined ? {} : { siteBaseUrl } } },
+      }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       config = require('./config') as Config;
     });
