@@ -2,7 +2,8 @@
 // 1,000 cards (scrolled until 50 pages are loaded). The store is seeded into a temporary embedded
 // database and served on 127.0.0.1 only; headless Chromium blocks everything off loopback.
 // Prints the JS heap in use (after a forced collection) and the element count for both, plus the
-// cards actually rendered (the grid recycles its cells) and the frame rate of a scroll through them.
+// cards actually rendered (the grid recycles its cells) and the frame rate of a scroll through them,
+// at full speed and with the CPU throttled 4×.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -129,12 +130,16 @@ async function main(): Promise<void> {
     console.log(`scrolled to ${loaded} cards in ${((performance.now() - t1) / 1000).toFixed(1)} s`);
     const many = await measure(page, cdp, loaded);
     const fps = await scrollFps(page, 3000);
+    // A mid-range phone is several times slower than a desktop core: the goal is set at 4× throttling.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slowFps = await scrollFps(page, 3000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const row = (f: Figures) =>
       `${String(f.cards).padStart(6)} cards   JS heap ${f.heapMiB.toFixed(1).padStart(6)} MiB   DOM elements ${String(f.domNodes).padStart(6)}   cards rendered ${String(f.renderedCards).padStart(4)}`;
     console.log(row(first));
     console.log(row(many));
-    console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards at ${fps.toFixed(0)} frames/s`);
+    console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards at ${fps.toFixed(0)} frames/s, ${slowFps.toFixed(0)} frames/s at 4× CPU throttling`);
   } finally {
     await browser.close();
     await server.close();

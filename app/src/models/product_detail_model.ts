@@ -1,5 +1,5 @@
-import { uploadsUrl } from '../config';
 import { JsonNumber, JsonValue, ReadError, Reader, asText, kindOf } from '../core/json';
+import { Product } from './product_model';
 
 /** Accepts a reader or a decoded object, so `fromJson` fits `Reader.list` directly. */
 function readerOf(json: Reader | JsonValue | undefined): Reader {
@@ -113,36 +113,8 @@ export class ProductAddonGroup {
 }
 
 /** The small product of the related and recently viewed rails. */
-export class MiniProduct {
-  constructor(
-    readonly name: string,
-    readonly slug: string,
-    /** A bare file name under the uploads folder. */
-    readonly image: string,
-    readonly price: number,
-    readonly inStock: boolean,
-    readonly avgRating: number,
-  ) {}
-
-  get imageUrl(): string {
-    return uploadsUrl(this.image);
-  }
-
-  static fromJson(json: Reader | JsonValue): MiniProduct {
-    const r = readerOf(json);
-    r.intReq('id');
-    const p = new MiniProduct(
-      r.text('name'),
-      r.text('slug'),
-      r.text('image', 'no-image.png'),
-      r.decimal('price'),
-      r.flag('in_stock'),
-      r.decimal('avg_rating'),
-    );
-    r.check('old_price', 'number');
-    return p;
-  }
-}
+/** The small product of the page's related and recently viewed rails. */
+export type MiniProduct = Product;
 
 export class Coupon {
   constructor(
@@ -331,13 +303,13 @@ export class ProductDetail implements ProductDetailFields {
       returnExchange: ReturnExchangeInfo.fromJson(r.object('return_exchange')),
       bogo: r.has('bogo') ? BogoOffer.fromJson(r.objectReq('bogo')) : undefined,
       coupons: r.list('coupons', Coupon.fromJson),
-      relatedProducts: r.list('related_products', MiniProduct.fromJson),
-      recentlyViewed: r.list('recently_viewed', MiniProduct.fromJson),
+      relatedProducts: r.list('related_products', Product.fromRailJson),
+      recentlyViewed: r.list('recently_viewed', Product.fromRailJson),
       addonGroups: r.list('addon_groups', ProductAddonGroup.fromJson),
     };
     category.check('mid', 'text');
     r.check('qty', 'number');
-    r.list('frequently_bought_together', MiniProduct.fromJson);
+    r.list('frequently_bought_together', Product.fromRailJson);
     return new ProductDetail(fields);
   }
 }

@@ -6,7 +6,8 @@ import { Button, Chip, RadioButton } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { pushPage, usePageParams } from '../core/navigation';
-import { PriceRange, type ProductCard, type ProductListPage, ProductSort, StockFilter } from '../models/product_list_model';
+import { PriceRange, type ProductListPage, ProductSort, StockFilter } from '../models/product_list_model';
+import type { Product } from '../models/product_model';
 import { ProductListService } from '../services/product_list_service';
 import { AppBar } from '../widgets/app_bar';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
@@ -73,7 +74,7 @@ interface Choices {
   priceRange: PriceRange;
 }
 
-function pagesFor(loader: ProductListLoader, c: Choices): FetchPage<ProductCard, ProductListPage> {
+function pagesFor(loader: ProductListLoader, c: Choices): FetchPage<Product, ProductListPage> {
   return async (page) => {
     const reply = await loader(page, c.sort, c.stock, c.priceRange);
     return { items: reply.products, hasMore: reply.hasMore, reply };
@@ -122,8 +123,8 @@ export function ProductListScreen() {
   };
 
   // Stable, so that the memoised cards render again only when their own record changes.
-  const toggleWishlist = useCallback((card: ProductCard) => void toggleFromHeart(card.id, () => mounted.current), [mounted]);
-  const renderCard = useCallback((c: ProductCard) => <_GridCard card={c} onWishlist={toggleWishlist} />, [toggleWishlist]);
+  const toggleWishlist = useCallback((card: Product) => void toggleFromHeart(card.id, () => mounted.current), [mounted]);
+  const renderCard = useCallback((c: Product) => <GridCard card={c} onWishlist={toggleWishlist} />, [toggleWishlist]);
 
   let body;
   if (paged.loading) {
@@ -273,15 +274,15 @@ function _ChoiceChip({ label, selected, onPress }: { label: string; selected: bo
 }
 
 /** Position in the list and id: the same product twice across pages still gets two keys. */
-function cardKey(card: ProductCard, index: number): string {
+function cardKey(card: Product, index: number): string {
   return `${card.id}-${index}`;
 }
 
-function openProduct(card: ProductCard) {
+function openProduct(card: Product) {
   void pushPage('ProductDetail', { slug: card.slug });
 }
 
-const _GridCard = memo(function GridCard({ card, onWishlist }: { card: ProductCard; onWishlist: (card: ProductCard) => void }) {
+const GridCard = memo(function GridCard({ card, onWishlist }: { card: Product; onWishlist: (card: Product) => void }) {
   return <CatalogueCard card={card} oldPriceColor={lightRed} showOutOfStock onPress={openProduct} onHeartPress={onWishlist} />;
 });
 

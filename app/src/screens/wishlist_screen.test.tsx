@@ -10,7 +10,19 @@ import { renderWithApp } from '../../test/render';
 import { WishlistScreen } from './wishlist_screen';
 
 const item = (wishlistId: number, id: number, over: Partial<{ name: string; inStock: boolean; oldPrice: number; variantId: number; rating: number; reviewCount: number }> = {}) =>
-  new WishlistItem(wishlistId, id, over.name ?? `Item ${id}`, `slug-${id}`, 'x.jpg', 499.5, over.oldPrice, over.inStock ?? true, over.rating ?? 4, over.reviewCount ?? 0, over.variantId);
+  new WishlistItem({
+    wishlistId,
+    id,
+    name: over.name ?? `Item ${id}`,
+    slug: `slug-${id}`,
+    image: 'x.jpg',
+    price: 499.5,
+    oldPrice: over.oldPrice,
+    inStock: over.inStock ?? true,
+    rating: over.rating ?? 4,
+    reviewCount: over.reviewCount ?? 0,
+    variantId: over.variantId,
+  });
 
 function ProductPage() {
   const params = usePageParams<'ProductDetail'>();
