@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, RadioButton } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
+import type { ProductListParams } from '../navigation_types';
 import { pushPage, usePageParams } from '../core/navigation';
 import { PriceRange, type ProductListPage, ProductSort, StockFilter } from '../models/product_list_model';
 import type { Product } from '../models/product_model';
@@ -19,22 +20,7 @@ import { LoadFailureText } from './load_failure';
 import { useMountedRef } from '../core/use_mounted_ref';
 import { toggleFromHeart } from './wishlist_heart';
 
-/**
- * Which slice of the catalogue the list shows. Build these with the helpers on `ProductListScreen`
- * (`ProductListScreen.category(3, 'Sarees')`) and push them as the params of the 'ProductList' page.
- */
-export type ProductListParams =
-  | { kind: 'category'; tcatId: number; title: string }
-  | { kind: 'endCategory'; ecatId: number; title: string }
-  | { kind: 'type'; typeKey: string; title: string }
-  | { kind: 'seller'; sellerId: number; title: string }
-  | { kind: 'customPrint' };
-
-declare module '../navigation_types' {
-  interface PageParams {
-    ProductList: ProductListParams;
-  }
-}
+export type { ProductListParams };
 
 /** Loads one page of the list for the shopper's current choices. */
 export type ProductListLoader = (page: number, sort: ProductSort, stock: StockFilter, priceRange: PriceRange) => Promise<ProductListPage>;

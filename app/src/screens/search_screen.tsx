@@ -17,12 +17,6 @@ import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    Search: undefined;
-  }
-}
-
 /** Quiet time after the last edit before suggestions are asked for. */
 export const suggestDebounceMs = 350;
 

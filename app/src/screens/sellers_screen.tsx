@@ -14,12 +14,6 @@ import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
 import { ProductListScreen } from './product_list_screen';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    Sellers: undefined;
-  }
-}
-
 /** "1 product", "0 products", "12 products". */
 export function productCountText(n: number): string {
   return `${n} product${n === 1 ? '' : 's'}`;
