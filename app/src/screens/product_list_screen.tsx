@@ -87,7 +87,7 @@ export function ProductListScreen() {
 
   const _openSortSheet = async () => {
     const current = choicesRef.current;
-    const chosen = await showBottomSheet<ProductSort>((close) => <_SortSheet current={current.sort} onChoose={close} />);
+    const chosen = await showBottomSheet<ProductSort>((close) => <SortSheet current={current.sort} onChoose={close} />);
     if (chosen && chosen !== choicesRef.current.sort) apply({ ...choicesRef.current, sort: chosen });
   };
 
@@ -148,9 +148,9 @@ export function ProductListScreen() {
     <View style={styles.page}>
       <AppBar title={title} />
       <View style={styles.filterBar}>
-        <_FilterBarButton icon="swap-vert" label={sortLabel} active={choices.sort !== ProductSort.relevance} onTap={() => void _openSortSheet()} />
+        <FilterBarButton icon="swap-vert" label={sortLabel} active={choices.sort !== ProductSort.relevance} onTap={() => void _openSortSheet()} />
         <View style={styles.divider} />
-        <_FilterBarButton
+        <FilterBarButton
           icon="tune"
           label="Filter"
           active={choices.stock !== StockFilter.all || choices.priceRange !== PriceRange.all}
@@ -173,7 +173,7 @@ ProductListScreen.seller = (sellerId: number, title: string): ProductListParams 
 /** The products that can carry a custom print. */
 ProductListScreen.customPrint = (): ProductListParams => ({ kind: 'customPrint' });
 
-function _FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
+function FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
   const color = active ? Colors.darkGold : Colors.text;
   return (
     <Pressable style={styles.barButton} onPress={onTap} accessibilityRole="button" accessibilityLabel={label} aria-selected={active}>
@@ -183,7 +183,7 @@ function _FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 
   );
 }
 
-function _SortSheet({ current, onChoose }: { current: ProductSort; onChoose: (s: ProductSort) => void }) {
+function SortSheet({ current, onChoose }: { current: ProductSort; onChoose: (s: ProductSort) => void }) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle}>Sort By</Text>
@@ -213,13 +213,13 @@ function FilterSheet({
       <Text style={styles.caption}>Availability</Text>
       <View style={styles.chips}>
         {StockFilter.values.map((s) => (
-          <_ChoiceChip key={s.name} label={s.label} selected={s === stock} onPress={() => setStock(s)} />
+          <ChoiceChip key={s.name} label={s.label} selected={s === stock} onPress={() => setStock(s)} />
         ))}
       </View>
       <Text style={styles.caption}>Price Range</Text>
       <View style={styles.chips}>
         {PriceRange.values.map((p) => (
-          <_ChoiceChip key={p.name} label={p.label} selected={p === priceRange} onPress={() => setPriceRange(p)} />
+          <ChoiceChip key={p.name} label={p.label} selected={p === priceRange} onPress={() => setPriceRange(p)} />
         ))}
       </View>
       <View style={styles.sheetButtons}>
@@ -242,7 +242,7 @@ function FilterSheet({
   );
 }
 
-function _ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Chip
       mode="outlined"

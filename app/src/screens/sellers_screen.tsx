@@ -47,7 +47,7 @@ export function SellersScreen() {
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => <GridCell>{item === null ? null : <_SellerCard item={item} />}</GridCell>}
+        renderItem={({ item }) => <GridCell>{item === null ? null : <SellerCard item={item} />}</GridCell>}
       />
     );
   }
@@ -60,7 +60,7 @@ export function SellersScreen() {
   );
 }
 
-function _SellerCard({ item }: { item: SellerListItem }) {
+function SellerCard({ item }: { item: SellerListItem }) {
   const initial = item.name.length > 0 ? Array.from(item.name)[0]!.toUpperCase() : '?';
   const open = () => void pushPage('ProductList', ProductListScreen.seller(item.id, item.name));
   return (
