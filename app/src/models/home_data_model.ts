@@ -53,41 +53,75 @@ export class HomeSlider {
 
   static fromJson(json: Reader | JsonValue): HomeSlider {
     const r = readerOf(json);
-    return new HomeSlider(r.intReq('id'), r.text('heading'), r.text('content'), r.textOpt('button_text'), r.textOpt('button_url'), r.text('photo'));
+    return new HomeSlider(
+      r.intReq('id'),
+      r.text('heading'),
+      r.text('content'),
+      r.textOpt('button_text'),
+      r.textOpt('button_url'),
+      r.text('photo'),
+    );
   }
+}
+
+/** A promotional banner's texts, every one optional. */
+export interface HomeBannerFields {
+  bgType?: string;
+  bgColor?: string;
+  bgImage?: string;
+  textColor?: string;
+  tagIcon?: string;
+  tagText?: string;
+  title?: string;
+  priceText?: string;
+  descText?: string;
+  btnText?: string;
+  btnUrl?: string;
 }
 
 /** A promotional banner; kept, though no screen shows it. */
 export class HomeBanner {
-  constructor(
-    readonly bgType: string | undefined,
-    readonly bgColor: string | undefined,
-    readonly bgImage: string | undefined,
-    readonly textColor: string | undefined,
-    readonly tagIcon: string | undefined,
-    readonly tagText: string | undefined,
-    readonly title: string | undefined,
-    readonly priceText: string | undefined,
-    readonly descText: string | undefined,
-    readonly btnText: string | undefined,
-    readonly btnUrl: string | undefined,
-  ) {}
+  readonly bgType: string | undefined;
+  readonly bgColor: string | undefined;
+  readonly bgImage: string | undefined;
+  readonly textColor: string | undefined;
+  readonly tagIcon: string | undefined;
+  readonly tagText: string | undefined;
+  readonly title: string | undefined;
+  readonly priceText: string | undefined;
+  readonly descText: string | undefined;
+  readonly btnText: string | undefined;
+  readonly btnUrl: string | undefined;
+
+  constructor(f: HomeBannerFields) {
+    this.bgType = f.bgType;
+    this.bgColor = f.bgColor;
+    this.bgImage = f.bgImage;
+    this.textColor = f.textColor;
+    this.tagIcon = f.tagIcon;
+    this.tagText = f.tagText;
+    this.title = f.title;
+    this.priceText = f.priceText;
+    this.descText = f.descText;
+    this.btnText = f.btnText;
+    this.btnUrl = f.btnUrl;
+  }
 
   static fromJson(json: Reader | JsonValue): HomeBanner {
     const r = readerOf(json);
-    return new HomeBanner(
-      r.textOpt('bg_type'),
-      r.textOpt('bg_color'),
-      r.textOpt('bg_image'),
-      r.textOpt('text_color'),
-      r.textOpt('tag_icon'),
-      r.textOpt('tag_text'),
-      r.textOpt('title'),
-      r.textOpt('price_text'),
-      r.textOpt('desc_text'),
-      r.textOpt('btn_text'),
-      r.textOpt('btn_url'),
-    );
+    return new HomeBanner({
+      bgType: r.textOpt('bg_type'),
+      bgColor: r.textOpt('bg_color'),
+      bgImage: r.textOpt('bg_image'),
+      textColor: r.textOpt('text_color'),
+      tagIcon: r.textOpt('tag_icon'),
+      tagText: r.textOpt('tag_text'),
+      title: r.textOpt('title'),
+      priceText: r.textOpt('price_text'),
+      descText: r.textOpt('desc_text'),
+      btnText: r.textOpt('btn_text'),
+      btnUrl: r.textOpt('btn_url'),
+    });
   }
 }
 
@@ -178,7 +212,12 @@ export class CustomerReview {
 
   static fromJson(json: Reader | JsonValue): CustomerReview {
     const r = readerOf(json);
-    return new CustomerReview(r.text('comment'), r.int('rating', 5), r.text('cust_name', 'Customer'), r.textOpt('pname'));
+    return new CustomerReview(
+      r.text('comment'),
+      r.int('rating', 5),
+      r.text('cust_name', 'Customer'),
+      r.textOpt('pname'),
+    );
   }
 }
 
