@@ -150,6 +150,6 @@ const styles = StyleSheet.create({
   heart: { top: 8, right: 8, width: 30, height: 30, borderRadius: 15 },
   info: { padding: 10, gap: 4 },
   name: { fontFamily: fonts.medium, fontSize: 13, color: Colors.text, minHeight: 36 },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center' },
   stock: { fontSize: 11 },
 });

@@ -87,14 +87,15 @@ export function RatingLine({ rating, reviewCount, look = 'chip' }: { rating: num
       </View>
     );
   }
+  // No row of its own: the chip and the count sit in the caller's row, one element less per card.
   return (
-    <View style={styles.chipRow}>
+    <>
       <View style={styles.chip}>
         <Text style={styles.chipText}>{value}</Text>
         <MaterialIcons name="star" size={10} color={Colors.white} />
       </View>
       <Text style={styles.reviews}>{`(${reviewCount})`}</Text>
-    </View>
+    </>
   );
 }
 
@@ -161,10 +162,9 @@ const styles = StyleSheet.create({
   priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   price: { fontFamily: fonts.bold, fontSize: 14, color: Colors.text },
   oldPrice: { fontFamily: fonts.regular, fontSize: 12, textDecorationLine: 'line-through' },
-  chipRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 2, backgroundColor: Colors.teal, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
   chipText: { color: Colors.white, fontFamily: fonts.semiBold, fontSize: 11 },
-  reviews: { color: Colors.grey, fontFamily: fonts.regular, fontSize: 11 },
+  reviews: { marginLeft: 4, color: Colors.grey, fontFamily: fonts.regular, fontSize: 11 },
   starRow: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   starText: { fontFamily: fonts.regular, fontSize: 11, color: Colors.grey },
   stock: { marginLeft: 'auto', fontFamily: fonts.semiBold, fontSize: 10 },

@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   cardHeart: { top: 8, right: 8 },
   cardInfo: { flex: 1, padding: 8, gap: 3 },
   cardName: { fontFamily: fonts.medium, fontSize: 12, color: Colors.text },
-  cardRatingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  cardRatingRow: { flexDirection: 'row', alignItems: 'center' },
 });
