@@ -18,14 +18,17 @@ const above = {
 };
 const top = ['./src/main.tsx', './src/main.ts'];
 
-const layerZones = layers.flatMap((layer) => [
-  ...above[layer].map((higher) => ({
-    target: `./src/${layer}`,
-    from: `./src/${higher}`,
-    message: `${layer}/ sits below ${higher}/: move the shared piece down instead of importing upwards.`,
-  })),
-  { target: `./src/${layer}`, from: top, message: 'Only the entry imports main.' },
-]);
+// `allowed`: known exceptions, layer → (higher layer → files there it may still import).
+const layerZones = (allowed = {}) =>
+  layers.flatMap((layer) => [
+    ...above[layer].map((higher) => ({
+      target: `./src/${layer}`,
+      from: `./src/${higher}`,
+      except: allowed[layer]?.[higher] ?? [],
+      message: `${layer}/ sits below ${higher}/: move the shared piece down instead of importing upwards.`,
+    })),
+    { target: `./src/${layer}`, from: top, message: 'Only the entry imports main.' },
+  ]);
 const rootZones = ['./src/config.ts', './src/navigation_types.ts'].map((file) => ({
   target: file,
   from: './src',
@@ -46,7 +49,15 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones, ...rootZones] }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones(), ...rootZones] }],
+    },
+  },
+  {
+    // Known exception, to be moved down like the push banners: the browser's payment layer opens its
+    // test checkout through the overlay host.
+    files: ['src/platform/payment_checkout.web.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones({ platform: { widgets: ['./overlays.tsx'] } }), ...rootZones] }],
     },
   },
 ]);

@@ -1,7 +1,12 @@
-// Parse time of a ~1 MB home feed: the order-keeping reader against JSON.parse on the same text.
+// The reading core on a ~1 MiB home feed: parse time and retained heap of the order- and
+// literal-keeping reader against JSON.parse (and lossless-json, the library it stands in for), on the
+// same text in the same process. Run with --expose-gc (the runner does).
 import { performance } from 'node:perf_hooks';
 
+import { parse as losslessParse } from 'lossless-json';
+
 import { parseJson } from '../app/src/core/json.ts';
+import { report } from './harness.ts';
 
 function feed(targetBytes: number): string {
   const product = (i: number) => ({
@@ -37,23 +42,55 @@ function feed(targetBytes: number): string {
   });
 }
 
-function time(fn: () => unknown, runs: number): number {
-  for (let i = 0; i < 5; i++) fn();
-  const samples: number[] = [];
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Per-run times in ms, after a warm-up. */
+function times(fn: () => unknown, runs: number): number[] {
+  for (let i = 0; i < 8; i++) fn();
+  const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     fn();
-    samples.push(performance.now() - t0);
+    out.push(performance.now() - t0);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  return out;
+}
+
+let kept: unknown;
+/** Heap still held by the result after full collections, in MiB. */
+function retained(fn: () => unknown): number {
+  if (!gc) throw new Error('run with --expose-gc');
+  gc();
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  kept = fn();
+  gc();
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  kept = undefined;
+  return (after - before) / (1024 * 1024);
 }
 
 const text = feed(1024 * 1024);
-const runs = 40;
-const ours = time(() => parseJson(text), runs);
-const native = time(() => JSON.parse(text), runs);
-console.log(`home feed: ${(text.length / 1024).toFixed(0)} KiB, median of ${runs} runs`);
-console.log(`  parseJson:  ${ours.toFixed(2)} ms`);
-console.log(`  JSON.parse: ${native.toFixed(2)} ms`);
-console.log(`  ratio:      ${(ours / native).toFixed(2)}x`);
+const RUNS = 40;
+const HEAP_RUNS = 5;
+const name = `${(text.length / 1024).toFixed(0)} KiB feed`;
+// Interleaved rounds, so drift of the machine falls on both sides alike.
+const ours: number[] = [];
+const native: number[] = [];
+const lossless: number[] = [];
+for (let round = 0; round < 4; round++) {
+  ours.push(...times(() => parseJson(text), RUNS / 4));
+  native.push(...times(() => JSON.parse(text), RUNS / 4));
+  lossless.push(...times(() => losslessParse(text), RUNS / 4));
+}
+const heapOurs = Array.from({ length: HEAP_RUNS }, () => retained(() => parseJson(text)));
+const heapNative = Array.from({ length: HEAP_RUNS }, () => retained(() => JSON.parse(text)));
+const heapLossless = Array.from({ length: HEAP_RUNS }, () => retained(() => losslessParse(text)));
+void kept;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+report({ name: `reader parse time, ${name}`, unit: 'ms', samples: ours, lowerIsBetter: true, reference: { name: 'JSON.parse', samples: native }, goal: '≤ 2.0×', met: median(ours) / median(native) <= 2 });
+report({ name: `lossless-json parse time, ${name}`, unit: 'ms', samples: lossless, lowerIsBetter: true, reference: { name: 'JSON.parse', samples: native } });
+report({ name: `reader retained heap, ${name}`, unit: 'MiB', samples: heapOurs, lowerIsBetter: true, reference: { name: 'JSON.parse', samples: heapNative }, goal: '≤ 2.5×', met: median(heapOurs) / median(heapNative) <= 2.5 });
+report({ name: `lossless-json retained heap, ${name}`, unit: 'MiB', samples: heapLossless, lowerIsBetter: true, reference: { name: 'JSON.parse', samples: heapNative } });

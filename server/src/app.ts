@@ -57,7 +57,11 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 }
 
 async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  app.get('/', async (_req, reply) => reply.redirect('/app/'));
+  // The query goes along: a shared "?ref=" link lands in the app with its code.
+  app.get('/', async (req, reply) => {
+    const q = req.url.indexOf('?');
+    return reply.redirect(q < 0 ? '/app/' : `/app/${req.url.slice(q)}`);
+  });
   const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) {
     app.get('/app/*', async (_req, reply) => sendText(reply, 'The web app is not built yet: run `npm run build:web`.', 404));

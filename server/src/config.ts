@@ -49,6 +49,30 @@ export interface Settings {
   otpSendLimitPerAddress: number;
   otpSendLimitPerClient: number;
   otpSendWindowSeconds: number;
+  // Checkout and payments. Without the key pair the server runs its own test-mode payment provider.
+  razorpayKeyId?: string;
+  razorpayKeySecret?: string;
+  /** Signs the provider's webhook calls; test mode uses its own. */
+  razorpayWebhookSecret?: string;
+  /** Base address of the provider's API (a loopback stand-in in tests). */
+  razorpayApiUrl?: string;
+  /** An online order not paid within this time is cancelled and its stock released. */
+  unpaidOrderTtlSeconds: number;
+  /** Test mode: delay before the simulated provider sends its webhook for a test payment. */
+  testPaymentWebhookDelayMs: number;
+  /** Refer and earn, in rupees: the friend's and the referrer's rewards and the least qualifying order. */
+  referral: ReferralSettings;
+  /** Largest support chat photo, in bytes. */
+  supportPhotoMaxBytes: number;
+}
+
+export interface ReferralSettings {
+  enabled: boolean;
+  firstOrderBuyerBonus: number;
+  firstOrderReferrerBonus: number;
+  secondOrderEnabled: boolean;
+  secondOrderReferrerBonus: number;
+  minOrderAmount: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -84,6 +108,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     otpSendLimitPerAddress: Number(env.OTP_SEND_LIMIT_PER_ADDRESS ?? 5),
     otpSendLimitPerClient: Number(env.OTP_SEND_LIMIT_PER_CLIENT ?? 20),
     otpSendWindowSeconds: Number(env.OTP_SEND_WINDOW ?? 15 * 60),
+    referral: {
+      enabled: env.REFERRAL_ENABLED !== '0',
+      firstOrderBuyerBonus: Number(env.REFERRAL_BUYER_BONUS ?? 100),
+      firstOrderReferrerBonus: Number(env.REFERRAL_REFERRER_BONUS ?? 100),
+      secondOrderEnabled: env.REFERRAL_SECOND_ORDER === '1',
+      secondOrderReferrerBonus: Number(env.REFERRAL_SECOND_BONUS ?? 50),
+      minOrderAmount: Number(env.REFERRAL_MIN_ORDER ?? 499),
+    },
+    supportPhotoMaxBytes: Number(env.SUPPORT_PHOTO_MAX_BYTES ?? 5 * 1024 * 1024),
+    razorpayKeyId: env.RAZORPAY_KEY_ID || undefined,
+    razorpayKeySecret: env.RAZORPAY_KEY_SECRET || undefined,
+    razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET || undefined,
+    razorpayApiUrl: env.RAZORPAY_API_URL || undefined,
+    unpaidOrderTtlSeconds: Number(env.UNPAID_ORDER_TTL ?? 30 * 60),
+    testPaymentWebhookDelayMs: Number(env.TEST_PAYMENT_WEBHOOK_DELAY_MS ?? 2000),
     ...overrides,
   };
 }

@@ -397,11 +397,6 @@ export function decodeObject(body: unknown): JsonObject {
   return value;
 }
 
-/** Decodes any JSON value from text or an already-decoded value. */
-export function decodeValue(body: unknown): JsonValue {
-  return typeof body === 'string' ? parseJson(body) : fromPlain(body);
-}
-
 /** Like `decodeObject`, but returns undefined instead of throwing. */
 export function tryDecodeObject(body: unknown): JsonObject | undefined {
   try {

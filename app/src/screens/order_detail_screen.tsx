@@ -1,5 +1,7 @@
+import { usePageParams } from '../core/navigation';
 import { ComingSoon } from '../widgets/coming_soon';
 
 export function OrderDetailScreen() {
-  return <ComingSoon title="Order" />;
+  const { orderGroupId } = usePageParams<'OrderDetail'>() ?? { orderGroupId: '' };
+  return <ComingSoon title={`Order ${orderGroupId}`} />;
 }

@@ -1,5 +1,241 @@
-import { ComingSoon } from '../widgets/coming_soon';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { fonts } from '../core/app_theme';
+import { Colors } from '../core/colors';
+import { errorMessage } from '../core/errors';
+import { asText } from '../core/json';
+import { logFailure } from '../core/log';
+import { usePageParams } from '../core/navigation';
+import { useMountedRef } from '../core/use_mounted_ref';
+import type { SupportMessage, SupportTicket } from '../models/help_model';
+import { pickImage } from '../platform/image_picker';
+import type { PickedImage } from '../platform/image_picker.types';
+import { HelpService } from '../services/help_service';
+import { NotificationService } from '../services/notification_service';
+import { AppBar } from '../widgets/app_bar';
+import { Spinner } from '../widgets/load_view';
+import { showSnackBar } from '../widgets/overlays';
+
+type Chat = { ticket: SupportTicket; messages: readonly SupportMessage[] };
+type ChatState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; chat: Chat };
+
+/** One ticket's messages, oldest first, and a composer for text and a photo while the ticket is open. */
 export function TicketChatScreen() {
-  return <ComingSoon title="Support chat" />;
+  const { ticketId } = usePageParams<'TicketChat'>();
+  const [state, setState] = useState<ChatState>({ status: 'loading' });
+  const [ticket, setTicket] = useState<SupportTicket>();
+  const [text, setText] = useState('');
+  const [photo, setPhoto] = useState<PickedImage>();
+  const [sending, setSending] = useState(false);
+  const list = useRef<FlatList<SupportMessage>>(null);
+  const mounted = useMountedRef();
+
+  const _scrollToBottom = useCallback(() => {
+    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+  }, []);
+
+  const generation = useRef(0);
+  const _load = useCallback(
+    (opts: { quiet?: boolean } = {}) => {
+      const mine = ++generation.current;
+      new HelpService().fetchTicket(ticketId).then(
+        (chat) => {
+          if (!mounted.current || mine !== generation.current) return;
+          setTicket(chat.ticket);
+          setState({ status: 'done', chat });
+          _scrollToBottom();
+        },
+        (error: unknown) => {
+          // A refresh after a staff reply keeps what is shown when it fails.
+          if (mounted.current && mine === generation.current && !opts.quiet) setState({ status: 'error', error });
+        },
+      );
+    },
+    [ticketId, _scrollToBottom, mounted],
+  );
+
+  useEffect(() => _load(), [_load]);
+
+  // A staff reply to this ticket, told by push while the chat is open, shows at once.
+  useEffect(
+    () =>
+      NotificationService.instance.onForegroundData((data) => {
+        if (data.get('type') === 'support_reply' && asText(data.get('ticket_id') ?? null) === String(ticketId)) _load({ quiet: true });
+      }),
+    [ticketId, _load],
+  );
+
+  const _send = async () => {
+    const message = text.trim();
+    if (sending || (message === '' && photo === undefined)) return;
+    setSending(true);
+    try {
+      const messages = await new HelpService().sendMessage(message, photo?.path, ticketId);
+      if (!mounted.current) return;
+      if (ticket) setState({ status: 'done', chat: { ticket, messages } });
+      setText('');
+      setPhoto(undefined);
+      setSending(false);
+      _scrollToBottom();
+    } catch (e) {
+      if (!mounted.current) return;
+      setSending(false);
+      showSnackBar(errorMessage(e), { color: Colors.red });
+    }
+  };
+
+  const _pickPhoto = async () => {
+    try {
+      const picked = await pickImage();
+      if (picked && mounted.current) setPhoto(picked);
+    } catch (e) {
+      logFailure('Picking a photo', e);
+      showSnackBar(errorMessage(e), { color: Colors.red });
+    }
+  };
+
+  let area;
+  if (state.status === 'loading') {
+    area = <Spinner />;
+  } else if (state.status === 'error') {
+    area = (
+      <View style={styles.centre}>
+        <Text style={styles.errorText} role="alert">
+          {errorMessage(state.error)}
+        </Text>
+      </View>
+    );
+  } else {
+    const { chat } = state;
+    area = (
+      <View style={styles.area}>
+        {chat.ticket.isClosed ? (
+          <View style={styles.closedBand} role="status">
+            <Text style={styles.closedText}>This ticket is closed</Text>
+          </View>
+        ) : null}
+        {chat.messages.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={styles.empty}>No messages yet</Text>
+          </View>
+        ) : (
+          <FlatList
+            ref={list}
+            data={chat.messages as SupportMessage[]}
+            keyExtractor={(_m, i) => String(i)}
+            contentContainerStyle={styles.messages}
+            renderItem={({ item }) => <MessageBubble message={item} />}
+            onContentSizeChange={_scrollToBottom}
+          />
+        )}
+      </View>
+    );
+  }
+
+  const showComposer = ticket === undefined || ticket.status !== 'closed';
+  return (
+    <View style={styles.page}>
+      <AppBar title={`Ticket #${ticketId}`} />
+      {area}
+      {showComposer ? (
+        <SafeAreaView edges={['bottom']} style={styles.composer}>
+          {photo ? (
+            <View style={styles.thumbBox}>
+              <Image source={{ uri: photo.displayUri }} style={styles.thumb} contentFit="cover" accessibilityLabel="Chosen photo" />
+              <Pressable onPress={() => setPhoto(undefined)} style={styles.removePhoto} accessibilityRole="button" accessibilityLabel="Remove photo" hitSlop={6}>
+                <MaterialIcons name="cancel" size={18} color="#424242" />
+              </Pressable>
+            </View>
+          ) : null}
+          <View style={styles.composerRow}>
+            <Pressable onPress={() => void _pickPhoto()} disabled={sending} accessibilityRole="button" accessibilityLabel="Attach a photo" style={styles.iconButton}>
+              <MaterialIcons name="image" size={24} color={Colors.darkGold} />
+            </Pressable>
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              placeholder="Type message..."
+              placeholderTextColor="#757575"
+              multiline
+              numberOfLines={1}
+              style={styles.input}
+              accessibilityLabel="Message"
+            />
+            {sending ? (
+              <View style={styles.iconButton}>
+                <ActivityIndicator color={Colors.gold} size={20} accessibilityLabel="Sending" />
+              </View>
+            ) : (
+              <Pressable onPress={() => void _send()} accessibilityRole="button" accessibilityLabel="Send" style={styles.iconButton}>
+                <MaterialIcons name="send" size={24} color={Colors.gold} />
+              </Pressable>
+            )}
+          </View>
+        </SafeAreaView>
+      ) : null}
+    </View>
+  );
 }
+
+function MessageBubble({ message }: { message: SupportMessage }) {
+  const { width } = useWindowDimensions();
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const mine = message.isFromCustomer;
+  const url = message.attachmentUrl;
+  return (
+    <View
+      style={[styles.bubble, { maxWidth: width * 0.72 }, mine ? styles.mine : styles.theirs]}
+      testID={mine ? 'bubble-customer' : 'bubble-staff'}
+    >
+      {message.message !== '' ? <Text style={[styles.bubbleText, { color: mine ? Colors.white : Colors.text }]}>{message.message}</Text> : null}
+      {url && !pictureFailed ? (
+        <Image
+          source={{ uri: url }}
+          style={[styles.attachment, message.message !== '' && styles.attachmentGap]}
+          contentFit="cover"
+          accessibilityLabel={mine ? 'Photo you sent' : 'Photo from support'}
+          onError={() => setPictureFailed(true)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.cream },
+  area: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
+  empty: { fontFamily: fonts.regular, fontSize: 14, color: Colors.grey },
+  closedBand: { width: '100%', backgroundColor: 'rgba(244,67,54,0.08)', paddingVertical: 8, alignItems: 'center' },
+  closedText: { fontFamily: fonts.semiBold, fontSize: 13, color: '#C62828' },
+  messages: { padding: 14 },
+  bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 10, marginVertical: 5 },
+  mine: { alignSelf: 'flex-end', backgroundColor: Colors.gold },
+  theirs: { alignSelf: 'flex-start', backgroundColor: '#EEEEEE' },
+  bubbleText: { fontFamily: fonts.regular, fontSize: 14 },
+  attachment: { width: 160, height: 160, borderRadius: 8 },
+  attachmentGap: { marginTop: 6 },
+  composer: { paddingHorizontal: 10, paddingVertical: 8, backgroundColor: Colors.white },
+  thumbBox: { width: 64, height: 64, marginBottom: 8 },
+  thumb: { width: 64, height: 64, borderRadius: 8 },
+  removePhoto: { position: 'absolute', top: -6, right: -6, backgroundColor: Colors.white, borderRadius: 9 },
+  composerRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  input: {
+    flex: 1,
+    backgroundColor: '#F0F0F0',
+    borderRadius: 24,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    maxHeight: 4 * 20 + 20,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: Colors.text,
+  },
+});

@@ -152,3 +152,23 @@ describe('topics', () => {
     await expect(service.subscribeToRestockAlert(3)).rejects.toThrow('TOO_MANY_SUBSCRIBERS');
   });
 });
+
+describe('onForegroundData', () => {
+  it('hands each foreground message data to a listener until it stops listening', async () => {
+    const { push, service } = setUp();
+    const heard: string[] = [];
+    const stop = service.onForegroundData((d) => heard.push(String(d.get('type'))));
+    push.receive({ data: data({ type: 'support_reply' }) });
+    stop();
+    push.receive({ data: data({ type: 'order_status' }) });
+    expect(heard).toEqual(['support_reply']);
+  });
+
+  it('gives a do-nothing listener when push is unavailable instead of failing the page', () => {
+    const { push, service } = setUp();
+    jest.spyOn(push, 'onForegroundMessage').mockImplementation(() => {
+      throw new Error('Push messaging has not been started');
+    });
+    expect(() => service.onForegroundData(() => {})()).not.toThrow();
+  });
+});

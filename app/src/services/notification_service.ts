@@ -91,6 +91,20 @@ export class NotificationService {
     if (data) this._navigateForData(data);
   }
 
+  /**
+   * Hears the data of every message that arrives while the app is in the foreground, so an open page can
+   * refresh when a message concerns it. Returns the function that stops listening.
+   */
+  onForegroundData(listener: (data: JsonObject) => void): () => void {
+    try {
+      return this.push.onForegroundMessage((message) => listener(message.data));
+    } catch (e) {
+      // Push may be unavailable (it failed at start); the page then simply gets no live updates.
+      logFailure('Listening for push messages', e);
+      return () => {};
+    }
+  }
+
   async subscribeToOwnOrderUpdates(customerId: number): Promise<void> {
     await this.push.subscribeToTopic(customerTopic(customerId));
   }

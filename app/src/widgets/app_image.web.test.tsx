@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 // The browser's variant, loaded by name: Jest resolves the native one for './app_image'.
 import { AppImage } from './app_image.web';
 
-const img = () => screen.UNSAFE_getByType('img');
+const img = () => screen.UNSAFE_getByType('img' as never);
 
 describe('AppImage in the browser', () => {
   it('is a plain picture named by its label, on the background until it loads', async () => {
@@ -26,7 +26,7 @@ describe('AppImage in the browser', () => {
     const { rerender } = render(<AppImage url={url} background="#EEEEEE" />);
     if (fire) await act(async () => img().props.onError());
     expect(screen.getByTestId('app-image-error')).toHaveStyle({ backgroundColor: '#EEEEEE' });
-    expect(screen.UNSAFE_queryAllByType('img')).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType('img' as never)).toHaveLength(0);
     rerender(<AppImage url="https://shop.test/c.jpg" />);
     expect(img().props.src).toBe('https://shop.test/c.jpg');
   });

@@ -2,25 +2,10 @@
 import { sql, type RawBuilder } from 'kysely';
 
 import type { Db } from '../db/index.ts';
+import { wholeNumber, type Json } from './reply.ts';
 
 const UPLOADS = 'assets/uploads/';
 const NEW_FOR_DAYS = 30;
-
-/** A JSON value whose Maps keep their insertion order (object keys such as "12" before "3"). */
-export type Json = string | number | boolean | null | undefined | Json[] | Map<string, Json> | { [key: string]: Json };
-
-/** JSON text of `value`; undefined members are left out, Maps are written in insertion order. */
-export function toJson(value: Json): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number') return Number.isFinite(value) ? JSON.stringify(value) : 'null';
-  if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map((v) => toJson(v === undefined ? null : v)).join(',')}]`;
-  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
-  return `{${entries
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${JSON.stringify(k)}:${toJson(v)}`)
-    .join(',')}}`;
-}
 
 /** A bare file name under the uploads folder for a stored site-relative path (or name). */
 export function uploadName(path: string | null | undefined): string | undefined {
@@ -28,18 +13,18 @@ export function uploadName(path: string | null | undefined): string | undefined 
   return path.startsWith(UPLOADS) ? path.slice(UPLOADS.length) : path;
 }
 
-export const money = (v: string | number | null | undefined): number | null => (v === null || v === undefined ? null : Number(v));
+/** A numeric column (decimal text) as a number; null stays null. */
+export const optionalNumber = (v: string | number | null | undefined): number | null => (v === null || v === undefined ? null : Number(v));
 
+/**
+ * Whole percent off the old price, halves rounded up. Worked in paise, so that a true half such as
+ * 171 against 200 (14.5 %) is not read as 14.4999… and rounded down.
+ */
 export function discountPct(price: number, oldPrice: number | null): number {
   if (oldPrice === null || oldPrice <= price || oldPrice <= 0) return 0;
-  return Math.round(((oldPrice - price) / oldPrice) * 100);
-}
-
-/** A positive decimal integer, or null for anything else. */
-export function positiveInt(text: string | undefined): number | null {
-  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return null;
-  const n = Number(text);
-  return n >= 1 ? n : null;
+  const paise = Math.round(price * 100);
+  const oldPaise = Math.round(oldPrice * 100);
+  return Math.round(((oldPaise - paise) * 100) / oldPaise);
 }
 
 /** "42,7,19" → [42, 7, 19]: positive ids in order, duplicates and other entries dropped, at most 20. */
@@ -47,8 +32,8 @@ export function parseRecentIds(text: string | undefined): number[] {
   if (!text) return [];
   const out: number[] = [];
   for (const part of text.split(',')) {
-    const id = positiveInt(part);
-    if (id !== null && !out.includes(id)) out.push(id);
+    const id = wholeNumber(part);
+    if (id !== undefined && id >= 1 && !out.includes(id)) out.push(id);
     if (out.length === 20) break;
   }
   return out;
@@ -114,6 +99,14 @@ export function activeBogo(label: string | null, ends: Date | string | null, now
   return label;
 }
 
+/** The card's label as the app ranks them: a bestseller (more than 100 sold), else featured, else new. */
+export function cardBadge(soldQty: number, featured: boolean, fresh: boolean): string | undefined {
+  if (soldQty > 100) return 'Bestseller';
+  if (featured) return 'Featured';
+  if (fresh) return 'New';
+  return undefined;
+}
+
 /**
  * Product cards for the given ids, in the order of `ids` (unknown or inactive ids are skipped).
  * One record serves the home rails, the listings and the search results.
@@ -136,7 +129,7 @@ export async function productCards(db: Db, ids: readonly number[], customerId: n
     const r = byId.get(id);
     if (!r) continue;
     const price = Number(r.price);
-    const oldPrice = money(r.old_price);
+    const oldPrice = optionalNumber(r.old_price);
     const fresh = isNew(r.created_at, now);
     const sold = Number(r.sold_qty);
     out.push({
@@ -156,7 +149,7 @@ export async function productCards(db: Db, ids: readonly number[], customerId: n
       is_featured: r.is_featured,
       is_new: fresh,
       is_wishlisted: r.is_wishlisted,
-      badge: sold > 100 ? 'Bestseller' : fresh ? 'New' : r.is_featured ? 'Featured' : undefined,
+      badge: cardBadge(sold, r.is_featured, fresh),
       offer_badge: activeBogo(r.bogo_label, r.bogo_ends_at, now),
     });
   }

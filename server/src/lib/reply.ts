@@ -3,14 +3,88 @@ import type { FastifyReply } from 'fastify';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** A reply whose body is JSON text already written (for encoders that keep key order or decimals). */
+/**
+ * A value the reply writer takes: plain JSON values, objects whose undefined members are left out,
+ * Maps written as objects in insertion order (keys such as "12" before "3", which a plain object
+ * would reorder), and `Decimal` for a number that must be written with a fraction.
+ */
+export type Json = string | number | boolean | null | undefined | Decimal | Json[] | ReadonlyMap<string, Json> | { [key: string]: Json };
+
+/** A number written with at least one fractional digit: 150 as 150.0, 249.5 as 249.5. */
+export class Decimal {
+  constructor(readonly value: number) {}
+}
+
+export const decimal = (value: number): Decimal => new Decimal(value);
+
+function numberText(n: number): string {
+  // JSON has no infinities or NaN; null is what JSON.stringify writes for them too.
+  return Number.isFinite(n) ? String(n) : 'null';
+}
+
+function decimalText(n: number): string {
+  if (!Number.isFinite(n)) return 'null';
+  const s = String(n);
+  if (s.includes('.')) return s;
+  // 1e+21 → 1.0e+21: still a decimal literal.
+  const e = s.indexOf('e');
+  return e < 0 ? `${s}.0` : `${s.slice(0, e)}.0${s.slice(e)}`;
+}
+
+/**
+ * JSON text of `value`. Undefined members are left out (undefined in a list is null), Maps keep
+ * their order, `Decimal`s carry a fraction. Integral numbers under a key of `decimalKeys` are written
+ * as decimals too, for replies whose fields the app reads as decimals by name.
+ */
+export function jsonText(value: Json | unknown, decimalKeys?: ReadonlySet<string>): string {
+  return write(value, decimalKeys, false);
+}
+
+function write(v: unknown, decimalKeys: ReadonlySet<string> | undefined, asDecimal: boolean): string {
+  if (v === null || v === undefined) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return asDecimal ? decimalText(v) : numberText(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'bigint':
+      return v.toString();
+    case 'function':
+    case 'symbol':
+      return 'null';
+  }
+  if (v instanceof Decimal) return decimalText(v.value);
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out += ',';
+      out += write(v[i], decimalKeys, asDecimal);
+    }
+    return `${out}]`;
+  }
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return write((v as { toJSON(): unknown }).toJSON(), decimalKeys, asDecimal);
+  let out = '{';
+  let first = true;
+  const member = (k: string, x: unknown) => {
+    if (x === undefined || typeof x === 'function' || typeof x === 'symbol') return;
+    out += `${first ? '' : ','}${JSON.stringify(k)}:${write(x, decimalKeys, decimalKeys?.has(k) ?? false)}`;
+    first = false;
+  };
+  if (v instanceof Map) for (const [k, x] of v) member(k, x);
+  else for (const k of Object.keys(v)) member(k, (v as Record<string, unknown>)[k]);
+  return `${out}}`;
+}
+
+/** A reply whose body is JSON text already written (parts kept from earlier replies). */
 export function sendJsonText(reply: FastifyReply, text: string, status = 200): FastifyReply {
   return reply.status(status).type(JSON_TYPE).send(text);
 }
 
-/** A JSON reply. */
-export function sendJson(reply: FastifyReply, body: unknown, status = 200): FastifyReply {
-  return sendJsonText(reply, JSON.stringify(body), status);
+/** A JSON reply, written by `jsonText`. */
+export function sendJson(reply: FastifyReply, body: Json | unknown, status = 200, decimalKeys?: ReadonlySet<string>): FastifyReply {
+  return sendJsonText(reply, jsonText(body, decimalKeys), status);
 }
 
 /** A bare-word reply in plain text. */
@@ -31,4 +105,10 @@ export function soleText(values: unknown, key: string): string | undefined {
   if (typeof values !== 'object' || values === null) return undefined;
   const v = (values as Record<string, unknown>)[key];
   return typeof v === 'string' ? v : undefined;
+}
+
+/** A whole number written in decimal digits (no sign, no fraction; blanks around it allowed), zero included. */
+export function wholeNumber(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return undefined;
+  return Number(text);
 }

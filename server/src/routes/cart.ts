@@ -7,8 +7,7 @@ import { sql, type Kysely } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { loopbackOnly } from '../lib/dev_access.ts';
-import { firstText, sendJson, sendJsonText } from '../lib/reply.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
@@ -18,30 +17,14 @@ const MAX_PRINT_INCHES = { width: 15, height: 13 };
 const PRINT_RATE = 1;
 export const MAX_DESIGN_BYTES = 8 * 1024 * 1024;
 
-type Form = Record<string, unknown>;
-
-/** A whole number written in decimal (no sign, no fraction). */
-function wholeNumber(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return undefined;
-  return Number(text.trim());
-}
-
 function decimalField(text: string | undefined): number | undefined {
   // Any number of fraction digits: the app sends the shortest exact form of its doubles (10.758620689655173).
   if (text === undefined || !/^\s*\d{1,6}(\.\d+)?\s*$/.test(text)) return undefined;
   return Number(text.trim());
 }
 
-function money(n: number): number {
+export function money(n: number): number {
   return Math.round(n * 100) / 100;
-}
-
-/** JSON text of a number that always carries a fraction (12 → 12.0), for fields the app reads as decimals. */
-function jsonWithDecimals(body: unknown, decimalKeys: ReadonlySet<string>): string {
-  const marked = JSON.stringify(body, (key, value: unknown) =>
-    decimalKeys.has(key) && typeof value === 'number' && Number.isInteger(value) ? `\u0000${value}.0\u0000` : value,
-  );
-  return marked.replace(/"\\u0000(-?\d+\.0)\\u0000"/g, '$1');
 }
 
 const DECIMAL_KEYS = new Set([
@@ -64,7 +47,7 @@ const DECIMAL_KEYS = new Set([
   'sq_inches',
 ]);
 
-interface StoredAddonGroup {
+export interface StoredAddonGroup {
   group_id: number;
   group_name: string;
   input_type: string;
@@ -177,6 +160,165 @@ function quality(dpi: number): 'GOOD' | 'FAIR' | 'POOR' {
   return dpi >= 300 ? 'GOOD' : dpi >= 200 ? 'FAIR' : 'POOR';
 }
 
+export interface PricedBagLine {
+  cartId: number;
+  variantId: number;
+  productId: number;
+  name: string;
+  slug: string;
+  /** The line's picture, a path relative to the site root (the design preview for a print line). */
+  photo: string;
+  qty: number;
+  price: number;
+  oldPrice: number | null;
+  colorName: string;
+  sizeName: string;
+  stock: number;
+  sku: string;
+  /** Per unit. */
+  addonTotal: number;
+  addons: StoredAddonGroup[];
+  designFront: string | null;
+  designBack: string | null;
+  printWidth: number;
+  printHeight: number;
+  /** Per unit. */
+  printCost: number;
+  dpiFront: number;
+  dpiBack: number;
+  lineTotal: number;
+}
+
+export interface PricedBag {
+  lines: PricedBagLine[];
+  subtotal: number;
+  totalOld: number;
+  totalDiscount: number;
+  addonGrandTotal: number;
+  grandTotal: number;
+}
+
+/** The shopper's bag priced from the catalogue, as the bag shows it and checkout orders it. */
+export async function priceBag(db: Kysely<Database>, customerId: number): Promise<PricedBag> {
+  const rows = await db
+    .selectFrom('cart_items as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('product_variants as v', 'v.id', 'c.variant_id')
+    .innerJoin('colors as col', 'col.id', 'v.color_id')
+    .innerJoin('sizes as s', 's.id', 'v.size_id')
+    .select([
+      'c.id as cart_id',
+      'c.variant_id',
+      'c.product_id',
+      'c.qty',
+      'c.addons',
+      'c.addon_total',
+      'c.design_front',
+      'c.design_back',
+      'c.print_width',
+      'c.print_height',
+      'c.print_cost',
+      'c.dpi_front',
+      'c.dpi_back',
+      'p.name',
+      'p.slug',
+      'v.price',
+      'v.old_price',
+      'v.qty as stock',
+      'v.sku',
+      'v.color_id',
+      'col.name as color_name',
+      's.name as size_name',
+      (eb) =>
+        eb
+          .selectFrom('product_photos as ph')
+          .select('ph.path')
+          .whereRef('ph.product_id', '=', 'c.product_id')
+          .where((w) => w.or([w('ph.color_id', '=', w.ref('v.color_id')), w('ph.color_id', 'is', null)]))
+          .orderBy(sql`ph.color_id is null`)
+          .orderBy('ph.sort_order')
+          .limit(1)
+          .as('photo'),
+    ])
+    .where('c.customer_id', '=', customerId)
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute();
+
+  let subtotal = 0;
+  let totalOld = 0;
+  let addonGrand = 0;
+  let grand = 0;
+  const lines = rows.map((r): PricedBagLine => {
+    const price = Number(r.price);
+    const oldPrice = r.old_price === null ? null : Number(r.old_price);
+    const addonTotal = Number(r.addon_total);
+    const printCost = Number(r.print_cost);
+    const lineTotal = money((price + addonTotal + printCost) * r.qty);
+    subtotal += price * r.qty;
+    totalOld += (oldPrice ?? price) * r.qty;
+    addonGrand += addonTotal * r.qty;
+    grand += lineTotal;
+    const front = r.design_front ? `assets/uploads/${r.design_front}` : undefined;
+    const back = r.design_back ? `assets/uploads/${r.design_back}` : undefined;
+    return {
+      cartId: r.cart_id,
+      variantId: r.variant_id,
+      productId: r.product_id,
+      name: r.name,
+      slug: r.slug,
+      photo: front ?? back ?? r.photo ?? 'assets/img/no-image.png',
+      qty: r.qty,
+      price,
+      oldPrice,
+      colorName: r.color_name,
+      sizeName: r.size_name,
+      stock: r.stock,
+      sku: r.sku,
+      addonTotal,
+      addons: JSON.parse(r.addons) as StoredAddonGroup[],
+      designFront: r.design_front,
+      designBack: r.design_back,
+      printWidth: Number(r.print_width),
+      printHeight: Number(r.print_height),
+      printCost,
+      dpiFront: r.dpi_front,
+      dpiBack: r.dpi_back,
+      lineTotal,
+    };
+  });
+  return {
+    lines,
+    subtotal: money(subtotal),
+    totalOld: money(totalOld),
+    totalDiscount: money(totalOld - subtotal),
+    addonGrandTotal: money(addonGrand),
+    grandTotal: money(grand),
+  };
+}
+
+export interface DeliveryEstimate {
+  serviceable: boolean;
+  days: number;
+  /** The store's calendar day of delivery, YYYY-MM-DD. */
+  edd: string;
+  area: string;
+}
+
+/** The delivery table's answer for a six-digit PIN code; undefined when no zone covers it. */
+export async function deliveryEstimate(db: Kysely<Database>, pincode: string, now: Date): Promise<DeliveryEstimate | undefined> {
+  const zone = await db
+    .selectFrom('pincode_zones')
+    .selectAll()
+    .where(sql<boolean>`${pincode} like prefix || '%'`)
+    .orderBy(sql`length(prefix)`, 'desc')
+    .executeTakeFirst();
+  if (!zone) return undefined;
+  // Dates are the store's calendar days (India, UTC+5:30), whatever the server's own zone.
+  const edd = new Date(now.getTime() + zone.days * 24 * 3600 * 1000 + IST_OFFSET_MS).toISOString().slice(0, 10);
+  return { serviceable: zone.serviceable, days: zone.days, edd, area: zone.area };
+}
+
 export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = (p: string) => `${API_PREFIX}${p}`;
   const customer = (req: FastifyRequest) => ctx.auth.customerId(req);
@@ -200,101 +342,44 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
   app.get(api('cart_view.php'), async (req, reply) => {
     const id = await customer(req);
     if (id === null) return sendJson(reply, { error: 'Please login to view your bag' });
-    const rows = await ctx.db
-      .selectFrom('cart_items as c')
-      .innerJoin('products as p', 'p.id', 'c.product_id')
-      .innerJoin('product_variants as v', 'v.id', 'c.variant_id')
-      .innerJoin('colors as col', 'col.id', 'v.color_id')
-      .innerJoin('sizes as s', 's.id', 'v.size_id')
-      .select([
-        'c.variant_id',
-        'c.product_id',
-        'c.qty',
-        'c.addons',
-        'c.addon_total',
-        'c.design_front',
-        'c.design_back',
-        'c.print_width',
-        'c.print_height',
-        'c.print_cost',
-        'p.name',
-        'p.slug',
-        'v.price',
-        'v.old_price',
-        'v.qty as stock',
-        'v.sku',
-        'v.color_id',
-        'col.name as color_name',
-        's.name as size_name',
-        (eb) =>
-          eb
-            .selectFrom('product_photos as ph')
-            .select('ph.path')
-            .whereRef('ph.product_id', '=', 'c.product_id')
-            .where((w) => w.or([w('ph.color_id', '=', w.ref('v.color_id')), w('ph.color_id', 'is', null)]))
-            .orderBy(sql`ph.color_id is null`)
-            .orderBy('ph.sort_order')
-            .limit(1)
-            .as('photo'),
-      ])
-      .where('c.customer_id', '=', id)
-      .orderBy('c.created_at')
-      .orderBy('c.id')
-      .execute();
-
-    let subtotal = 0;
-    let totalOld = 0;
-    let addonGrand = 0;
-    let grand = 0;
-    const items = rows.map((r) => {
-      const price = Number(r.price);
-      const oldPrice = r.old_price === null ? null : Number(r.old_price);
-      const addonTotal = Number(r.addon_total);
-      const printCost = Number(r.print_cost);
-      const lineTotal = money((price + addonTotal + printCost) * r.qty);
-      subtotal += price * r.qty;
-      totalOld += (oldPrice ?? price) * r.qty;
-      addonGrand += addonTotal * r.qty;
-      grand += lineTotal;
-      const groups = JSON.parse(r.addons) as StoredAddonGroup[];
-      const front = r.design_front ? `assets/uploads/${r.design_front}` : undefined;
-      const back = r.design_back ? `assets/uploads/${r.design_back}` : undefined;
+    const bag = await priceBag(ctx.db, id);
+    const items = bag.lines.map((l) => {
+      const front = l.designFront ? `assets/uploads/${l.designFront}` : undefined;
+      const back = l.designBack ? `assets/uploads/${l.designBack}` : undefined;
       return {
-        variant_id: r.variant_id,
-        p_id: r.product_id,
-        name: r.name,
-        slug: r.slug,
-        photo: front ?? back ?? r.photo ?? 'assets/img/no-image.png',
-        qty: r.qty,
-        price,
-        ...(oldPrice !== null && oldPrice > price ? { old_price: oldPrice } : {}),
-        color_name: r.color_name,
-        size_name: r.size_name,
-        stock: r.stock,
-        sku: r.sku,
-        line_total: lineTotal,
-        addon_total: addonTotal,
-        addon_groups: groups.map((g) => ({
+        variant_id: l.variantId,
+        p_id: l.productId,
+        name: l.name,
+        slug: l.slug,
+        photo: l.photo,
+        qty: l.qty,
+        price: l.price,
+        ...(l.oldPrice !== null && l.oldPrice > l.price ? { old_price: l.oldPrice } : {}),
+        color_name: l.colorName,
+        size_name: l.sizeName,
+        stock: l.stock,
+        sku: l.sku,
+        line_total: l.lineTotal,
+        addon_total: l.addonTotal,
+        addon_groups: l.addons.map((g) => ({
           group_name: g.group_name,
           input_type: g.input_type,
           items: g.items.map((i) => ({ name: i.name, price: i.price, ...(i.size !== undefined ? { size: i.size } : {}) })),
         })),
-        ...(front ? { merged_front: front, design_front: r.design_front } : {}),
-        ...(back ? { merged_back: back, design_back: r.design_back } : {}),
-        ...(front || back
-          ? { print_width: Number(r.print_width), print_height: Number(r.print_height), print_cost: printCost }
-          : {}),
+        ...(front ? { merged_front: front, design_front: l.designFront } : {}),
+        ...(back ? { merged_back: back, design_back: l.designBack } : {}),
+        ...(front || back ? { print_width: l.printWidth, print_height: l.printHeight, print_cost: l.printCost } : {}),
       };
     });
     const body = {
       items,
-      subtotal: money(subtotal),
-      total_old: money(totalOld),
-      total_discount: money(totalOld - subtotal),
-      addon_grand_total: money(addonGrand),
-      grand_total: money(grand),
+      subtotal: bag.subtotal,
+      total_old: bag.totalOld,
+      total_discount: bag.totalDiscount,
+      addon_grand_total: bag.addonGrandTotal,
+      grand_total: bag.grandTotal,
     };
-    return sendJsonText(reply, jsonWithDecimals(body, DECIMAL_KEYS));
+    return sendJson(reply, body, 200, DECIMAL_KEYS);
   });
 
   app.post(api('cart_add.php'), async (req, reply) => {
@@ -509,59 +594,17 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       quality: quality(dpi),
       is_merged: isMerged,
     };
-    return sendJsonText(reply, jsonWithDecimals(body, DECIMAL_KEYS));
+    return sendJson(reply, body, 200, DECIMAL_KEYS);
   });
 
   // The delivery estimate lives at the site root, not under the API prefix.
   app.post('/shiprocket_edd_api.php', async (req, reply) => {
     const pincode = (firstText(req.body, 'pincode') ?? '').trim();
     if (!/^[1-9]\d{5}$/.test(pincode)) return sendJson(reply, { error: 'Enter a valid 6-digit PIN code' });
-    const zone = await ctx.db
-      .selectFrom('pincode_zones')
-      .selectAll()
-      .where(sql<boolean>`${pincode} like prefix || '%'`)
-      .orderBy(sql`length(prefix)`, 'desc')
-      .executeTakeFirst();
+    const zone = await deliveryEstimate(ctx.db, pincode, ctx.now());
     if (!zone || !zone.serviceable) {
       return sendJson(reply, { serviceable: false, message: 'Delivery is not available to this PIN code yet' });
     }
-    // Dates are the store's calendar days (India, UTC+5:30), whatever the server's own zone.
-    const edd = new Date(ctx.now().getTime() + zone.days * 24 * 3600 * 1000 + IST_OFFSET_MS).toISOString().slice(0, 10);
-    return sendJson(reply, { serviceable: true, days: zone.days, edd, area: zone.area });
+    return sendJson(reply, { serviceable: true, days: zone.days, edd: zone.edd, area: zone.area });
   });
-
-  if (ctx.settings.devMode) {
-    // Changes a variant's stock; bringing a sold-out product back tells the shoppers who asked.
-    app.post('/dev/stock', { preHandler: loopbackOnly }, async (req, reply) => {
-      const body = req.body as Form | undefined;
-      const variantId = wholeNumber(String(body?.variant_id ?? ''));
-      const qty = wholeNumber(String(body?.qty ?? ''));
-      if (variantId === undefined || qty === undefined) return sendJson(reply, { ok: false, error: 'variant_id and qty are required' }, 400);
-      const variant = await ctx.db.selectFrom('product_variants').select(['product_id']).where('id', '=', variantId).executeTakeFirst();
-      if (!variant) return sendJson(reply, { ok: false, error: 'no such variant' }, 404);
-      const before = await productStock(ctx, variant.product_id);
-      await ctx.db.updateTable('product_variants').set({ qty }).where('id', '=', variantId).execute();
-      const after = await productStock(ctx, variant.product_id);
-      let published = false;
-      if (before === 0 && after > 0) {
-        const product = await ctx.db.selectFrom('products').select(['name']).where('id', '=', variant.product_id).executeTakeFirstOrThrow();
-        await ctx.push.publish(`stock_${variant.product_id}`, {
-          title: 'Back in stock',
-          body: `${product.name} is available again.`,
-          data: { type: 'back_in_stock', product_id: String(variant.product_id) },
-        });
-        published = true;
-      }
-      return sendJson(reply, { ok: true, product_id: variant.product_id, stock: after, published });
-    });
-  }
-}
-
-async function productStock(ctx: AppContext, productId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('product_variants')
-    .select(sql<string>`coalesce(sum(qty), 0)`.as('n'))
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }

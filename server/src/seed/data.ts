@@ -1,6 +1,6 @@
 // The demo store's fixed content: colours, sizes, the category tree, product templates, sellers and
 // the home feed's settings. Products are generated from the templates in seed/catalogue.ts.
-import type { AccessoryShape, GarmentKind } from '../lib/images.ts';
+import type { AccessoryShape, GarmentKind } from './images.ts';
 
 export interface ColourDef {
   name: string;

@@ -14,7 +14,7 @@ import {
   type AccessoryShape,
   type GarmentKind,
   type Rgb,
-} from '../lib/images.ts';
+} from './images.ts';
 import { ACCESSORY_SHAPES, colourBySlug, type Shape } from './data.ts';
 
 export const pictureNames = {

@@ -522,7 +522,7 @@ function cacheDir(): string | null {
   if (diskCache !== undefined) return diskCache;
   try {
     const hash = createHash('sha256');
-    for (const file of [fileURLToPath(import.meta.url), path.join(path.dirname(fileURLToPath(import.meta.url)), '../seed/pictures.ts'), path.join(path.dirname(fileURLToPath(import.meta.url)), '../seed/data.ts')]) {
+    for (const file of [fileURLToPath(import.meta.url), path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures.ts'), path.join(path.dirname(fileURLToPath(import.meta.url)), 'data.ts')]) {
       hash.update(fs.readFileSync(file));
     }
     diskCache = path.join(os.tmpdir(), `vlm-pictures-${hash.digest('hex').slice(0, 16)}`);

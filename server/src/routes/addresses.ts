@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+
+import { API_PREFIX } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+
+export const MAX_ADDRESSES = 20;
+
+export interface AddressInput {
+  name: string;
+  phone: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+}
+
+export interface AddressRow extends AddressInput {
+  id: number;
+  is_default: boolean;
+}
+
+const LIMITS: Record<keyof AddressInput, number> = { name: 80, phone: 20, address: 250, city: 60, state: 60, zip: 6 };
+
+/** Reads and checks the six address fields of a form; the phone number comes back as its ten digits. */
+export function readAddress(form: unknown): AddressInput | { error: string } {
+  const value = (key: keyof AddressInput) => (firstText(form, key) ?? '').trim().replace(/\s+/g, ' ');
+  const input: AddressInput = {
+    name: value('name'),
+    phone: value('phone'),
+    address: value('address'),
+    city: value('city'),
+    state: value('state'),
+    zip: value('zip'),
+  };
+  if (Object.values(input).some((v) => v === '')) return { error: 'Please fill all address fields.' };
+  for (const [key, max] of Object.entries(LIMITS) as [keyof AddressInput, number][]) {
+    if (key !== 'phone' && key !== 'zip' && input[key].length > max) return { error: `The ${key} is too long (at most ${max} characters).` };
+  }
+  // An Indian mobile number: ten digits starting 6–9, optionally written with +91, 91 or 0 in front.
+  const digits = input.phone.replace(/[\s\-()]/g, '');
+  const mobile = /^(?:\+91|91|0)?([6-9]\d{9})$/.exec(digits);
+  if (!mobile?.[1]) return { error: 'Enter a valid 10-digit Indian mobile number.' };
+  if (!/^[1-9]\d{5}$/.test(input.zip)) return { error: 'Enter a valid 6-digit PIN code.' };
+  return { ...input, phone: mobile[1] };
+}
+
+export async function listAddresses(db: Kysely<Database>, customerId: number): Promise<AddressRow[]> {
+  return db
+    .selectFrom('addresses')
+    .select(['id', 'name', 'phone', 'address', 'city', 'state', 'zip', 'is_default'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id')
+    .execute();
+}
+
+/** The shopper's own address, or undefined (another shopper's id reads as unknown). */
+export async function ownAddress(db: Kysely<Database>, customerId: number, id: number): Promise<AddressRow | undefined> {
+  return db
+    .selectFrom('addresses')
+    .select(['id', 'name', 'phone', 'address', 'city', 'state', 'zip', 'is_default'])
+    .where('customer_id', '=', customerId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Locks the shopper's address rows, so changes of the default take turns. */
+async function lockAddresses(trx: Transaction<Database>, customerId: number): Promise<AddressRow[]> {
+  return trx
+    .selectFrom('addresses')
+    .select(['id', 'name', 'phone', 'address', 'city', 'state', 'zip', 'is_default'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+/** Saves a new address; the shopper's first one becomes the default. Returns its id or a refusal. */
+export async function addAddress(
+  trx: Transaction<Database>,
+  customerId: number,
+  input: AddressInput,
+  makeDefault: boolean,
+): Promise<number | { error: string }> {
+  const existing = await lockAddresses(trx, customerId);
+  if (existing.length >= MAX_ADDRESSES) return { error: `You can save up to ${MAX_ADDRESSES} addresses. Delete one to add another.` };
+  const isDefault = makeDefault || existing.length === 0;
+  if (isDefault) await trx.updateTable('addresses').set({ is_default: false }).where('customer_id', '=', customerId).where('is_default', '=', true).execute();
+  const row = await trx
+    .insertInto('addresses')
+    .values({ customer_id: customerId, ...input, is_default: isDefault })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes an address of the shopper's; `makeDefault` false leaves its default mark as it is. */
+export async function editAddress(
+  trx: Transaction<Database>,
+  customerId: number,
+  id: number,
+  input: AddressInput,
+  makeDefault: boolean,
+): Promise<undefined | { error: string }> {
+  const existing = await lockAddresses(trx, customerId);
+  if (!existing.some((a) => a.id === id)) return { error: 'Address not found' };
+  if (makeDefault) await trx.updateTable('addresses').set({ is_default: false }).where('customer_id', '=', customerId).where('id', '!=', id).execute();
+  await trx
+    .updateTable('addresses')
+    .set({ ...input, ...(makeDefault ? { is_default: true } : {}), updated_at: new Date() })
+    .where('customer_id', '=', customerId)
+    .where('id', '=', id)
+    .execute();
+  return undefined;
+}
+
+export function addressJson(a: AddressRow) {
+  return { id: a.id, name: a.name, phone: a.phone, address: a.address, city: a.city, state: a.state, zip: a.zip, is_default: a.is_default ? 1 : 0 };
+}
+
+export async function registerAddressRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const path = `${API_PREFIX}addresses_api.php`;
+  const refuse = (error: string) => ({ success: false, error });
+  const list = async (customerId: number) => ({ success: true, addresses: (await listAddresses(ctx.db, customerId)).map(addressJson) });
+
+  app.get(path, async (req, reply) => {
+    const id = await ctx.auth.customerId(req);
+    if (id === null) return sendJson(reply, refuse('Please login to see your saved addresses'));
+    return sendJson(reply, await list(id));
+  });
+
+  app.post(path, async (req, reply) => {
+    const customerId = await ctx.auth.customerId(req);
+    if (customerId === null) return sendJson(reply, refuse('Please login to manage your addresses'));
+    const form = req.body;
+    const action = firstText(form, 'action');
+    const addressId = wholeNumber(firstText(form, 'address_id'));
+    // "is_default" is sent only when ticked; "1" is the ticked value.
+    const makeDefault = ['1', 'true', 'on'].includes((firstText(form, 'is_default') ?? '').trim().toLowerCase());
+
+    let outcome: undefined | { error: string };
+    switch (action) {
+      case 'add_address': {
+        const input = readAddress(form);
+        if ('error' in input) return sendJson(reply, refuse(input.error));
+        const added = await ctx.db.transaction().execute((trx) => addAddress(trx, customerId, input, makeDefault));
+        outcome = typeof added === 'number' ? undefined : added;
+        break;
+      }
+      case 'edit_address': {
+        if (addressId === undefined) return sendJson(reply, refuse('Address not found'));
+        const input = readAddress(form);
+        if ('error' in input) return sendJson(reply, refuse(input.error));
+        outcome = await ctx.db.transaction().execute((trx) => editAddress(trx, customerId, addressId, input, makeDefault));
+        break;
+      }
+      case 'delete_address': {
+        if (addressId === undefined) return sendJson(reply, refuse('Address not found'));
+        // Deleting the default leaves the shopper without one until they choose; orders keep their own copy.
+        const res = await ctx.db.deleteFrom('addresses').where('customer_id', '=', customerId).where('id', '=', addressId).executeTakeFirst();
+        if (Number(res.numDeletedRows) === 0) outcome = { error: 'Address not found' };
+        break;
+      }
+      case 'set_default_address': {
+        if (addressId === undefined) return sendJson(reply, refuse('Address not found'));
+        outcome = await ctx.db.transaction().execute(async (trx) => {
+          const existing = await lockAddresses(trx, customerId);
+          if (!existing.some((a) => a.id === addressId)) return { error: 'Address not found' };
+          await trx.updateTable('addresses').set({ is_default: false }).where('customer_id', '=', customerId).where('id', '!=', addressId).execute();
+          await trx.updateTable('addresses').set({ is_default: true }).where('id', '=', addressId).execute();
+          return undefined;
+        });
+        break;
+      }
+      default:
+        return sendJson(reply, refuse('Unknown action'));
+    }
+    if (outcome) return sendJson(reply, refuse(outcome.error));
+    return sendJson(reply, await list(customerId));
+  });
+}

@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { API_PREFIX } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import type { PaymentMethod } from '../db/migrations/004_checkout.ts';
+import { addAddress, editAddress, readAddress } from './addresses.ts';
+import {
+  CHECKOUT_DECIMAL_KEYS,
+  checkoutState,
+  CheckoutError,
+  couponProblem,
+  ensureCheckout,
+  findCoupon,
+  placeOrder,
+  priceBagTotal,
+  recordCapture,
+  releaseUnpaidOrders,
+  rupees,
+} from '../lib/orders.ts';
+import { paymentProviderFor } from '../lib/payments.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+
+const RELEASE_INTERVAL_MS = 60_000;
+const METHODS: readonly PaymentMethod[] = ['COD', 'WALLET', 'PREPAID'];
+
+function sendMoneyJson(reply: FastifyReply, body: unknown): FastifyReply {
+  return sendJson(reply, body, 200, CHECKOUT_DECIMAL_KEYS);
+}
+
+export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const path = `${API_PREFIX}checkout_api.php`;
+  const provider = paymentProviderFor(ctx.settings);
+
+  // Unpaid online orders give their stock back after the configured time.
+  const timer = setInterval(() => {
+    releaseUnpaidOrders(ctx).catch((err: unknown) => app.log.error({ err }, 'releasing unpaid orders failed'));
+  }, RELEASE_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  const state = async (reply: FastifyReply, customerId: number) => sendMoneyJson(reply, await checkoutState(ctx, customerId));
+  const refuse = (reply: FastifyReply, error: string) => sendJson(reply, { error });
+
+  app.get(path, async (req, reply) => {
+    const customerId = await ctx.auth.customerId(req);
+    if (customerId === null) return refuse(reply, 'Please login to continue to checkout');
+    return state(reply, customerId);
+  });
+
+  app.post(path, async (req, reply) => {
+    const customerId = await ctx.auth.customerId(req);
+    if (customerId === null) return refuse(reply, 'Please login to continue to checkout');
+    const form = req.body;
+    const action = firstText(form, 'action');
+    const addressId = wholeNumber(firstText(form, 'address_id'));
+    const now = ctx.now();
+    await ensureCheckout(ctx.db, customerId);
+    const setCheckout = (values: { selected_address_id?: number | null; coupon_id?: number | null }) =>
+      ctx.db.updateTable('checkouts').set({ ...values, updated_at: now }).where('customer_id', '=', customerId).execute();
+
+    try {
+      switch (action) {
+        case 'choose_address': {
+          if (addressId === undefined) return refuse(reply, 'Address not found');
+          const own = await ctx.db.selectFrom('addresses').select('id').where('id', '=', addressId).where('customer_id', '=', customerId).executeTakeFirst();
+          if (!own) return refuse(reply, 'Address not found');
+          await setCheckout({ selected_address_id: addressId });
+          return state(reply, customerId);
+        }
+        case 'add_address': {
+          const input = readAddress(form);
+          if ('error' in input) return refuse(reply, input.error);
+          const added = await ctx.db.transaction().execute((trx) => addAddress(trx, customerId, input, false));
+          if (typeof added !== 'number') return refuse(reply, added.error);
+          // "Save & Select": the new address is the one delivered to.
+          await setCheckout({ selected_address_id: added });
+          return state(reply, customerId);
+        }
+        case 'edit_address': {
+          if (addressId === undefined) return refuse(reply, 'Address not found');
+          const input = readAddress(form);
+          if ('error' in input) return refuse(reply, input.error);
+          const edited = await ctx.db.transaction().execute((trx) => editAddress(trx, customerId, addressId, input, false));
+          if (edited) return refuse(reply, edited.error);
+          return state(reply, customerId);
+        }
+        case 'apply_coupon': {
+          const code = (firstText(form, 'coupon_code') ?? '').trim();
+          if (!code) return refuse(reply, 'Please enter a coupon code.');
+          const coupon = code.length <= 40 ? await findCoupon(ctx.db, code) : undefined;
+          if (!coupon) return refuse(reply, 'Invalid coupon code.');
+          const problem = await couponProblem(ctx.db, coupon, customerId, await priceBagTotal(ctx.db, customerId), now);
+          if (problem) return refuse(reply, problem);
+          await setCheckout({ coupon_id: coupon.id });
+          return state(reply, customerId);
+        }
+        case 'remove_coupon': {
+          await setCheckout({ coupon_id: null });
+          return state(reply, customerId);
+        }
+        case 'place_order': {
+          const method = (firstText(form, 'payment_method') ?? '').trim().toUpperCase() as PaymentMethod;
+          if (!METHODS.includes(method)) return refuse(reply, 'Please choose a payment method.');
+          await releaseUnpaidOrders(ctx);
+          const placed = await placeOrder(ctx, provider, customerId, { addressId, method });
+          return sendMoneyJson(reply, {
+            success: true,
+            order_group_id: placed.orderGroupId,
+            requires_payment: placed.requiresPayment,
+            amount: placed.amount,
+            ...(placed.payment
+              ? {
+                  razorpay_order_id: placed.payment.razorpayOrderId,
+                  razorpay_key_id: placed.payment.keyId,
+                  razorpay_currency: placed.payment.currency,
+                  payment_auto_id: placed.payment.id,
+                }
+              : {}),
+            customer_name: placed.customer.name,
+            customer_email: placed.customer.email,
+            customer_phone: placed.customer.phone,
+          });
+        }
+        case 'verify_payment':
+          return await verifyPayment(reply, customerId, form);
+        default:
+          return refuse(reply, 'Unknown checkout action');
+      }
+    } catch (err) {
+      if (err instanceof CheckoutError) return refuse(reply, err.message);
+      throw err;
+    }
+  });
+
+  async function verifyPayment(reply: FastifyReply, customerId: number, form: unknown): Promise<FastifyReply> {
+    const orderGroupId = (firstText(form, 'order_group_id') ?? '').trim();
+    const razorpayOrderId = (firstText(form, 'razorpay_order_id') ?? '').trim();
+    const paymentId = (firstText(form, 'razorpay_payment_id') ?? '').trim();
+    const signature = (firstText(form, 'razorpay_signature') ?? '').trim();
+    if (!orderGroupId || !razorpayOrderId || !paymentId || !signature) return refuse(reply, 'Payment details are missing.');
+    if (!provider) return refuse(reply, 'Online payment is not available right now.');
+
+    const group = await ctx.db.selectFrom('order_groups').select(['id']).where('id', '=', orderGroupId).where('customer_id', '=', customerId).executeTakeFirst();
+    if (!group) return refuse(reply, 'Order not found');
+    const payment = await ctx.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('razorpay_order_id', '=', razorpayOrderId)
+      .where('order_group_id', '=', group.id)
+      .executeTakeFirst();
+    if (!payment) return refuse(reply, `This payment does not belong to order #${group.id}.`);
+    // Signed over the order's own provider order id: a signature made for another order does not pass.
+    if (!provider.checkoutSignatureValid(payment.razorpay_order_id, paymentId, signature)) {
+      return refuse(reply, 'Payment verification failed: the signature does not match.');
+    }
+    if (payment.status === 'paid' && (payment.captured_via ?? '').includes('verify')) return refuse(reply, 'This payment has already been verified.');
+    if (payment.status === 'paid' && payment.razorpay_payment_id !== paymentId) return refuse(reply, 'This order was paid by another payment.');
+
+    let remote;
+    try {
+      remote = await provider.fetchPayment(paymentId);
+    } catch {
+      return refuse(reply, 'Could not confirm the payment with the payment provider. Please try again in a moment.');
+    }
+    if (!remote || remote.orderId !== payment.razorpay_order_id || remote.amountPaise !== payment.amount_paise || !['captured', 'authorized'].includes(remote.status)) {
+      return refuse(reply, 'Payment verification failed: the payment does not match this order.');
+    }
+    const recorded = await ctx.db.transaction().execute((trx) => recordCapture(trx, ctx.now(), payment.razorpay_order_id, paymentId, 'verify'));
+    if (recorded?.outcome === 'already_verified') return refuse(reply, 'This payment has already been verified.');
+    if (recorded?.outcome === 'refunded_to_wallet') {
+      return refuse(reply, `Order #${group.id} was cancelled before the payment arrived; ${rupees(payment.amount_paise / 100)} has been added to your wallet.`);
+    }
+    return sendJson(reply, { success: true, order_group_id: group.id, payment_status: 'paid' });
+  }
+}

@@ -1,0 +1,232 @@
+// "help_api.php": a shopper's support tickets about their own orders and the chat of each ticket.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+
+import { API_PREFIX } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import { loopbackOnly } from '../lib/dev_access.ts';
+import { firstText, sendJson, soleText } from '../lib/reply.ts';
+
+const MAX_SUBJECT = 200;
+const MAX_MESSAGE = 4000;
+const LOGIN = 'Please login to continue';
+
+/** The picture kinds a chat accepts, told by their first bytes (the client's name and type are not trusted). */
+function photoKind(head: Buffer): 'png' | 'jpg' | 'webp' | undefined {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
+
+export function supportDir(uploadsDir: string): string {
+  return path.join(uploadsDir, 'support');
+}
+
+type Db = AppContext['db'];
+
+async function ticketJson(db: Db, ticketId: number) {
+  const t = await db.selectFrom('support_tickets').selectAll().where('id', '=', ticketId).executeTakeFirstOrThrow();
+  return { id: t.id, order_group_id: t.order_group_id, subject: t.subject, status: t.status, created_at: t.created_at.toISOString() };
+}
+
+async function messagesJson(db: Db, ticketId: number) {
+  const rows = await db.selectFrom('support_messages').selectAll().where('ticket_id', '=', ticketId).orderBy('id').execute();
+  return rows.map((m) => ({
+    id: m.id,
+    sender_type: m.sender_type,
+    message: m.message,
+    attachment: m.attachment,
+    created_at: m.created_at.toISOString(),
+  }));
+}
+
+/** The ticket when it is the customer's; another customer's ticket is answered as if it did not exist. */
+async function ownTicket(db: Db, customerId: number, ticketId: number | undefined) {
+  if (ticketId === undefined) return undefined;
+  return db.selectFrom('support_tickets').selectAll().where('id', '=', ticketId).where('customer_id', '=', customerId).executeTakeFirst();
+}
+
+function positiveId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*[1-9]\d{0,9}\s*$/.test(text)) return undefined;
+  const n = Number(text.trim());
+  return n <= 2_147_483_647 ? n : undefined;
+}
+
+/** A text field that must hold printable text: control characters other than line breaks and tabs are refused. */
+function cleanText(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  return /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text) ? undefined : text;
+}
+
+export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const endpoint = `${API_PREFIX}help_api.php`;
+  const fail = (reply: FastifyReply, error: string) => sendJson(reply, { success: false, error });
+
+  await fs.mkdir(supportDir(ctx.settings.uploadsDir), { recursive: true });
+  // Chat photos live at the site's uploads/support/; the names are ours and the type is fixed by the name.
+  await app.register(fastifyStatic, {
+    root: supportDir(ctx.settings.uploadsDir),
+    prefix: '/uploads/support/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  app.get(endpoint, async (req, reply) => {
+    const customerId = await ctx.auth.customerId(req);
+    if (customerId === null) return fail(reply, LOGIN);
+    const ticketText = firstText(req.query, 'ticket');
+    if (ticketText !== undefined) {
+      const ticket = await ownTicket(ctx.db, customerId, positiveId(ticketText));
+      if (!ticket) return fail(reply, 'Ticket not found');
+      return sendJson(reply, { success: true, ticket: await ticketJson(ctx.db, ticket.id), messages: await messagesJson(ctx.db, ticket.id) });
+    }
+    const orders = await ctx.db
+      .selectFrom('order_groups')
+      .select('id')
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const tickets = await ctx.db
+      .selectFrom('support_tickets')
+      .selectAll()
+      .where('customer_id', '=', customerId)
+      .orderBy('id', 'desc')
+      .execute();
+    return sendJson(reply, {
+      success: true,
+      orders: orders.map((o) => ({ order_group_id: o.id })),
+      tickets: tickets.map((t) => ({
+        id: t.id,
+        order_group_id: t.order_group_id,
+        subject: t.subject,
+        status: t.status,
+        created_at: t.created_at.toISOString(),
+      })),
+    });
+  });
+
+  app.post(endpoint, async (req, reply) => {
+    if (req.isMultipart()) return sendMessage(req, reply);
+    const customerId = await ctx.auth.customerId(req);
+    if (customerId === null) return fail(reply, LOGIN);
+    const action = soleText(req.body, 'action');
+    if (action !== 'create_ticket') return fail(reply, 'Unknown action');
+    const subject = cleanText(soleText(req.body, 'subject'))?.trim() ?? '';
+    const orderGroupId = soleText(req.body, 'order_group_id')?.trim() ?? '';
+    if (subject === '' || subject.length > MAX_SUBJECT) return fail(reply, 'Please select a problem');
+    if (orderGroupId === '') return fail(reply, 'Please select an order');
+    const order = await ctx.db
+      .selectFrom('order_groups')
+      .select('id')
+      .where('id', '=', orderGroupId)
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    if (!order) return fail(reply, 'Order not found');
+    const ticket = await ctx.db
+      .insertInto('support_tickets')
+      .values({ customer_id: customerId, order_group_id: order.id, subject, status: 'open' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return sendJson(reply, { success: true, ticket_id: ticket.id });
+  });
+
+  async function sendMessage(req: FastifyRequest, reply: FastifyReply) {
+    const customerId = await ctx.auth.customerId(req);
+    const fields: Record<string, string> = {};
+    let photo: { data: Buffer; kind: string } | undefined;
+    let problem: string | undefined;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: ctx.settings.supportPhotoMaxBytes, files: 1, fields: 10, fieldSize: MAX_MESSAGE * 4 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          const kind = photoKind(data);
+          if (part.fieldname !== 'photo' || !kind) problem = 'Attach a PNG, JPEG or WebP photo';
+          else photo = { data, kind };
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') problem = `The photo is larger than ${Math.round(ctx.settings.supportPhotoMaxBytes / (1024 * 1024))} MB`;
+      else if (code === 'FST_FILES_LIMIT_REACHED' || code === 'FST_FIELDS_LIMIT_REACHED' || code === 'FST_PARTS_LIMIT_REACHED') problem = 'Too many parts in the message';
+      else throw err;
+    }
+    // The whole request is read before answering, so the client never sees a reset connection.
+    if (customerId === null) return fail(reply, LOGIN);
+    if (problem) return fail(reply, problem);
+    if (fields.action !== 'send_message') return fail(reply, 'Unknown action');
+    const message = cleanText(fields.message);
+    if (message === undefined) return fail(reply, 'The message holds characters that cannot be sent');
+    const text = message.trim();
+    if (text.length > MAX_MESSAGE) return fail(reply, 'The message is too long');
+    if (text === '' && !photo) return fail(reply, 'Type a message or attach a photo');
+    const ticket = await ownTicket(ctx.db, customerId, positiveId(fields.ticket_id));
+    if (!ticket) return fail(reply, 'Ticket not found');
+    if (ticket.status === 'closed') return fail(reply, 'This ticket is closed');
+
+    let attachment: string | null = null;
+    if (photo) {
+      attachment = `ticket-${ticket.id}-${Date.now()}-${randomBytes(8).toString('hex')}.${photo.kind}`;
+      await fs.mkdir(supportDir(ctx.settings.uploadsDir), { recursive: true });
+      await fs.writeFile(path.join(supportDir(ctx.settings.uploadsDir), attachment), photo.data, { flag: 'wx' });
+    }
+    const written = await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        // Closing and writing are serialised on the ticket row, so no message lands on a ticket just closed.
+        const locked = await trx.selectFrom('support_tickets').select('status').where('id', '=', ticket.id).forUpdate().executeTakeFirstOrThrow();
+        if (locked.status === 'closed') return false;
+        await trx.insertInto('support_messages').values({ ticket_id: ticket.id, sender_type: 'customer', message: text, attachment }).execute();
+        await trx.updateTable('support_tickets').set({ updated_at: sql`now()` }).where('id', '=', ticket.id).execute();
+        return true;
+      })
+      .catch(async (e: unknown) => {
+        if (attachment) await fs.rm(path.join(supportDir(ctx.settings.uploadsDir), attachment), { force: true });
+        throw e;
+      });
+    if (!written) {
+      if (attachment) await fs.rm(path.join(supportDir(ctx.settings.uploadsDir), attachment), { force: true });
+      return fail(reply, 'This ticket is closed');
+    }
+    return sendJson(reply, { success: true, messages: await messagesJson(ctx.db, ticket.id) });
+  }
+
+}
+
+/** Development aid: a staff reply (optionally closing the ticket), told to the shopper by push. */
+export async function registerSupportDevRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post('/dev/support/reply', { preHandler: loopbackOnly }, async (req, reply) => {
+    const ticketId = positiveId(soleText(req.body, 'ticket_id'));
+    const message = cleanText(soleText(req.body, 'message'))?.trim() ?? '';
+    const close = soleText(req.body, 'close') === '1';
+    if (ticketId === undefined) return sendJson(reply, { ok: false, error: 'ticket_id is required' }, 400);
+    if (message === '' && !close) return sendJson(reply, { ok: false, error: 'message is required' }, 400);
+    const ticket = await ctx.db.selectFrom('support_tickets').selectAll().where('id', '=', ticketId).executeTakeFirst();
+    if (!ticket) return sendJson(reply, { ok: false, error: 'Ticket not found' }, 404);
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('support_tickets').select('id').where('id', '=', ticketId).forUpdate().execute();
+      if (message !== '') await trx.insertInto('support_messages').values({ ticket_id: ticketId, sender_type: 'staff', message }).execute();
+      await trx
+        .updateTable('support_tickets')
+        .set({ updated_at: sql`now()`, ...(close ? { status: 'closed' } : {}) })
+        .where('id', '=', ticketId)
+        .execute();
+    });
+    await ctx.push.publish(`customer_${ticket.customer_id}`, {
+      title: close ? `Ticket #${ticketId} closed` : `Reply on ticket #${ticketId}`,
+      body: message || 'Your support ticket was closed.',
+      data: { type: 'support_reply', ticket_id: String(ticketId) },
+    });
+    return sendJson(reply, { ok: true });
+  });
+}
