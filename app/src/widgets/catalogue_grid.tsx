@@ -59,7 +59,7 @@ export interface CatalogueGridProps<T, R> {
   paged: PagedList<T, R>;
   /** Keep it stable (a module-level function): a new one each render re-renders every cell. */
   keyOf: (item: T, index: number) => string;
-  /** Keep it stable (useCallback): a new one each render re-renders every cell. */
+  /** Keep it stable (useCallback): a new one each render re-renders every cell. The card brings its own margin of 6 (a `CatalogueCard` does). */
   renderCard: (item: T) => ReactElement;
   /** Pull-to-refresh: loads the first page again. */
   refreshable?: boolean;
@@ -74,7 +74,8 @@ export interface CatalogueGridProps<T, R> {
  */
 export function CatalogueGrid<T, R>({ paged, keyOf, renderCard, refreshable, testID }: CatalogueGridProps<T, R>) {
   const [viewport, setViewport] = useState(0);
-  const renderItem = useCallback(({ item }: { item: T }) => <View style={styles.cell}>{renderCard(item)}</View>, [renderCard]);
+  // The card carries its own margin: no wrapper element per cell.
+  const renderItem = useCallback(({ item }: { item: T }) => renderCard(item), [renderCard]);
   const { onLayout: trackLayout, ...scrollProps } = paged.scrollProps;
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -120,9 +121,8 @@ const priceLook = { price: { fontSize: 15 } };
 
 const styles = StyleSheet.create({
   grid: { padding: half },
-  cell: { padding: half },
   fill: { flex: 1 },
-  card: { aspectRatio: 0.52, backgroundColor: Colors.white, borderRadius: 12, overflow: 'hidden', elevation: 1, shadowColor: Colors.black, shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
+  card: { margin: half, aspectRatio: 0.52, backgroundColor: Colors.white, borderRadius: 12, overflow: 'hidden', elevation: 1, shadowColor: Colors.black, shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
   imageArea: { width: '100%', aspectRatio: 0.85, backgroundColor: Colors.cream, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
   discount: { position: 'absolute', top: 8, left: 8, borderRadius: 6 },
   heart: { top: 6, right: 6 },
