@@ -67,7 +67,7 @@ function SellerCard({ item }: { item: SellerListItem }) {
     <Pressable style={styles.card} onPress={open} accessibilityRole="button" accessibilityLabel={item.name || 'Seller'}>
       <View style={styles.avatar}>
         {item.logoUrl ? (
-          <Image source={{ uri: item.logoUrl }} cachePolicy="disk" contentFit="cover" style={styles.logo} testID="seller-logo" />
+          <Image source={{ uri: item.logoUrl }} cachePolicy="disk" contentFit="cover" style={styles.logo} accessibilityLabel={item.name || 'Seller'} testID="seller-logo" />
         ) : (
           <Text style={styles.initial}>{initial}</Text>
         )}
