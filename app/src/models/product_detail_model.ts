@@ -113,8 +113,10 @@ export class ProductAddonGroup {
 }
 
 /** The small product of the related and recently viewed rails. */
-/** The small product of the page's related and recently viewed rails. */
+/** The small product of the related and recently viewed rails (the product page's, the order page's). */
 export type MiniProduct = Product;
+/** Its reader under the record's own name, as the rails' callers know it. */
+export const MiniProduct = { fromJson: (json: Reader | JsonValue): MiniProduct => Product.fromRailJson(json) };
 
 export class Coupon {
   constructor(
@@ -303,13 +305,13 @@ export class ProductDetail implements ProductDetailFields {
       returnExchange: ReturnExchangeInfo.fromJson(r.object('return_exchange')),
       bogo: r.has('bogo') ? BogoOffer.fromJson(r.objectReq('bogo')) : undefined,
       coupons: r.list('coupons', Coupon.fromJson),
-      relatedProducts: r.list('related_products', Product.fromRailJson),
-      recentlyViewed: r.list('recently_viewed', Product.fromRailJson),
+      relatedProducts: r.list('related_products', MiniProduct.fromJson),
+      recentlyViewed: r.list('recently_viewed', MiniProduct.fromJson),
       addonGroups: r.list('addon_groups', ProductAddonGroup.fromJson),
     };
     category.check('mid', 'text');
     r.check('qty', 'number');
-    r.list('frequently_bought_together', Product.fromRailJson);
+    r.list('frequently_bought_together', MiniProduct.fromJson);
     return new ProductDetail(fields);
   }
 }

@@ -1,5 +1,5 @@
-import { checkDecoded, launchGalleryForOne } from './image_picker_common';
-import type { PickImage } from './image_picker.types';
+import { checkDecoded, launchGalleryForMany, launchGalleryForOne } from './image_picker_common';
+import type { PickImage, PickImages } from './image_picker.types';
 
 export const pickImage: PickImage = async () => {
   const asset = await launchGalleryForOne();
@@ -7,3 +7,9 @@ export const pickImage: PickImage = async () => {
   const { width, height } = checkDecoded(asset);
   return { path: asset.uri, displayUri: asset.uri, width, height };
 };
+
+export const pickImages: PickImages = async () =>
+  (await launchGalleryForMany()).map((asset) => {
+    const { width, height } = checkDecoded(asset);
+    return { path: asset.uri, displayUri: asset.uri, width, height };
+  });

@@ -1,2 +1,2 @@
 // Where no platform variant applies (type checking): the browser's picker.
-export { pickImage } from './image_picker.web';
+export { pickImage, pickImages } from './image_picker.web';

@@ -11,3 +11,6 @@ export interface PickedImage {
 
 /** Opens the gallery for one image at full quality; undefined when the shopper cancels. */
 export type PickImage = () => Promise<PickedImage | undefined>;
+
+/** Opens the gallery for any number of images; empty when the shopper cancels or picks none. */
+export type PickImages = () => Promise<PickedImage[]>;

@@ -19,3 +19,16 @@ export function checkDecoded(asset: ImagePicker.ImagePickerAsset): { width: numb
   if (!(width > 0 && height > 0)) throw new Error(`The picked file could not be read as an image: ${asset.fileName ?? asset.uri}`);
   return { width, height };
 }
+
+/** Several images at once, full quality; no limit on their number. */
+export async function launchGalleryForMany(): Promise<ImagePicker.ImagePickerAsset[]> {
+  const res = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+    allowsEditing: false,
+    allowsMultipleSelection: true,
+    selectionLimit: 0,
+  });
+  if (res.canceled) return [];
+  return res.assets;
+}

@@ -8,6 +8,8 @@ import { registerCatalogueRoutes } from './catalogue.ts';
 import { registerCheckoutRoutes } from './checkout.ts';
 import { registerDevRoutes } from './dev.ts';
 import { registerDevCatalogueRoutes } from './dev_catalogue.ts';
+import { registerDevOrderRoutes } from './dev_orders.ts';
+import { registerOrderRoutes } from './orders.ts';
 import { registerReferralRoutes } from './referral.ts';
 import { registerSupportDevRoutes, registerSupportRoutes } from './support.ts';
 import { registerWalletRoutes } from './wallet.ts';
@@ -22,6 +24,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await registerAddressRoutes(app, ctx);
   await registerCheckoutRoutes(app, ctx);
   await registerPaymentWebhookRoutes(app, ctx);
+  await registerOrderRoutes(app, ctx);
   await registerSupportRoutes(app, ctx);
   await registerWalletRoutes(app, ctx);
   await registerReferralRoutes(app, ctx);
@@ -31,5 +34,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     await registerDevPaymentRoutes(app, ctx);
     await registerDevWalletRoutes(app, ctx);
     await registerSupportDevRoutes(app, ctx);
+    await registerDevOrderRoutes(app, ctx);
   }
 }

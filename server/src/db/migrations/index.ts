@@ -4,6 +4,7 @@ import * as core from './001_core.ts';
 import * as catalogue from './002_catalogue.ts';
 import * as cart from './003_cart.ts';
 import * as checkout from './004_checkout.ts';
+import * as afterSales from './005_after_sales.ts';
 import * as supportReferral from './006_support_referral.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_cart': cart,
   '004_checkout': checkout,
+  '005_after_sales': afterSales,
   '006_support_referral': supportReferral,
 };

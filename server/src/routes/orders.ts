@@ -1,0 +1,210 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { API_PREFIX } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import {
+  afterSalesSettings,
+  cancelOrder,
+  cancelRequest,
+  exchangeVariants,
+  imageExt,
+  MAX_COMMENT_CHARS,
+  orderDetail,
+  orderHistory,
+  Refusal,
+  REQUEST_REASONS,
+  submitRequest,
+  submitReview,
+  type UploadedImage,
+} from '../lib/after_sales.ts';
+import { parseRecentIds } from '../lib/catalogue.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+
+const UPLOAD_LIMIT_CODES = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_FILES_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
+const MAX_ORDER_ID_CHARS = 64;
+
+interface ReadForm {
+  fields: Record<string, string>;
+  files: { field: string; data: Buffer }[];
+  /** Why the upload was refused before its content was looked at. */
+  refused?: string;
+}
+
+/**
+ * Reads a whole multipart body (so the client never sees a reset connection) within the limits; files
+ * beyond the count or size limit refuse the request instead of being cut.
+ */
+async function readMultipart(req: FastifyRequest, maxFiles: number, maxBytes: number): Promise<ReadForm> {
+  const out: ReadForm = { fields: {}, files: [] };
+  try {
+    for await (const part of req.parts({
+      limits: { fileSize: maxBytes, files: maxFiles + 1, fields: 30, parts: maxFiles + 31 },
+    })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        out.files.push({ field: part.fieldname, data });
+      } else if (typeof part.value === 'string' && !(part.fieldname in out.fields)) {
+        out.fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    if (!UPLOAD_LIMIT_CODES.has(code)) throw err;
+    out.refused =
+      code === 'FST_REQ_FILE_TOO_LARGE'
+        ? `Each photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB`
+        : `Please send at most ${maxFiles} photos`;
+  }
+  if (!out.refused && out.files.length > maxFiles) out.refused = `Please send at most ${maxFiles} photos`;
+  return out;
+}
+
+function images(files: ReadForm['files'], field: string): UploadedImage[] | string {
+  const out: UploadedImage[] = [];
+  for (const f of files) {
+    if (f.field !== field) return 'Unexpected file in the request';
+    const ext = imageExt(f.data);
+    if (!ext) return 'Photos must be PNG, JPEG or WebP images';
+    out.push({ data: f.data, ext });
+  }
+  return out;
+}
+
+/** An id written in decimal digits, 1 or more. */
+function positiveInt(text: string | undefined): number | null {
+  const n = wholeNumber(text);
+  return n !== undefined && n >= 1 ? n : null;
+}
+
+function orderGroupIdOf(text: string | undefined): string | undefined {
+  const t = text?.trim();
+  return t && t.length <= MAX_ORDER_ID_CHARS ? t : undefined;
+}
+
+/** The shopper's order list and order page, and every action on an order. */
+export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = (p: string) => `${API_PREFIX}${p}`;
+  const fail = (reply: FastifyReply, message: string) => sendJson(reply, { success: false, message });
+  const ok = (reply: FastifyReply, extra: Record<string, unknown> = {}) => sendJson(reply, { success: true, ...extra });
+
+  app.get(api('order_history_api.php'), async (req, reply) => {
+    const id = await ctx.auth.customerId(req);
+    if (id === null) return sendJson(reply, { error: 'Please login to view your orders' });
+    return sendJson(reply, { order_groups: await orderHistory(ctx.db, id) });
+  });
+
+  app.get(api('order_detail_api.php'), async (req, reply) => {
+    const id = await ctx.auth.customerId(req);
+    const action = firstText(req.query, 'action');
+    if (action === 'variants') {
+      if (id === null) return fail(reply, 'Please login first');
+      const productId = positiveInt(firstText(req.query, 'product_id'));
+      if (productId === null) return fail(reply, 'Invalid product');
+      return ok(reply, { variants: await exchangeVariants(ctx.db, productId) });
+    }
+    if (id === null) return sendJson(reply, { error: 'Please login to view this order' });
+    const og = orderGroupIdOf(firstText(req.query, 'og'));
+    if (og === undefined) return sendJson(reply, { error: 'Order not found' });
+    // Another shopper's order answers exactly like one that does not exist.
+    const detail = await orderDetail(ctx, id, og, parseRecentIds(firstText(req.query, 'recent_ids')));
+    if (!detail) return sendJson(reply, { error: 'Order not found' });
+    return sendJson(reply, detail);
+  });
+
+  app.post(api('order_detail_api.php'), async (req, reply) => {
+    const id = await ctx.auth.customerId(req);
+    let fields: Record<string, string>;
+    let files: ReadForm['files'] = [];
+    if (req.isMultipart()) {
+      const settings = await afterSalesSettings(ctx.db);
+      const form = await readMultipart(req, settings.maxRequestPhotos, settings.maxPhotoBytes);
+      if (id === null) return fail(reply, 'Please login first');
+      if (form.refused) return fail(reply, form.refused);
+      fields = form.fields;
+      files = form.files;
+    } else {
+      fields = {};
+      for (const key of ['action', 'order_group_id', 'request_id']) {
+        const v = firstText(req.body, key);
+        if (v !== undefined) fields[key] = v;
+      }
+    }
+    if (id === null) return fail(reply, 'Please login first');
+
+    try {
+      switch (fields.action) {
+        case 'cancel_order': {
+          const og = orderGroupIdOf(fields.order_group_id);
+          if (og === undefined) return fail(reply, 'Order not found');
+          const { refunded } = await cancelOrder(ctx, id, og);
+          return ok(reply, {
+            message:
+              refunded > 0 ? `Order cancelled. ₹${refunded.toFixed(2)} refunded to your wallet.` : 'Order cancelled.',
+            refunded,
+          });
+        }
+        case 'cancel_request': {
+          const requestId = positiveInt(fields.request_id);
+          if (requestId === null) return fail(reply, 'Request not found');
+          await cancelRequest(ctx, id, requestId);
+          return ok(reply, { message: 'Request cancelled' });
+        }
+        case 'submit_request': {
+          const type = fields.sub_action;
+          if (type !== 'return' && type !== 'exchange') return fail(reply, 'Invalid request type');
+          const og = orderGroupIdOf(fields.order_group_id);
+          const rowId = positiveInt(fields.order_row_id);
+          const productId = positiveInt(fields.product_id);
+          if (og === undefined || rowId === null || productId === null) return fail(reply, 'Order item not found');
+          if (!REQUEST_REASONS.has(fields.reason ?? '')) return fail(reply, 'Please select a reason.');
+          const addressId = positiveInt(fields.return_address_id);
+          if (addressId === null) return fail(reply, 'Please select an address.');
+          let variantId: number | undefined;
+          if (fields.variant_id !== undefined) {
+            const v = positiveInt(fields.variant_id);
+            if (v === null) return fail(reply, 'Please choose a replacement colour & size.');
+            variantId = v;
+          }
+          const photos = images(files, 'photos[]');
+          if (typeof photos === 'string') return fail(reply, photos);
+          const requestId = await submitRequest(ctx, id, {
+            orderGroupId: og,
+            orderRowId: rowId,
+            productId,
+            type,
+            reason: fields.reason!,
+            returnAddressId: addressId,
+            variantId: type === 'exchange' ? variantId : undefined,
+            photos,
+          });
+          return ok(reply, { message: 'Request submitted', request_id: requestId });
+        }
+        case 'submit_review': {
+          const productId = positiveInt(fields.product_id);
+          const rowId = positiveInt(fields.order_row_id);
+          if (productId === null || rowId === null) return fail(reply, 'Order item not found');
+          const rating = positiveInt(fields.rating);
+          if (rating === null || rating > 5) return fail(reply, 'Please give a rating from 1 to 5');
+          const comment = (fields.comment ?? '').trim();
+          if (comment.length > MAX_COMMENT_CHARS)
+            return fail(reply, `Please keep the comment under ${MAX_COMMENT_CHARS} characters`);
+          const photos = images(files, 'review_photo');
+          if (typeof photos === 'string') return fail(reply, photos);
+          if (photos.length > 1) return fail(reply, 'Please send one photo');
+          await submitReview(ctx, id, { productId, orderRowId: rowId, rating, comment, photo: photos[0] });
+          return ok(reply, { message: 'Review submitted' });
+        }
+        default:
+          return fail(reply, 'Unknown action');
+      }
+    } catch (err) {
+      if (err instanceof Refusal) return fail(reply, err.message);
+      throw err;
+    }
+  });
+}
