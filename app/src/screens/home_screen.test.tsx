@@ -266,7 +266,7 @@ describe('home product card', () => {
 });
 
 describe('handleSliderTap', () => {
-  const slide = (url: string | undefined) => new HomeSlider(1, 'Festive Picks', '', undefined, url, '');
+  const slide = (url: string | undefined) => new HomeSlider({ id: 1, heading: 'Festive Picks', content: '', buttonText: undefined, buttonUrl: url, photo: '' });
 
   it.each<[string, string | undefined, unknown]>([
     ['custom-print anywhere, even with a category', 'shop.php?tcat_id=4&x=custom-print-products', { kind: 'customPrint' }],
@@ -292,7 +292,7 @@ describe('handleSliderTap', () => {
 });
 
 describe('BannerCarousel', () => {
-  const slides = (n: number) => Array.from({ length: n }, (_, i) => new HomeSlider(i + 1, `Slide ${i + 1}`, '', 'Go', '', `s${i}.jpg`));
+  const slides = (n: number) => Array.from({ length: n }, (_, i) => new HomeSlider({ id: i + 1, heading: `Slide ${i + 1}`, content: '', buttonText: 'Go', buttonUrl: '', photo: `s${i}.jpg` }));
   // The current slide's dot is the gold one.
   const isCurrent = (dot: ReturnType<typeof screen.getByTestId>) => StyleSheet.flatten(dot.props.style).backgroundColor === Colors.gold;
   const current = () => screen.queryAllByTestId(/^banner-indicator-/, { includeHiddenElements: true }).findIndex(isCurrent);
