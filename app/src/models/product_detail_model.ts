@@ -116,6 +116,7 @@ export class ProductAddonGroup {
 /** The small product of the related and recently viewed rails (the product page's, the order page's). */
 export type MiniProduct = Product;
 /** Its reader under the record's own name, as the rails' callers know it. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- a type and its companion value share the name on purpose
 export const MiniProduct = { fromJson: (json: Reader | JsonValue): MiniProduct => Product.fromRailJson(json) };
 
 export class Coupon {
