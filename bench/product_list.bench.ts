@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
+import { report } from './harness.ts';
 import { loadSettings } from '../server/src/config.ts';
 import { startServer } from '../server/src/server.ts';
 
@@ -180,6 +181,12 @@ async function main(): Promise<void> {
     console.log(`  4× throttled  ${slow.fps.toFixed(0).padStart(3)} frames/s, renderer CPU ${slow.cpuMsPerFrame.toFixed(1)} ms per frame`);
     // Frame rates fall with the machine's other load; CPU per frame hardly does. Unthrottled CPU per frame × 4 is what a frame costs at 4×.
     console.log(`  at 4× on an otherwise idle machine: about ${(1000 / Math.max(1000 / 60, 4 * full.cpuMsPerFrame)).toFixed(0)} frames/s (load average now ${os.loadavg()[0]!.toFixed(1)})`);
+    const figure = `product grid, ${many.cards} cards`;
+    report({ name: `${figure}: JS heap`, unit: 'MiB', samples: [many.heapMiB], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.heapMiB] } });
+    report({ name: `${figure}: DOM elements`, unit: 'elements', samples: [many.domNodes], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.domNodes] } });
+    report({ name: `${figure}: scroll, unthrottled`, unit: 'fps', samples: [full.fps], lowerIsBetter: false });
+    report({ name: `${figure}: scroll, 4× CPU throttling`, unit: 'fps', samples: [slow.fps], lowerIsBetter: false, goal: '≥ 40 fps', met: slow.fps >= 40 });
+    report({ name: `${figure}: renderer CPU per scrolled frame`, unit: 'ms', samples: [full.cpuMsPerFrame], lowerIsBetter: true });
   } finally {
     await browser.close();
     await server.close();
