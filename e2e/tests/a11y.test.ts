@@ -31,15 +31,13 @@ const measuredOnly = new Set(['color-contrast']);
  * Keep it short, each entry with the reason.
  */
 const allowed: Record<string, readonly string[]> = {
-  // The home screen (being split into a folder) and its cards: carousel dots, coupon banner and
-  // custom-print card, rails, product pictures and hearts.
-  home: ['aria-allowed-attr', 'image-alt', 'label-content-name-mismatch', 'nested-interactive', 'scrollable-region-focusable'],
-  // The list screen's sort and filter buttons, and the catalogue cards' pictures and names.
-  'product list': ['aria-allowed-attr', 'image-alt', 'label-content-name-mismatch'],
-  // The small cards of the related and recently viewed rails.
-  'product page': ['image-alt'],
-  // The catalogue cards of the results.
-  search: ['image-alt', 'label-content-name-mismatch'],
+  // The coupon banner: a button named for its action ("Copy coupon code VLM400") over the offer's text.
+  home: ['label-content-name-mismatch'],
+  // The list screen's sort and filter buttons (aria-selected on a button), and the catalogue cards,
+  // named after their product over the card's other texts.
+  'product list': ['aria-allowed-attr', 'label-content-name-mismatch'],
+  // The catalogue cards of the results, as above.
+  search: ['label-content-name-mismatch'],
 };
 
 let session: AppSession;

@@ -15,12 +15,6 @@ import { ChoiceField } from '../widgets/choice_field';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    HelpSupport: undefined;
-  }
-}
-
 export const supportProblems = [
   'Order not delivered',
   'Wrong product received',

@@ -17,12 +17,6 @@ import { AppBar } from '../widgets/app_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    ReferAndEarn: undefined;
-  }
-}
-
 /** "₹50" for a whole amount, "₹12.50" otherwise. */
 export function referralMoney(amount: number): string {
   return Number.isInteger(amount) ? `₹${amount}` : `₹${twoDecimals(amount)}`;

@@ -11,12 +11,6 @@ import { WalletService } from '../services/wallet_service';
 import { AppBar } from '../widgets/app_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    Wallet: undefined;
-  }
-}
-
 const green700 = '#388E3C';
 const red700 = '#D32F2F';
 
