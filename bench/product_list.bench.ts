@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
+import { report } from './harness.ts';
 import { loadSettings } from '../server/src/config.ts';
 import { startServer } from '../server/src/server.ts';
 
@@ -135,6 +136,10 @@ async function main(): Promise<void> {
     console.log(row(first));
     console.log(row(many));
     console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards at ${fps.toFixed(0)} frames/s`);
+    const figure = `product grid, ${many.cards} cards`;
+    report({ name: `${figure}: JS heap`, unit: 'MiB', samples: [many.heapMiB], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.heapMiB] } });
+    report({ name: `${figure}: DOM elements`, unit: 'elements', samples: [many.domNodes], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.domNodes] } });
+    report({ name: `${figure}: scroll, unthrottled`, unit: 'fps', samples: [fps], lowerIsBetter: false });
   } finally {
     await browser.close();
     await server.close();
