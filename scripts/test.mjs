@@ -10,10 +10,9 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['app', 'npx', ['jest', '--ci', '--silent'], { cwd: 'app' }],
-  // The server tests run on the embedded database, and again on PostgreSQL when one is given. Tests that
-  // need a PostgreSQL server must run under CI; when the PostgreSQL step follows they run there, so the
-  // embedded step lets them skip instead of failing for want of a server it was not given.
-  ['server', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '', ...(process.env.TEST_DATABASE_URL ? { CI: '' } : {}) } }],
+  // The server tests run on the embedded database, and again on PostgreSQL when one is given. The empty
+  // TEST_DATABASE_URL tells the tests that need a PostgreSQL server to wait for that second pass.
+  ['server', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }],
   ...(process.env.TEST_DATABASE_URL ? [['server-postgres', 'npm', ['test', '-w', 'server']]] : []),
   ['e2e', 'npm', ['test', '-w', 'e2e']],
   // The Android JS bundle, and the permissions of the manifest `expo prebuild` writes.
