@@ -141,6 +141,8 @@ describe('HomeScreen sections', () => {
     mockHome(Promise.resolve(feed({ products: {}, sellers: [{ id: 1, name: 'S' }], reviews: [{ comment: 'ok' }], custom_print: { enabled: 1 } })), Promise.resolve(undefined));
     renderWithApp(<HomeScreen />);
     expect(await screen.findByText('₹400 OFF on your First Order')).toBeTruthy();
+    // The coupon's minimum is stated with the headline.
+    expect(screen.getByText('On orders above ₹1999')).toBeTruthy();
     expect(headings().filter((h) => h !== 'Velmora Veruvozo')).toEqual(['Shop by Seller', 'Why Choose Us', 'What customers say']);
     expect(screen.queryByTestId('banner-pages')).toBeNull();
     expect(screen.queryByTestId('custom-print-banner')).toBeNull();

@@ -29,6 +29,8 @@ export function OfferBanner() {
         </View>
         <View style={styles.offerMiddle}>
           <Text style={styles.offerTitle}>₹400 OFF on your First Order</Text>
+          {/* The coupon's own condition, so the headline promises nothing the checkout refuses. */}
+          <Text style={styles.offerTerms}>On orders above ₹1999</Text>
           <View style={styles.offerChipRow}>
             <View style={styles.offerChip}>
               <Text style={styles.offerCode}>{couponCode}</Text>
@@ -51,6 +53,7 @@ const styles = StyleSheet.create({
   offerBadge: { width: 42, height: 42, borderRadius: 21, backgroundColor: Colors.darkGold, alignItems: 'center', justifyContent: 'center' },
   offerMiddle: { flex: 1 },
   offerTitle: { fontFamily: fonts.bold, fontSize: 14, color: Colors.text },
+  offerTerms: { fontFamily: fonts.medium, fontSize: 11, color: Colors.text },
   offerChipRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   offerChip: { backgroundColor: Colors.white, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
   offerCode: { fontFamily: fonts.bold, fontSize: 12, color: Colors.darkGold },
