@@ -130,13 +130,14 @@ export function AddFeedbackScreen() {
         {photos.length > 0 ? (
           <View style={styles.photos}>
             {photos.map((p, i) => (
-              <Image
+              <View
                 key={`${i}-${p.path}`}
-                source={{ uri: p.displayUri }}
-                contentFit="cover"
                 style={styles.photo}
+                accessibilityRole="image"
                 accessibilityLabel={`Photo ${i + 1}`}
-              />
+              >
+                <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+              </View>
             ))}
           </View>
         ) : null}

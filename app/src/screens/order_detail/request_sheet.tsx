@@ -192,13 +192,14 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
       <Text style={styles.label}>{exchange ? 'Photos (optional)' : 'Photos (required)'}</Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <Image
+          <View
             key={`${i}-${p.path}`}
-            source={{ uri: p.displayUri }}
-            contentFit="cover"
             style={styles.photo}
+            accessibilityRole="image"
             accessibilityLabel={`Photo ${i + 1}`}
-          />
+          >
+            <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          </View>
         ))}
         <Pressable
           style={[styles.photo, styles.addPhoto]}

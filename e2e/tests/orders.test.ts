@@ -1,0 +1,216 @@
+// A shopper's order after checkout: the list, the order page following its track by push, a return with a
+// photo and its withdrawal, a review with a photo, and cancelling a paid online order into the wallet.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { baseUrl, loginThroughUi, openApp, outbox, type AppSession } from '../lib/harness.ts';
+import { rgbPng } from '../lib/png.ts';
+
+type Json = Record<string, any>;
+
+const email = `orders-${Date.now()}@example.com`;
+const visible = { state: 'visible', timeout: 20_000 } as const;
+const photo = (name: string) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: rgbPng(64, 48, (x, y) => [x * 4, y * 5, 120]),
+});
+
+let session: AppSession;
+let token: string;
+let codOrder: string;
+
+async function api(path: string, fields?: Record<string, string>): Promise<Json> {
+  const res = await fetch(new URL(`api/v1/${path}`, baseUrl), {
+    method: fields ? 'POST' : 'GET',
+    headers: { authorization: `Bearer ${token}` },
+    body: fields ? new URLSearchParams(fields) : undefined,
+  });
+  return (await res.json()) as Json;
+}
+
+async function dev(path: string, fields: Record<string, string>): Promise<Json> {
+  const res = await fetch(new URL(path, baseUrl), { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as Json;
+}
+
+/** The same shopper signed in outside the browser, to fill the bag and place orders. */
+async function logInForApi(): Promise<void> {
+  const sent = await fetch(new URL('api/v1/send_otp.php', baseUrl), {
+    method: 'POST',
+    body: new URLSearchParams({ email }),
+  });
+  const cookie = sent.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  const code = /\b(\d{6})\b/.exec((await outbox()).filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
+  assert.ok(code, 'a login code was mailed');
+  const checked = (await (
+    await fetch(new URL('api/v1/check_otp_api.php', baseUrl), {
+      method: 'POST',
+      headers: { cookie },
+      body: new URLSearchParams({ otp: code }),
+    })
+  ).json()) as Json;
+  token = checked.access_token;
+  assert.equal(typeof token, 'string');
+}
+
+/** Puts one in-stock, cash-on-delivery product under ₹15000 in the bag and places the order. */
+async function placeOrder(method: 'COD' | 'PREPAID'): Promise<Json> {
+  const list = (await (
+    await fetch(new URL('api/v1/product_category_api.php?type=latest&stock=in_stock&per_page=40', baseUrl))
+  ).json()) as Json;
+  for (const p of list.products ?? []) {
+    if (p.price > 5000) continue;
+    const detail = (await (await fetch(new URL(`api/v1/product_api.php?id=${p.id}`, baseUrl))).json()) as Json;
+    if (!detail.in_stock || !detail.cod_enabled || (detail.addon_groups ?? []).some((g: Json) => g.is_required === 1))
+      continue;
+    const added = await api('cart_add.php', {
+      id: String(p.id),
+      variant_id: String(detail.active_variant_id),
+      qty: '1',
+    });
+    if (added.ok !== 1) continue;
+    const placed = await api('checkout_api.php', { action: 'place_order', payment_method: method });
+    assert.equal(typeof placed.order_group_id, 'string', JSON.stringify(placed));
+    return placed;
+  }
+  throw new Error('no product to order');
+}
+
+before(async () => {
+  await logInForApi();
+  const saved = await api('checkout_api.php', {
+    action: 'add_address',
+    name: 'Asha Roy',
+    phone: '9876543210',
+    address: '12 Park Street',
+    city: 'Kolkata',
+    state: 'West Bengal',
+    zip: '700016',
+  });
+  assert.equal(saved.error, undefined, JSON.stringify(saved));
+  codOrder = (await placeOrder('COD')).order_group_id;
+  session = await openApp();
+});
+after(async () => {
+  await session?.close();
+});
+
+test('My Order asks for a login and then lists the order', async () => {
+  const { page } = session;
+  await page.getByRole('tab', { name: 'My Order' }).click();
+  await page.getByText('Login to view your orders', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'LOGIN / SIGN UP' }).click();
+  await loginThroughUi(page, email);
+  await page.getByRole('button', { name: `Order #${codOrder}`, exact: true }).waitFor(visible);
+  await page.getByText('Cash on Delivery', { exact: true }).waitFor(visible);
+  await page.getByText('Processing', { exact: true }).waitFor(visible);
+});
+
+test('the open order page follows the order to delivered, told by push', async () => {
+  const { page } = session;
+  await page.getByRole('button', { name: `Order #${codOrder}`, exact: true }).click();
+  await page.getByTestId('step-1-current').waitFor(visible);
+  const lorryLeft = () => page.getByTestId('track-lorry').evaluate((el) => el.getBoundingClientRect().left);
+  const start = await lorryLeft();
+  const names = ['shipped', 'is out for delivery', 'delivered'];
+  for (const [i, name] of names.entries()) {
+    const moved = await dev('dev/orders/advance', { order_group_id: codOrder });
+    assert.equal(moved.ok, true, JSON.stringify(moved));
+    // The push shows as a banner, and the tracking card takes the new step without a reload.
+    await page.getByText(`Order #${codOrder} ${name}`, { exact: true }).first().waitFor(visible);
+    await page.getByTestId(`step-${i + 2}-current`).waitFor(visible);
+  }
+  await page.waitForTimeout(700); // the 500 ms glide
+  assert.ok((await lorryLeft()) > start + 100, 'the lorry moved to the right end');
+  await page.getByText('Rate this product', { exact: true }).waitFor(visible);
+});
+
+test('a return with a photo is asked for, shown, and withdrawn', async () => {
+  const { page } = session;
+  await page.getByRole('button', { name: 'Return', exact: true }).click();
+  await page.getByText('Request Return', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'Submit Return Request' }).click();
+  await page.getByText('Please select a reason.', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'Reason', exact: true }).click();
+  await page.getByRole('button', { name: 'Item damaged', exact: true }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Add photos' }).click(),
+  ]);
+  await chooser.setFiles([photo('parcel.png'), photo('tear.png')]);
+  await page.getByRole('img', { name: 'Photo 2' }).waitFor(visible);
+  await page.getByRole('button', { name: 'Submit Return Request' }).click();
+  await page.getByText('Request submitted successfully', { exact: true }).waitFor(visible);
+  await page.getByText('Return — pending', { exact: true }).waitFor(visible);
+
+  const stored = (await api(`order_detail_api.php?og=${encodeURIComponent(codOrder)}`)).items[0].existing_requests;
+  assert.deepEqual(
+    stored.map((r: Json) => [r.type, r.status]),
+    [['return', 'pending']],
+  );
+
+  await page.getByRole('button', { name: 'Cancel return request' }).click();
+  await page.getByText('Request cancelled', { exact: true }).waitFor(visible);
+  await page.getByText('Return — cancelled', { exact: true }).waitFor(visible);
+});
+
+test('a review with a photo is sent and the row shows "✓ Reviewed"', async () => {
+  const { page } = session;
+  await page.getByRole('button', { name: 'Rate 4 stars' }).click();
+  await page.getByText('ADD FEEDBACK', { exact: true }).waitFor(visible);
+  await page.getByText('Glad you liked it!', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Add Photos & Videos' }).click(),
+  ]);
+  await chooser.setFiles([photo('worn.png')]);
+  await page.getByRole('img', { name: 'Photo 1' }).waitFor(visible);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByLabel('Type Comment').fill('Lovely weave, true colours');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Review submitted. Thank you!', { exact: true }).waitFor(visible);
+  await page.getByText('✓ Reviewed', { exact: true }).waitFor(visible);
+
+  const productId = (await api(`order_detail_api.php?og=${encodeURIComponent(codOrder)}`)).items[0].product_id;
+  const product = (await (await fetch(new URL(`api/v1/product_api.php?id=${productId}`, baseUrl))).json()) as Json;
+  const mine = product.reviews.find((r: Json) => r.comment === 'Lovely weave, true colours');
+  assert.equal(mine?.rating, 4);
+  assert.equal(mine?.photos.length, 1);
+});
+
+test('cancelling a paid online order refunds it to the wallet', async () => {
+  const { page } = session;
+  const placed = await placeOrder('PREPAID');
+  const paid = await dev('dev/payments/pay', { razorpay_order_id: placed.razorpay_order_id });
+  const verified = await api('checkout_api.php', {
+    action: 'verify_payment',
+    order_group_id: placed.order_group_id,
+    razorpay_order_id: paid.razorpay_order_id,
+    razorpay_payment_id: paid.razorpay_payment_id,
+    razorpay_signature: paid.razorpay_signature,
+  });
+  assert.equal(verified.success, true, JSON.stringify(verified));
+  const before = (await api('wallet_api.php')).balance as number;
+
+  await page.goto(new URL(`app/order?orderGroupId=${encodeURIComponent(placed.order_group_id)}`, baseUrl).href);
+  await page.getByText('Online · Paid', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'Cancel order' }).click();
+  await page.getByText('Cancel order?', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'Yes, Cancel' }).click();
+  await page.getByText('Order cancelled successfully', { exact: true }).waitFor(visible);
+  await page.getByText('Online · Refunded', { exact: true }).waitFor(visible);
+  assert.equal(await page.getByRole('button', { name: 'Cancel order' }).count(), 0);
+
+  const wallet = await api('wallet_api.php');
+  assert.equal(wallet.balance, before + placed.amount);
+  assert.equal(wallet.transactions.filter((t: Json) => t.reference_type === 'refund').length, 1);
+});
+
+test('nothing left the loopback interface', () => {
+  assert.deepEqual(session.offLoopback, []);
+});
