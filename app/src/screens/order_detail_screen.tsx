@@ -66,7 +66,8 @@ function _showMsg(mounted: { current: boolean }, text: string, error = false): v
 
 /** One order group: its tracking, address, rows with their after-sales actions, and suggestions. */
 export function OrderDetailScreen() {
-  const { orderGroupId, paymentError } = usePageParams<'OrderDetail'>();
+  // Opened by a web address without its query, the page has no params: it then shows the server's refusal.
+  const { orderGroupId, paymentError } = usePageParams<'OrderDetail'>() ?? { orderGroupId: '' };
   // The latest load, so an action can wait for its reload and report the reload's failure too.
   const lastLoad = useRef<Promise<OrderDetail> | undefined>(undefined);
   const detail = useLoader(

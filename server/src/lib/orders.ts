@@ -437,11 +437,12 @@ export async function recordCapture(
     .set({ status: 'paid', razorpay_payment_id: paymentId, captured_via: via, paid_at: now, failure_reason: null })
     .where('id', '=', payment.id)
     .execute();
-  if (group.stock_released_at !== null || group.payment_status === 'paid' || group.payment_status === 'refunded') {
+  const cancelled = group.status === 'cancelled' || group.stock_released_at !== null;
+  if (cancelled || group.payment_status === 'paid' || group.payment_status === 'refunded') {
     await creditWallet(trx, {
       customerId: group.customer_id,
       amount: payment.amount_paise / 100,
-      description: `Refund of a payment for order #${group.id}, which was ${group.stock_released_at ? 'cancelled' : 'already paid'}`,
+      description: `Refund of a payment for order #${group.id}, which was ${cancelled ? 'cancelled' : 'already paid'}`,
       referenceType: 'payment_refund',
       referenceId: paymentId,
     });

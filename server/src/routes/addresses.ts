@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { firstText, sendJson } from '../lib/reply.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 
 export const MAX_ADDRESSES = 20;
 
@@ -116,10 +116,6 @@ export async function editAddress(
   return undefined;
 }
 
-function wholeId(text: string | undefined): number | undefined {
-  return text !== undefined && /^\s*\d{1,9}\s*$/.test(text) ? Number(text.trim()) : undefined;
-}
-
 export function addressJson(a: AddressRow) {
   return { id: a.id, name: a.name, phone: a.phone, address: a.address, city: a.city, state: a.state, zip: a.zip, is_default: a.is_default ? 1 : 0 };
 }
@@ -140,7 +136,7 @@ export async function registerAddressRoutes(app: FastifyInstance, ctx: AppContex
     if (customerId === null) return sendJson(reply, refuse('Please login to manage your addresses'));
     const form = req.body;
     const action = firstText(form, 'action');
-    const addressId = wholeId(firstText(form, 'address_id'));
+    const addressId = wholeNumber(firstText(form, 'address_id'));
     // "is_default" is sent only when ticked; "1" is the ticked value.
     const makeDefault = ['1', 'true', 'on'].includes((firstText(form, 'is_default') ?? '').trim().toLowerCase());
 

@@ -18,14 +18,10 @@ import {
   rupees,
 } from '../lib/orders.ts';
 import { paymentProviderFor } from '../lib/payments.ts';
-import { firstText, sendJson } from '../lib/reply.ts';
+import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 
 const RELEASE_INTERVAL_MS = 60_000;
 const METHODS: readonly PaymentMethod[] = ['COD', 'WALLET', 'PREPAID'];
-
-function wholeId(text: string | undefined): number | undefined {
-  return text !== undefined && /^\s*\d{1,9}\s*$/.test(text) ? Number(text.trim()) : undefined;
-}
 
 function sendMoneyJson(reply: FastifyReply, body: unknown): FastifyReply {
   return sendJson(reply, body, 200, CHECKOUT_DECIMAL_KEYS);
@@ -56,7 +52,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
     if (customerId === null) return refuse(reply, 'Please login to continue to checkout');
     const form = req.body;
     const action = firstText(form, 'action');
-    const addressId = wholeId(firstText(form, 'address_id'));
+    const addressId = wholeNumber(firstText(form, 'address_id'));
     const now = ctx.now();
     await ensureCheckout(ctx.db, customerId);
     const setCheckout = (values: { selected_address_id?: number | null; coupon_id?: number | null }) =>
