@@ -159,7 +159,7 @@ test('online payment through the test checkout: Pay → verified → the paid co
   await page.getByRole('radio', { name: 'Online Payment' }).click();
   await page.getByRole('button', { name: 'Pay Now', exact: true }).click();
   await page.getByText('Test mode: no money is taken', { exact: true }).waitFor(visible);
-  await page.getByText(/^Order \S+$/).waitFor(visible);
+  await page.getByText(/^Order [^\s#]\S*$/).waitFor(visible);
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await page.getByText('Your payment was successful and your order is now being processed.', { exact: true }).waitFor(visible);
   await page.getByText(/^Total paid: ₹\d+$/).waitFor(visible);
@@ -174,7 +174,7 @@ test('a declined payment leads to the order page with the bank message', async (
   await page.getByRole('radio', { name: 'Online Payment' }).click();
   await page.getByRole('button', { name: 'Pay Now', exact: true }).click();
   await page.getByText('Test mode: no money is taken', { exact: true }).waitFor(visible);
-  const orderLine = (await page.getByText(/^Order \S+$/).first().textContent()) ?? '';
+  const orderLine = (await page.getByText(/^Order [^\s#]\S*$/).first().textContent()) ?? '';
   await page.getByRole('button', { name: 'Decline', exact: true }).click();
   await page.getByText("Payment didn't go through: Payment declined by the test bank.", { exact: true }).waitFor(visible);
   await page.getByText(orderLine.replace(/^Order /, 'Order #'), { exact: true }).first().waitFor(visible);
