@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { baseUrl, loginThroughUi, openApp, outbox, type AppSession } from '../lib/harness.ts';
+import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
 import { rgbPng } from '../lib/png.ts';
 
 type Json = Record<string, any>;
@@ -34,31 +34,8 @@ async function dev(path: string, fields: Record<string, string>): Promise<Json> 
   return (await res.json()) as Json;
 }
 
-/** The same shopper signed in outside the browser, to fill the bag and place orders. */
-async function logInForApi(): Promise<void> {
-  const sent = await fetch(new URL('api/v1/send_otp.php', baseUrl), {
-    method: 'POST',
-    body: new URLSearchParams({ email }),
-  });
-  const cookie = sent.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  const code = /\b(\d{6})\b/.exec((await outbox()).filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
-  assert.ok(code, 'a login code was mailed');
-  const checked = (await (
-    await fetch(new URL('api/v1/check_otp_api.php', baseUrl), {
-      method: 'POST',
-      headers: { cookie },
-      body: new URLSearchParams({ otp: code }),
-    })
-  ).json()) as Json;
-  token = checked.access_token;
-  assert.equal(typeof token, 'string');
-}
-
-/** Puts one in-stock, cash-on-delivery product under ₹15000 in the bag and places the order. */
-async function placeOrder(method: 'COD' | 'PREPAID'): Promise<Json> {
+/** Puts one in-stock, cash-on-delivery product of at most ₹5000 in the bag. */
+async function fillBag(): Promise<void> {
   const list = (await (
     await fetch(new URL('api/v1/product_category_api.php?type=latest&stock=in_stock&per_page=40', baseUrl))
   ).json()) as Json;
@@ -72,16 +49,36 @@ async function placeOrder(method: 'COD' | 'PREPAID'): Promise<Json> {
       variant_id: String(detail.active_variant_id),
       qty: '1',
     });
-    if (added.ok !== 1) continue;
-    const placed = await api('checkout_api.php', { action: 'place_order', payment_method: method });
-    assert.equal(typeof placed.order_group_id, 'string', JSON.stringify(placed));
-    return placed;
+    if (added.ok === 1) return;
   }
   throw new Error('no product to order');
 }
 
+/** Places an order of the bag through the checkout's endpoint, as the checkout screen does. */
+async function placeOrder(method: 'COD' | 'PREPAID'): Promise<Json> {
+  await fillBag();
+  const placed = await api('checkout_api.php', { action: 'place_order', payment_method: method });
+  assert.equal(typeof placed.order_group_id, 'string', JSON.stringify(placed));
+  return placed;
+}
+
 before(async () => {
-  await logInForApi();
+  session = await openApp();
+});
+after(async () => {
+  await session?.close();
+});
+
+test('a cash-on-delivery order placed at the checkout shows in My Order', async () => {
+  const { page } = session;
+  await page.getByRole('tab', { name: 'My Order' }).click();
+  await page.getByText('Login to view your orders', { exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: 'LOGIN / SIGN UP' }).click();
+  await loginThroughUi(page, email);
+  await page.getByText('No orders yet', { exact: true }).waitFor(visible);
+  token = (await page.evaluate(() => localStorage.getItem('vlm_access_token'))) ?? '';
+  assert.ok(token, 'the shopper is logged in');
+
   const saved = await api('checkout_api.php', {
     action: 'add_address',
     name: 'Asha Roy',
@@ -92,19 +89,21 @@ before(async () => {
     zip: '700016',
   });
   assert.equal(saved.error, undefined, JSON.stringify(saved));
-  codOrder = (await placeOrder('COD')).order_group_id;
-  session = await openApp();
-});
-after(async () => {
-  await session?.close();
-});
+  await fillBag();
+  // A fresh start reads the bag filled above.
+  await page.goto(new URL('app/home', baseUrl).href);
+  await page.getByRole('tab', { name: 'Bag' }).click();
+  await page.getByText('PROCEED TO CHECKOUT', { exact: true }).click();
+  await page.getByText('12 Park Street, Kolkata, West Bengal - 700016', { exact: true }).waitFor(visible);
+  await page.getByRole('radio', { name: 'Cash on Delivery (COD)' }).click();
+  await page.getByRole('button', { name: 'Place Order', exact: true }).click();
+  const idText = (await page.getByText(/^Order ID: /).textContent({ timeout: 20_000 })) ?? '';
+  codOrder = idText.replace('Order ID: ', '');
+  assert.ok(codOrder, 'the confirmation names the order');
 
-test('My Order asks for a login and then lists the order', async () => {
-  const { page } = session;
+  // The list loads afresh with the app, as after any restart.
+  await page.goto(new URL('app/home', baseUrl).href);
   await page.getByRole('tab', { name: 'My Order' }).click();
-  await page.getByText('Login to view your orders', { exact: true }).waitFor(visible);
-  await page.getByRole('button', { name: 'LOGIN / SIGN UP' }).click();
-  await loginThroughUi(page, email);
   await page.getByRole('button', { name: `Order #${codOrder}`, exact: true }).waitFor(visible);
   await page.getByText('Cash on Delivery', { exact: true }).waitFor(visible);
   await page.getByText('Processing', { exact: true }).waitFor(visible);
