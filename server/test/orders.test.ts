@@ -153,6 +153,7 @@ describe('orders and after-sales', () => {
       const og = await placeTestOrder(db(), me.id, {
         lines: [{ variantId: variants[0]!.id, qty: 1, customPrint: true }],
       });
+      assert.deepEqual(items(await detail(me.api, og))[0]!.printrove, { tracking_status: 'Print queued' });
       const before = (await server.ctx.push.outbox(`customer_${me.id}`)).length;
       const steps: [number, string, boolean][] = [];
       for (let i = 0; i < 3; i++) {

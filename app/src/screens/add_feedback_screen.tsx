@@ -48,10 +48,17 @@ export function reviewComment(typed: string, rating: number): string {
 
 /** Three steps to review one bought product: stars, photos, a comment. */
 export function AddFeedbackScreen() {
-  const params = usePageParams<'AddFeedback'>();
+  // Opened again from its web address the values come back as texts; anything that is not a whole id is refused.
+  const raw = usePageParams<'AddFeedback'>();
+  const params = raw && {
+    ...raw,
+    productId: Number(raw.productId),
+    orderRowId: Number(raw.orderRowId),
+    initialRating: Number(raw.initialRating),
+  };
   const insets = useSafeAreaInsets();
   const [step, setStep] = useState(0);
-  const [rating, setRating] = useState(() => Math.min(5, Math.max(1, Math.trunc(params?.initialRating ?? 5))));
+  const [rating, setRating] = useState(() => Math.min(5, Math.max(1, Math.trunc(params?.initialRating || 5))));
   const [materialRating, setMaterialRating] = useState(0);
   const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [comment, setComment] = useState('');
@@ -59,7 +66,12 @@ export function AddFeedbackScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useMountedRef();
 
-  const valid = params !== undefined && Number.isInteger(params.productId) && Number.isInteger(params.orderRowId);
+  const valid =
+    params !== undefined &&
+    params.productId > 0 &&
+    Number.isInteger(params.productId) &&
+    params.orderRowId > 0 &&
+    Number.isInteger(params.orderRowId);
 
   const addPhotos = async () => {
     try {

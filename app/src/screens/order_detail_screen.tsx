@@ -130,15 +130,18 @@ export function OrderDetailScreen() {
   };
 
   const _openRequest = async (d: OrderDetail, item: OrderItemDetail, type: 'return' | 'exchange') => {
-    const ok = await showBottomSheet<boolean>((close) => (
-      <RequestSheet
-        orderGroupId={orderGroupId}
-        item={item}
-        type={type}
-        customerAddresses={d.customerAddresses}
-        onDone={() => close(true)}
-      />
-    ));
+    const ok = await showBottomSheet<boolean>(
+      (close) => (
+        <RequestSheet
+          orderGroupId={orderGroupId}
+          item={item}
+          type={type}
+          customerAddresses={d.customerAddresses}
+          onDone={() => close(true)}
+        />
+      ),
+      { scrollable: true },
+    );
     if (ok !== true) return;
     _showMsg(mounted, 'Request submitted successfully');
     await _refresh();

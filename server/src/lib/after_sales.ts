@@ -249,6 +249,22 @@ interface DetailRow {
   reviewed: boolean;
 }
 
+/**
+ * The print partner's tracking of a custom-print row: its own status once the order moves, "Print queued"
+ * while a confirmed order waits for the partner.
+ */
+function printTracking(
+  r: DetailRow,
+  groupStatus: string,
+): { tracking_status: string; tracking_url?: string } | undefined {
+  if (r.design_front === null && r.design_back === null && r.print_tracking_status === null) return undefined;
+  if (r.print_tracking_status !== null)
+    return { tracking_status: r.print_tracking_status, tracking_url: r.print_tracking_url ?? undefined };
+  return groupStatus === 'processing' && r.status !== 'cancelled'
+    ? { tracking_status: PRINT_STATUS.processing }
+    : undefined;
+}
+
 /** One order group as the order page shows it; undefined when it is not this shopper's. */
 export async function orderDetail(
   ctx: AppContext,
@@ -391,10 +407,7 @@ export async function orderDetail(
           request_date: storeDate(q.created_at),
           tracking_link: q.tracking_link ?? undefined,
         })),
-        printrove:
-          r.print_tracking_status !== null
-            ? { tracking_status: r.print_tracking_status, tracking_url: r.print_tracking_url ?? undefined }
-            : undefined,
+        printrove: printTracking(r, g.status),
       };
     }),
     related_products: relatedMini,
