@@ -54,7 +54,7 @@ test('a ticket about an order: text and a photo go out, and a staff reply appear
   await page.getByRole('button', { name: 'Send' }).click();
   const sent = page.getByRole('img', { name: 'Photo you sent' });
   await sent.waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForFunction(() => [...document.images].some((i) => i.src.includes('/uploads/support/') && i.naturalWidth > 0), null, {
+  await page.waitForFunction(() => Array.from(document.images).some((i) => i.src.includes('/uploads/support/') && i.naturalWidth > 0), null, {
     timeout: 10_000,
   });
 

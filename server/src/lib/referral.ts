@@ -5,6 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { ReferralSettings } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { creditWallet } from './wallet.ts';
 
 type DbOrTrx = Kysely<Database> | Transaction<Database>;
 
@@ -54,14 +55,8 @@ export async function attachReferral(db: Kysely<Database>, friendId: number, cod
 }
 
 async function credit(trx: Transaction<Database>, customerId: number, amount: number, description: string, referenceId: string): Promise<void> {
-  if (!(amount > 0)) return;
-  await trx.insertInto('wallets').values({ customer_id: customerId }).onConflict((oc) => oc.column('customer_id').doNothing()).execute();
-  await trx
-    .insertInto('wallet_entries')
-    .values({ customer_id: customerId, type: 'credit', amount, description, reference_type: 'referral', reference_id: referenceId })
-    // The unique reference keeps a reward from being paid twice, whoever calls twice.
-    .onConflict((oc) => oc.columns(['customer_id', 'type', 'reference_type', 'reference_id']).where('reference_id', 'is not', null).doNothing())
-    .execute();
+  // The ledger writes a referenced entry once, so a reward is never paid twice.
+  if (amount > 0) await creditWallet(trx, { customerId, amount, description, referenceType: 'referral', referenceId });
 }
 
 /**
