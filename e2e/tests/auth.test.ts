@@ -60,12 +60,13 @@ test('the Account tab asks a logged-out shopper to log in', async () => {
   const { page } = session;
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByText('Login to view your profile, orders, and more').waitFor({ state: 'visible', timeout: 10_000 });
-  assert.equal(await page.getByText('Login Required').isVisible(), true);
+  // Every tab that needs a login holds its own prompt; only the shown tab's counts.
+  assert.equal(await page.getByText('Login Required').filter({ visible: true }).isVisible(), true);
 });
 
 test('an address without "@" is refused on the screen, without a request', async () => {
   const { page } = session;
-  await page.getByText('LOGIN / SIGN UP').click();
+  await page.getByText('LOGIN / SIGN UP').filter({ visible: true }).click();
   await page.getByText('Login with your email').waitFor({ state: 'visible', timeout: 10_000 });
   const before = (await outbox()).length;
   let sent = 0;

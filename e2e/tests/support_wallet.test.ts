@@ -19,7 +19,7 @@ before(async () => {
   session = await openApp();
   const { page } = session;
   await page.getByRole('tab', { name: 'Account' }).click();
-  await page.getByText('LOGIN / SIGN UP').click();
+  await page.getByText('LOGIN / SIGN UP').filter({ visible: true }).click();
   await loginThroughUi(page, email);
   await page.getByLabel('Help & Support').waitFor({ state: 'visible', timeout: 20_000 });
   shopper = await apiLogin(email);
