@@ -60,7 +60,6 @@ test('the Account tab asks a logged-out shopper to log in', async () => {
   const { page } = session;
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByText('Login to view your profile, orders, and more').waitFor({ state: 'visible', timeout: 10_000 });
-  // Every tab that needs a login holds its own prompt; only the shown tab's counts.
   assert.equal(await page.getByText('Login Required').filter({ visible: true }).isVisible(), true);
 });
 

@@ -113,7 +113,7 @@ test('bag → checkout → a new address → coupon applied and removed → cash
   // An empty field keeps the sheet and what was typed.
   await page.getByLabel('Full Name', { exact: true }).fill('Asha Rao');
   await page.getByRole('button', { name: 'Save & Select' }).click();
-  await page.getByText('Please fill all address fields.', { exact: true }).first().waitFor(visible);
+  await page.getByText('Please fill all address fields.', { exact: true }).filter({ visible: true }).first().waitFor(visible);
   assert.equal(await page.getByLabel('Full Name', { exact: true }).inputValue(), 'Asha Rao');
   await page.getByLabel('Phone', { exact: true }).fill('9876543210');
   await page.getByLabel('Address', { exact: true }).fill('12 Park Street');
@@ -141,8 +141,7 @@ test('bag → checkout → a new address → coupon applied and removed → cash
   assert.ok(orderId, 'the confirmation names the order');
 
   await page.getByText('View My Order', { exact: true }).click();
-  // The order page names it in its app bar and its tracking card.
-  await page.getByText(`Order #${orderId}`, { exact: true }).first().waitFor(visible);
+  await page.getByText(`Order #${orderId}`, { exact: true }).filter({ visible: true }).first().waitFor(visible);
 
   const cart = await api<CartReply>('cart_view.php');
   assert.deepEqual(cart.items ?? [], [], 'the bag is empty once the order is placed');
@@ -159,7 +158,7 @@ test('online payment through the test checkout: Pay → verified → the paid co
   await page.getByRole('radio', { name: 'Online Payment' }).click();
   await page.getByRole('button', { name: 'Pay Now', exact: true }).click();
   await page.getByText('Test mode: no money is taken', { exact: true }).waitFor(visible);
-  await page.getByText(/^Order [^\s#]\S*$/).waitFor(visible);
+  await page.getByTestId('payment-test-sheet').getByText(/^Order \S+$/).waitFor(visible);
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await page.getByText('Your payment was successful and your order is now being processed.', { exact: true }).waitFor(visible);
   await page.getByText(/^Total paid: ₹\d+$/).waitFor(visible);
@@ -174,8 +173,8 @@ test('a declined payment leads to the order page with the bank message', async (
   await page.getByRole('radio', { name: 'Online Payment' }).click();
   await page.getByRole('button', { name: 'Pay Now', exact: true }).click();
   await page.getByText('Test mode: no money is taken', { exact: true }).waitFor(visible);
-  const orderLine = (await page.getByText(/^Order [^\s#]\S*$/).first().textContent()) ?? '';
+  const orderId = ((await page.getByTestId('payment-test-sheet').getByText(/^Order \S+$/).first().textContent()) ?? '').replace('Order ', '');
   await page.getByRole('button', { name: 'Decline', exact: true }).click();
   await page.getByText("Payment didn't go through: Payment declined by the test bank.", { exact: true }).waitFor(visible);
-  await page.getByText(orderLine.replace(/^Order /, 'Order #'), { exact: true }).first().waitFor(visible);
+  await page.getByText(`Order #${orderId}`, { exact: true }).filter({ visible: true }).first().waitFor(visible);
 });

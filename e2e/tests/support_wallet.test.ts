@@ -86,3 +86,56 @@ test('the wallet page shows a credit with its amount, date and transaction id', 
   const id = String(wallet.transactions[0]!.id).padStart(6, '0');
   assert.equal(await page.getByText(`Txn ID: WT-${id}`).isVisible(), true);
 });
+
+test('a friend who opens the shared link, logs in and gets a first order delivered earns both wallets the reward', async () => {
+  const referrerEmail = `referrer.${Date.now()}@example.in`;
+  const referrer = await apiLogin(referrerEmail);
+  const info = (await referrer.get('referral_api.php')) as { referral_code: string; settings: { first_order_buyer_bonus: number; first_order_referrer_bonus: number } };
+  const code = info.referral_code;
+
+  // The friend's browser opens the link the share sheet carries.
+  const friendEmail = `friend.${Date.now()}@example.in`;
+  const friendSession = await openApp(`?ref=${code}`);
+  try {
+    const { page } = friendSession;
+    assert.match(page.url(), new RegExp(`/app/\\?ref=${code}$`));
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('LOGIN / SIGN UP').filter({ visible: true }).click();
+    await loginThroughUi(page, friendEmail);
+    await page.getByLabel('Refer & Earn').waitFor({ state: 'visible', timeout: 20_000 });
+
+    const friend = await apiLogin(friendEmail);
+    const orderGroupId = await placeCodOrder(friend, 2);
+    await devPost('dev/orders/advance', { order_group_id: orderGroupId, to: 'delivered' });
+
+    await page.getByLabel('Wallet').click();
+    await page.getByText('Referral reward: your first order').waitFor({ state: 'visible', timeout: 15_000 });
+    const friendWallet = (await friend.get('wallet_api.php')) as { balance: number; transactions: { id: number }[] };
+    assert.equal(friendWallet.balance, info.settings.first_order_buyer_bonus);
+    assert.equal(friendWallet.transactions.length, 1);
+    const friendTxn = `Txn ID: WT-${String(friendWallet.transactions[0]!.id).padStart(6, '0')}`;
+    assert.equal(await page.getByText(friendTxn).isVisible(), true);
+  } finally {
+    await friendSession.close();
+  }
+
+  const referrerSession = await openApp();
+  try {
+    const { page } = referrerSession;
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByText('LOGIN / SIGN UP').filter({ visible: true }).click();
+    await loginThroughUi(page, referrerEmail);
+    await page.getByLabel('Refer & Earn').click();
+    await page.getByText('Your Referrals (1)').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await page.getByText('1 delivered order').isVisible(), true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByLabel('Wallet').click();
+    const wallet = (await referrer.get('wallet_api.php')) as { balance: number; transactions: { id: number; description: string }[] };
+    assert.equal(wallet.balance, info.settings.first_order_referrer_bonus);
+    assert.equal(wallet.transactions.length, 1);
+    await page.getByText(wallet.transactions[0]!.description).waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await page.getByText(`Txn ID: WT-${String(wallet.transactions[0]!.id).padStart(6, '0')}`).isVisible(), true);
+  } finally {
+    await referrerSession.close();
+  }
+});

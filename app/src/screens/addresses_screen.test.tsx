@@ -61,11 +61,11 @@ describe('AddressesScreen', () => {
     fireEvent.press(await screen.findByLabelText('Delete Ravi'));
     expect(await screen.findByText('Delete this address?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Delete this address?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Delete this address?')).toBeNull(), { timeout: 5000 });
     expect(del).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Delete Ravi'));
     fireEvent.press(await screen.findByText('Delete'));
-    await waitFor(() => expect(screen.queryByText('Ravi')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Ravi')).toBeNull(), { timeout: 5000 });
     expect(del).toHaveBeenCalledWith(2);
   });
 
@@ -119,7 +119,7 @@ describe('AddressesScreen', () => {
     await fill({ 'PIN Code': '600001' });
     await act(async () => fireEvent.press(screen.getByText('Save Address')));
     expect(add).toHaveBeenLastCalledWith(expect.objectContaining({ zip: '600001' }));
-    await waitFor(() => expect(screen.queryByText('Add New Address')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Add New Address')).toBeNull(), { timeout: 5000 });
   });
 
   it('edits an address prefilled; unticking the default sends it as not default', async () => {

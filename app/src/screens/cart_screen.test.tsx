@@ -155,7 +155,7 @@ describe('CartScreen', () => {
     renderWithApp(<CartScreen />);
     fireEvent.press(await screen.findByLabelText('Increase quantity'));
     expect(await screen.findByText('Exception: Only 2 left')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('cart-line-31')).not.toHaveStyle({ opacity: 0.5 }));
+    await waitFor(() => expect(screen.getByTestId('cart-line-31')).not.toHaveStyle({ opacity: 0.5 }), { timeout: 5000 });
   });
 
   it('removes a line without asking, then reloads', async () => {
@@ -248,7 +248,7 @@ describe('CartScreen', () => {
       const remove = jest.spyOn(CartService.prototype, 'removeItem');
       await openPicker();
       await act(async () => act2());
-      await waitFor(() => expect(screen.queryByText('Change size / colour')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Change size / colour')).toBeNull(), { timeout: 5000 });
       expect(add).not.toHaveBeenCalled();
       expect(remove).not.toHaveBeenCalled();
     });

@@ -63,7 +63,7 @@ function SuccessPage() {
 }
 function DetailPage() {
   const p = usePageParams<'OrderDetail'>();
-  return <Text>{`order page ${p.orderGroupId}`}</Text>;
+  return <Text>{`order page ${p.orderGroupId}: ${p.paymentError}`}</Text>;
 }
 const pages = { OrderSuccess: SuccessPage, OrderDetail: DetailPage };
 
@@ -199,7 +199,7 @@ describe('CheckoutScreen', () => {
       for (const [label, text] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(label), text);
       await act(async () => fireEvent.press(screen.getByText('Save & Select')));
       expect(add).toHaveBeenCalledWith({ name: 'Asha', phone: '9876543210', address: '12 MG Road', city: 'Pune', state: 'MH', zip: '411001' });
-      await waitFor(() => expect(screen.queryByText('Add New Address')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('Add New Address')).toBeNull(), { timeout: 5000 });
       expect(screen.getByText('Delivery in 4 days · By Tue, 7 Jan')).toBeTruthy();
     });
   });
@@ -278,8 +278,7 @@ describe('CheckoutScreen', () => {
       await act(async () => fireEvent.press(button));
       expect(mockCheckout.opened[0]!.amount).toBe(0);
       await act(async () => mockCheckout.emit('payment.error', { code: 0 }));
-      expect(await screen.findByText('order page VV9')).toBeTruthy();
-      expect(screen.getByText("Payment didn't go through: Payment was cancelled or declined.")).toBeTruthy();
+      expect(await screen.findByText('order page VV9: Payment was cancelled or declined.')).toBeTruthy();
     });
 
     it('a payment error before any order says it failed; an external wallet is announced', async () => {

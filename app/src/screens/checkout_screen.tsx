@@ -27,7 +27,7 @@ import { AppImage } from '../widgets/app_image';
 import { GradientBox } from '../widgets/gradient_box';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar, useSnackBarInset } from '../widgets/overlays';
-import { darkRed, openAddressFormSheet } from './addresses_screen';
+import { openAddressFormSheet } from './addresses_screen';
 import { AddressPicker, type PickerChoice } from './checkout/address_picker';
 import { checkoutOptions } from './checkout/payment_options';
 
@@ -103,8 +103,8 @@ export function CheckoutScreen() {
       _showError(`Payment failed: ${reason}`);
       return;
     }
-    openAboveShell('OrderDetail', { orderGroupId: order.orderGroupId });
-    showSnackBar(`Payment didn't go through: ${reason}`, { color: darkRed });
+    // The order page tells the shopper why, over the order that stays on the server.
+    openAboveShell('OrderDetail', { orderGroupId: order.orderGroupId, paymentError: reason });
   };
 
   const _onExternalWallet = (response: ExternalWalletResponse) => {
