@@ -210,6 +210,18 @@ test('cancelling a paid online order refunds it to the wallet', async () => {
   assert.equal(wallet.transactions.filter((t: Json) => t.reference_type === 'refund').length, 1);
 });
 
+test('a product added by the store is announced to every shopper, and the tap opens it', async () => {
+  const { page } = session;
+  const added = await dev('dev/products', { name: 'Zari Border Banarasi', price: '2499' });
+  assert.equal(added.ok, true, JSON.stringify(added));
+  await page
+    .getByRole('button', { name: /^New arrival/ })
+    .first()
+    .click();
+  await page.waitForURL(new RegExp(`/app/product\\?id=${added.product_id}$`), { timeout: 10_000 });
+  await page.getByText('Zari Border Banarasi', { exact: true }).first().waitFor(visible);
+});
+
 test('nothing left the loopback interface', () => {
   assert.deepEqual(session.offLoopback, []);
 });
