@@ -49,6 +49,30 @@ export interface Settings {
   otpSendLimitPerAddress: number;
   otpSendLimitPerClient: number;
   otpSendWindowSeconds: number;
+  /** Code requests allowed per client address for one e-mail address: below the address's own limit, so one client cannot spend them all. */
+  otpSendLimitPerClientAddress: number;
+  /** Wrong codes allowed per e-mail address per day, across all its codes; a successful login clears the count. */
+  otpDailyFailureLimit: number;
+  /** Seconds during which a just-rotated refresh token answers again with the same successor (parallel tabs, a lost reply). */
+  refreshGraceSeconds: number;
+  /**
+   * Which proxies to believe about the client address (X-Forwarded-For): false (none, the socket address
+   * counts), true (any), a hop count, or a comma-separated list of addresses and CIDR ranges.
+   */
+  trustProxy: boolean | number | string;
+  /** Log every request (server errors are always logged). */
+  logRequests: boolean;
+  /** Uploads allowed per shopper per day, by count and by bytes. */
+  uploadDailyCount: number;
+  uploadDailyBytes: number;
+  /** Largest accepted upload and picture size. */
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  uploadMaxSide: number;
+  /** Unfinished designs that no bag line uses are removed after this many seconds. */
+  unfinishedUploadMaxAgeSeconds: number;
+  /** How often that sweep runs; 0 turns it off. */
+  uploadSweepIntervalSeconds: number;
   // Checkout and payments. Without the key pair the server runs its own test-mode payment provider.
   razorpayKeyId?: string;
   razorpayKeySecret?: string;
@@ -75,11 +99,26 @@ export interface ReferralSettings {
   minOrderAmount: number;
 }
 
+/** TRUST_PROXY: unset or "false" trusts none, "true" any, a number that many hops, else a list of addresses. */
+export function parseTrustProxy(raw: string | undefined): boolean | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
+/** A secret signs the session cookie: at least 32 bytes, so that it cannot be guessed offline. */
+const MIN_COOKIE_SECRET_BYTES = 32;
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   const devMode = env.NODE_ENV !== 'production';
   const cookieSecret = env.COOKIE_SECRET ?? (devMode ? 'development-only-cookie-secret-change-me' : '');
   if (!cookieSecret) throw new Error('COOKIE_SECRET must be set when NODE_ENV=production');
+  if (!devMode && Buffer.byteLength(cookieSecret, 'utf8') < MIN_COOKIE_SECRET_BYTES) {
+    throw new Error(`COOKIE_SECRET must be at least ${MIN_COOKIE_SECRET_BYTES} bytes when NODE_ENV=production`);
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -108,6 +147,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     otpSendLimitPerAddress: Number(env.OTP_SEND_LIMIT_PER_ADDRESS ?? 5),
     otpSendLimitPerClient: Number(env.OTP_SEND_LIMIT_PER_CLIENT ?? 20),
     otpSendWindowSeconds: Number(env.OTP_SEND_WINDOW ?? 15 * 60),
+    otpSendLimitPerClientAddress: Number(env.OTP_SEND_LIMIT_PER_CLIENT_ADDRESS ?? 3),
+    otpDailyFailureLimit: Number(env.OTP_DAILY_FAILURE_LIMIT ?? 20),
+    refreshGraceSeconds: Number(env.REFRESH_GRACE ?? 10),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    logRequests: env.LOG_REQUESTS === '1',
+    uploadDailyCount: Number(env.UPLOAD_DAILY_COUNT ?? 40),
+    uploadDailyBytes: Number(env.UPLOAD_DAILY_BYTES ?? 100 * 1024 * 1024),
+    uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES ?? 8 * 1024 * 1024),
+    uploadMaxPixels: Number(env.UPLOAD_MAX_PIXELS ?? 40_000_000),
+    uploadMaxSide: Number(env.UPLOAD_MAX_SIDE ?? 10_000),
+    unfinishedUploadMaxAgeSeconds: Number(env.UNFINISHED_UPLOAD_MAX_AGE ?? 24 * 3600),
+    uploadSweepIntervalSeconds: Number(env.UPLOAD_SWEEP_INTERVAL ?? 3600),
     referral: {
       enabled: env.REFERRAL_ENABLED !== '0',
       firstOrderBuyerBonus: Number(env.REFERRAL_BUYER_BONUS ?? 100),

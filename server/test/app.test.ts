@@ -36,10 +36,14 @@ describe('http app', () => {
       assert.equal(token.statusCode, 401);
       assert.deepEqual(token.json(), { ok: false, error: 'Please login to continue', msg: 'Please login to continue', message: 'Please login to continue' });
 
+      // The code request answers bare words, a body it cannot read included.
       const badJson = await app.inject({ method: 'POST', url: '/api/v1/send_otp.php', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
       assert.equal(badJson.statusCode, 400);
-      assert.equal(badJson.json().ok, false);
-      assert.doesNotMatch(badJson.body, /\bat \S+:\d+/);
+      assert.equal(badJson.body, 'invalid_email');
+      const badForm = await app.inject({ method: 'POST', url: '/api/v1/refresh_token_api.php', headers: { 'content-type': 'application/json' }, payload: '{"refresh_token":' });
+      assert.equal(badForm.statusCode, 400);
+      assert.equal(badForm.json().ok, false);
+      assert.doesNotMatch(badForm.body, /\bat \S+:\d+/);
     } finally {
       await app.close();
     }

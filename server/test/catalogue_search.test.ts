@@ -89,10 +89,13 @@ describe('search endpoints', () => {
   });
 
   it('takes SQL-like input as plain words', async () => {
-    for (const q of ["'); drop table products; --", "saree' or '1'='1", 'saree:* | !x', '\\\\ \u0000 %_']) {
+    for (const q of ["'); drop table products; --", "saree' or '1'='1", 'saree:* | !x', '\\\\ %_']) {
       const r = await suggest(q);
       assert.ok(Array.isArray(r.body.results), q);
     }
+    // No text column holds a NUL: refused as bad input before the database.
+    const nul = await fetch(server.api(`search_suggest.php?q=${encodeURIComponent('a\u0000b')}`));
+    assert.equal(nul.status, 400);
     const left = await server.ctx.db.selectFrom('products').select('id').execute();
     assert.equal(left.length, 60);
   });

@@ -63,6 +63,28 @@ describe('development routes', () => {
     }
   });
 
+  it('refuses the live push stream to the LAN: it would read every customer\'s pushes', async () => {
+    const far = await server.app.inject({ method: 'GET', url: '/dev/push/stream', remoteAddress: '192.168.1.20' });
+    assert.equal(far.statusCode, 403);
+    assert.doesNotMatch(far.body, /connected/);
+    assert.equal(server.ctx.push.subscriberCount(), 0);
+  });
+
+  it('behind a trusted proxy on this machine, judges the forwarded client address', async () => {
+    const proxied = await startTestServer({ trustProxy: '127.0.0.1' });
+    try {
+      const viaProxy = (forwardedFor: string) =>
+        proxied.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor } });
+      assert.equal((await viaProxy('192.168.1.20')).statusCode, 403);
+      assert.equal((await viaProxy('127.0.0.1')).statusCode, 200);
+      // An untrusted sender's own header changes nothing.
+      const spoofed = await proxied.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } });
+      assert.equal(spoofed.statusCode, 403);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('lists the mail outbox, newest last', async () => {
     await requestCode(server, 'one@example.com');
     await requestCode(server, 'two@example.com');

@@ -20,7 +20,8 @@ export async function startTestServer(
   opts: { seed?: boolean; now?: () => Date } = {},
 ): Promise<TestServer> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-uploads-'));
-  const database = process.env.TEST_DATABASE_URL ? await createDatabase(process.env.TEST_DATABASE_URL) : undefined;
+  // A server given its own database (a second instance, a private cluster) leaves creating it to the caller.
+  const database = overrides.databaseUrl === undefined && process.env.TEST_DATABASE_URL ? await createDatabase(process.env.TEST_DATABASE_URL) : undefined;
   const settings = loadSettings(
     { ...process.env, NODE_ENV: 'test' },
     {
@@ -33,6 +34,10 @@ export async function startTestServer(
       // Many logins come from one test client; the rate-limit tests set their own limits.
       otpSendLimitPerAddress: 1000,
       otpSendLimitPerClient: 1000,
+      otpSendLimitPerClientAddress: 1000,
+      otpDailyFailureLimit: 1000,
+      // The sweep tests run it themselves.
+      uploadSweepIntervalSeconds: 0,
       ...overrides,
     },
   );
@@ -51,7 +56,7 @@ export async function startTestServer(
 }
 
 /** A fresh database on the server of `url` (a whole database: the migrator looks for its tables in every schema). */
-async function createDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `vlm_test_${crypto.randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });

@@ -84,6 +84,8 @@ describe('tokens', () => {
     const liveAccess = rotated.body.access_token as string;
     assert.equal((await whoami(server, authHeader(liveAccess))).status, 200);
 
+    // Past the grace window a repeat is a copy in other hands.
+    advance(11);
     const replay = await refresh(server, victim.refreshToken);
     assert.equal(replay.status, 401);
     assert.equal(replay.body.ok, false);
@@ -96,10 +98,31 @@ describe('tokens', () => {
     assert.equal((await refresh(server, otherDevice.refreshToken)).body.ok, true);
   });
 
-  it('lets only one of two simultaneous refreshes with the same token through', async () => {
+  it('answers simultaneous refreshes with one token (tabs, a retry) with one successor that stays live', async () => {
     const login = await loginCustomer(server, 'race@example.com');
-    const results = await Promise.all([refresh(server, login.refreshToken), refresh(server, login.refreshToken)]);
-    assert.deepEqual(results.map((r) => r.body.ok).sort(), [false, true]);
+    const results = await Promise.all(Array.from({ length: 50 }, () => refresh(server, login.refreshToken)));
+    assert.deepEqual(new Set(results.map((r) => r.status)), new Set([200]));
+    const pairs = new Set(results.map((r) => `${String(r.body.access_token)} ${String(r.body.refresh_token)}`));
+    assert.equal(pairs.size, 1, 'every answer carries the same pair');
+    const winner = results[0]!.body;
+    assert.equal((await whoami(server, authHeader(winner.access_token as string))).status, 200);
+    // A retry a few seconds later still gets it; the successor itself rotates as usual.
+    advance(5);
+    assert.equal((await refresh(server, login.refreshToken)).body.refresh_token, winner.refresh_token);
+    const next = await refresh(server, winner.refresh_token as string);
+    assert.equal(next.body.ok, true);
+    // Once the successor has been used, the old token is a stale copy again: the family goes.
+    assert.equal((await refresh(server, login.refreshToken)).status, 401);
+    assert.equal((await whoami(server, authHeader(next.body.access_token as string))).status, 401);
+  });
+
+  it('stops answering a rotated token with its successor after the grace window', async () => {
+    const login = await loginCustomer(server, 'grace@example.com');
+    const first = await refresh(server, login.refreshToken);
+    advance(11);
+    const late = await refresh(server, login.refreshToken);
+    assert.equal(late.status, 401);
+    assert.equal((await whoami(server, authHeader(first.body.access_token as string))).status, 401);
   });
 
   it('refuses an expired refresh token', async () => {

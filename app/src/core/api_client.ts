@@ -11,6 +11,8 @@ import {
 import { apiBaseUrl } from '../config';
 import { createCookieStore } from '../platform/cookie_jar';
 import type { CookieStore, CreateCookieStore } from '../platform/cookie_jar.types';
+import { runExclusive } from '../platform/refresh_lock';
+import type { RunExclusive } from '../platform/refresh_lock.types';
 import { tryDecodeObject } from './json';
 import { debugLog, errorWithStack, logFailure } from './log';
 import { TokenStore } from './token_store';
@@ -109,7 +111,12 @@ export interface ApiClientOptions {
   baseUrl?: string;
   cookies?: CreateCookieStore;
   connectTimeoutMs?: number;
+  /** The lock that makes one refresh at a time across tabs; the platform's by default. */
+  refreshLock?: RunExclusive;
 }
+
+/** The name of the cross-tab refresh lock. */
+export const refreshLockName = 'vlm-token-refresh';
 
 /** The single HTTP client over the JSON API: cookies, bearer token and one silent token refresh. */
 export class ApiClient {
@@ -132,12 +139,14 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly cookies: CreateCookieStore;
   private readonly timeoutMs: number;
+  private readonly refreshLock: RunExclusive;
 
   /** Public for tests that need a client on another address; the app uses `ApiClient.instance`. */
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.cookies = options.cookies ?? createCookieStore;
     this.timeoutMs = options.connectTimeoutMs ?? connectTimeoutMs;
+    this.refreshLock = options.refreshLock ?? runExclusive;
     this.httpClient = this.createHttp();
   }
 
@@ -208,23 +217,32 @@ export class ApiClient {
     }
   }
 
-  /** Renews both tokens; any failure clears them. */
+  /**
+   * Renews both tokens; any failure clears them. Tabs of the web app share the stored tokens, so the
+   * refresh runs under a lock they all share: a tab that waited for it finds the refresh token changed
+   * by another tab and takes the new tokens instead of spending its stale one.
+   */
   async _doRefresh(): Promise<boolean> {
-    const refresh = await TokenStore.getRefreshToken();
-    if (!refresh) return false;
-    try {
-      const res = await this.httpClient.post<string>('refresh_token_api.php', formBody([['refresh_token', refresh]]));
-      const body = tryDecodeObject(res.data);
-      const access = body?.get('access_token');
-      const next = body?.get('refresh_token');
-      if (body?.get('ok') === true && typeof access === 'string' && typeof next === 'string') {
-        await TokenStore.save(access, next);
-        return true;
+    const seen = await TokenStore.getRefreshToken();
+    if (!seen) return false;
+    return this.refreshLock(refreshLockName, async () => {
+      const refresh = await TokenStore.getRefreshToken();
+      if (!refresh) return false;
+      if (refresh !== seen) return true;
+      try {
+        const res = await this.httpClient.post<string>('refresh_token_api.php', formBody([['refresh_token', refresh]]));
+        const body = tryDecodeObject(res.data);
+        const access = body?.get('access_token');
+        const next = body?.get('refresh_token');
+        if (body?.get('ok') === true && typeof access === 'string' && typeof next === 'string') {
+          await TokenStore.save(access, next);
+          return true;
+        }
+      } catch (e) {
+        logFailure('Token refresh', e);
       }
-    } catch (e) {
-      logFailure('Token refresh', e);
-    }
-    await TokenStore.clear();
-    return false;
+      await TokenStore.clear();
+      return false;
+    });
   }
 }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiClient, formBody } from '../../src/core/api_client';
 import { TokenStore } from '../../src/core/token_store';
 import { secureStorage } from '../../src/platform/secure_storage';
+import { runExclusive as webRunExclusive } from '../../src/platform/refresh_lock.web';
 
 interface Seen {
   method: string;
@@ -196,6 +197,68 @@ describe('refresh on 401', () => {
     expect(await TokenStore.getAccessToken()).toBe('new');
     expect(await TokenStore.getRefreshToken()).toBe('ref-2');
     expect(client.refreshInFlight).toBeUndefined();
+  });
+
+  describe('two tabs sharing the stored tokens', () => {
+    /** The Web Locks API as browsers give it: requests for one name run one after another. */
+    function installLocks(): { granted: string[]; remove(): void } {
+      const tails = new Map<string, Promise<unknown>>();
+      const granted: string[] = [];
+      const locks = {
+        request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+          const run = (tails.get(name) ?? Promise.resolve()).then(() => {
+            granted.push(name);
+            return callback();
+          });
+          tails.set(name, run.catch(() => undefined));
+          return run;
+        },
+      };
+      const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+      Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });
+      return {
+        granted,
+        remove: () => (had ? Object.defineProperty(globalThis, 'navigator', had) : delete (globalThis as { navigator?: unknown }).navigator),
+      };
+    }
+
+    it('refresh once under the shared lock: the waiting tab takes the new tokens', async () => {
+      const locks = installLocks();
+      try {
+        await TokenStore.save('old', 'ref-1');
+        const orders = ordersNeed('new');
+        s.on((r) => (r.path === 'refresh_token_api.php' ? { ...okRefresh('new', 'ref-2'), delayMs: 60 } : orders(r)));
+        const tabA = new ApiClient({ baseUrl: base, refreshLock: webRunExclusive });
+        const tabB = new ApiClient({ baseUrl: base, refreshLock: webRunExclusive });
+        await tabA.init();
+        await tabB.init();
+
+        const replies = await Promise.all([tabA.httpClient.get('orders.php?tab=a'), tabB.httpClient.get('orders.php?tab=b')]);
+
+        expect(replies.map((r) => [r.status, r.data])).toEqual([
+          [200, 'reply:orders.php?tab=a'],
+          [200, 'reply:orders.php?tab=b'],
+        ]);
+        expect(s.hits('refresh_token_api.php')).toHaveLength(1);
+        expect(locks.granted).toEqual(['vlm-token-refresh', 'vlm-token-refresh']);
+        expect(await TokenStore.getRefreshToken()).toBe('ref-2');
+      } finally {
+        locks.remove();
+      }
+    });
+
+    it('without the browser lock, each tab refreshes on its own', async () => {
+      await TokenStore.save('old', 'ref-1');
+      const orders = ordersNeed('new');
+      s.on((r) => (r.path === 'refresh_token_api.php' ? { ...okRefresh('new', 'ref-2'), delayMs: 30 } : orders(r)));
+      const tabA = new ApiClient({ baseUrl: base, refreshLock: webRunExclusive });
+      const tabB = new ApiClient({ baseUrl: base, refreshLock: webRunExclusive });
+      await tabA.init();
+      await tabB.init();
+      const replies = await Promise.all([tabA.httpClient.get('orders.php'), tabB.httpClient.get('orders.php')]);
+      expect(replies.map((r) => r.status)).toEqual([200, 200]);
+      expect(s.hits('refresh_token_api.php')).toHaveLength(2);
+    });
   });
 
   it('replays a form post with the same body', async () => {

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import type { AxiosInstance } from 'axios';
+import sharp from 'sharp';
 
 import { rgbPng } from '../../../e2e/lib/png';
 import { AppException } from '../../src/core/errors';
@@ -35,7 +36,7 @@ async function printableProduct(http: AxiosInstance) {
 
 const keep = (name: string, bytes: Buffer) => keepBlob(new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
 
-it('stores an uploaded design under its own name and serves it back unchanged', async () => {
+it('stores an uploaded design under its own name and serves it back as the same picture', async () => {
   const http = await server.loggedInClient('design.one@example.in');
   const bytes = png(300, 260);
   const result = await new DesignService(http).uploadDesign({
@@ -49,7 +50,11 @@ it('stores an uploaded design under its own name and serves it back unchanged', 
   expect(result.file).not.toContain('holiday');
   const served = await server.plain.get<ArrayBuffer>(`${server.url}assets/uploads/${result.file}`, { responseType: 'arraybuffer' });
   expect(served.status).toBe(200);
-  expect(Buffer.from(served.data).equals(bytes)).toBe(true);
+  // The server encodes every upload afresh (nothing but its pixels survives): the same picture, not the same bytes.
+  const pixels = (data: Buffer) => sharp(data).raw().toBuffer({ resolveWithObject: true });
+  const [sent, back] = await Promise.all([pixels(bytes), pixels(Buffer.from(served.data))]);
+  expect([back.info.width, back.info.height, back.info.channels]).toEqual([sent.info.width, sent.info.height, sent.info.channels]);
+  expect(back.data.equals(sent.data)).toBe(true);
 }, 30_000);
 
 it('refuses a design upload from a shopper who is not logged in', async () => {

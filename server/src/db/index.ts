@@ -8,15 +8,66 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
+export interface OpenOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  /** Where lost connections are reported; they are expected when the database restarts. */
+  logError?: (message: string) => void;
+}
+
+/** How long a request waits for a connection before it is answered as "store unavailable". */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 /** Opens the database: a real PostgreSQL server when `databaseUrl` is set, else the embedded one. */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
+export async function openDatabase(opts: OpenOptions): Promise<Db> {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const logError = opts.logError ?? ((m: string) => console.error(m));
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // A backend that goes away (restart, pg_terminate_backend, network) is reported on the pool for idle
+    // clients and on the client itself while checked out; unheard, either event ends the process. The pool
+    // drops such clients and connects afresh on the next request.
+    pool.on('error', (err) => logError(`database connection lost: ${err.message}`));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => logError(`database connection lost while in use: ${err.message}`));
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const pglite = opts.dataDir === 'memory://' ? new PGlite() : new PGlite(opts.dataDir);
   await pglite.waitReady;
   return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  // PostgreSQL: shutting down, starting up, too many clients, connection failures.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|not queryable|Connection ended|the database system is (starting up|shutting down)/i;
+
+/** True when an error means the database cannot be reached right now (rather than a fault in a query). */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    if (typeof e !== 'object') return false;
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)) return true;
+    if (e instanceof AggregateError && e.errors.some((x) => isDatabaseUnavailable(x))) return true;
+  }
+  return false;
 }
 
 class StaticProvider implements MigrationProvider {

@@ -2,6 +2,9 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 
+import { sql } from 'kysely';
+import pg from 'pg';
+
 import type { Settings } from '../config.ts';
 import type { PublishedPush, PushMessage, PushService } from '../context.ts';
 import type { Db } from '../db/index.ts';
@@ -18,9 +21,14 @@ export interface PushOptions {
   logError?: (message: string) => void;
 }
 
+/** The PostgreSQL channel on which every instance hears the others' messages. */
+const CHANNEL = 'vlm_push';
+
 /**
  * Publishes to topics. Every message goes to the push outbox and to local listeners (the
  * development stream); with `fcmCredentialsFile` set it is also sent through the push service.
+ * On PostgreSQL every message is also announced with NOTIFY, so that listeners of every server
+ * instance on the database hear it, whichever instance published it.
  */
 export function createPushPublisher(settings: Settings, db: Db, opts: PushOptions = {}): PushService {
   const now = opts.now ?? (() => new Date());
@@ -28,6 +36,15 @@ export function createPushPublisher(settings: Settings, db: Db, opts: PushOption
   const events = new EventEmitter();
   events.setMaxListeners(0);
   const fcm = settings.fcmCredentialsFile ? new FcmClient(settings.fcmCredentialsFile, settings.fcmEndpoint, now) : null;
+  const instance = crypto.randomBytes(8).toString('hex');
+  const remote = settings.databaseUrl
+    ? new NotificationListener(settings.databaseUrl, CHANNEL, logError, async (payload) => {
+        const [from, id] = payload.split(':');
+        if (from === instance || !id || !/^\d+$/.test(id)) return;
+        const row = await db.selectFrom('push_outbox').select(['topic', 'title', 'body', 'data_json']).where('id', '=', Number(id)).executeTakeFirst();
+        if (row) events.emit('message', { topic: row.topic, notification: { title: row.title, body: row.body }, data: JSON.parse(row.data_json) as Record<string, string> });
+      })
+    : null;
 
   return {
     async publish(topic: string, message: PushMessage) {
@@ -49,7 +66,7 @@ export function createPushPublisher(settings: Settings, db: Db, opts: PushOption
           logError(`push to ${topic} failed: ${error}`);
         }
       }
-      await db
+      const row = await db
         .insertInto('push_outbox')
         .values({
           topic,
@@ -60,12 +77,19 @@ export function createPushPublisher(settings: Settings, db: Db, opts: PushOption
           error,
           created_at: now(),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
       events.emit('message', published);
+      if (remote) await sql`select pg_notify(${CHANNEL}, ${`${instance}:${row.id}`})`.execute(db);
     },
     subscribe(listener) {
       events.on('message', listener);
-      return () => events.off('message', listener);
+      // Only open streams need the other instances' messages: the listening connection lives while they do.
+      remote?.retain();
+      return () => {
+        events.off('message', listener);
+        remote?.release();
+      };
     },
     subscriberCount() {
       return events.listenerCount('message');
@@ -81,6 +105,69 @@ export function createPushPublisher(settings: Settings, db: Db, opts: PushOption
       }));
     },
   };
+}
+
+/**
+ * A dedicated connection that LISTENs on a channel while anyone needs it, and connects again (with a
+ * growing pause) after losing the database, so that streams resume once it is back.
+ */
+class NotificationListener {
+  private users = 0;
+  private client: pg.Client | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = 250;
+
+  constructor(
+    private readonly url: string,
+    private readonly channel: string,
+    private readonly logError: (message: string) => void,
+    private readonly onPayload: (payload: string) => Promise<void>,
+  ) {}
+
+  retain(): void {
+    if (this.users++ === 0) this.connect();
+  }
+
+  release(): void {
+    if (--this.users > 0) return;
+    this.users = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const client = this.client;
+    this.client = undefined;
+    void client?.end().catch(() => undefined);
+  }
+
+  private connect(): void {
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5_000 });
+    this.client = client;
+    let lost = false;
+    const onLost = (err?: Error) => {
+      if (lost || this.client !== client) return;
+      lost = true;
+      this.client = undefined;
+      if (err) this.logError(`push listener lost the database: ${err.message}`);
+      void client.end().catch(() => undefined);
+      if (this.users > 0) {
+        this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
+        this.retryTimer.unref();
+        this.retryMs = Math.min(this.retryMs * 2, 5_000);
+      }
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      this.onPayload(n.payload).catch((err: unknown) => this.logError(`push listener could not read a message: ${String(err)}`));
+    });
+    client
+      .connect()
+      .then(() => client.query(`listen ${this.channel}`))
+      .then(() => {
+        this.retryMs = 250;
+      })
+      .catch((err: Error) => onLost(err));
+  }
 }
 
 /** The push service carries data values as strings only. */

@@ -19,18 +19,29 @@ export class RateLimiter {
     private readonly now: () => Date,
   ) {}
 
-  /** Counts one event for the key; false when it goes over the rule's limit. */
-  async hit(bucket: string, key: string, rule: RateLimitRule): Promise<boolean> {
+  private window(rule: RateLimitRule): { start: Date; end: Date } {
     const now = this.now().getTime();
     const windowMs = Math.max(1, rule.windowSeconds) * 1000;
-    const windowStart = new Date(Math.floor(now / windowMs) * windowMs);
-    const expiresAt = new Date(windowStart.getTime() + windowMs);
-    await this.db.deleteFrom('rate_limits').where('expires_at', '<=', new Date(now)).execute();
-    const row = await this.db
+    const start = new Date(Math.floor(now / windowMs) * windowMs);
+    return { start, end: new Date(start.getTime() + windowMs) };
+  }
+
+  private keyHash(key: string): string {
+    return keyedHash(this.secret, 'rate-limit', key);
+  }
+
+  /**
+   * Counts one event for the key; false when it goes over the rule's limit. `db` may be an open
+   * transaction (the embedded database has one connection, which the transaction holds).
+   */
+  async hit(bucket: string, key: string, rule: RateLimitRule, db: Db = this.db): Promise<boolean> {
+    const { start: windowStart, end: expiresAt } = this.window(rule);
+    await db.deleteFrom('rate_limits').where('expires_at', '<=', this.now()).execute();
+    const row = await db
       .insertInto('rate_limits')
       .values({
         bucket,
-        key_hash: keyedHash(this.secret, 'rate-limit', key),
+        key_hash: this.keyHash(key),
         window_start: windowStart,
         expires_at: expiresAt,
         count: 1,
@@ -39,5 +50,22 @@ export class RateLimiter {
       .returning('count')
       .executeTakeFirstOrThrow();
     return row.count <= rule.limit;
+  }
+
+  /** Events counted for the key in the current window. */
+  async count(bucket: string, key: string, rule: RateLimitRule, db: Db = this.db): Promise<number> {
+    const row = await db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('bucket', '=', bucket)
+      .where('key_hash', '=', this.keyHash(key))
+      .where('window_start', '=', this.window(rule).start)
+      .executeTakeFirst();
+    return row?.count ?? 0;
+  }
+
+  /** Forgets every count of the key in the bucket. */
+  async reset(bucket: string, key: string, db: Db = this.db): Promise<void> {
+    await db.deleteFrom('rate_limits').where('bucket', '=', bucket).where('key_hash', '=', this.keyHash(key)).execute();
   }
 }

@@ -30,13 +30,42 @@ export interface TokenPair {
 export interface TokenServiceOptions {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** A refresh token rotated at most this many seconds ago answers again with the same successor. */
+  graceSeconds?: number;
   now: () => Date;
+}
+
+const BOX_SALT = 'vlm-refresh-successor';
+
+/** Encrypts the successor pair under a key only the holder of the old refresh token can derive. */
+function sealSuccessor(oldToken: string, pair: TokenPair): string {
+  const key = Buffer.from(crypto.hkdfSync('sha256', oldToken, BOX_SALT, 'pair', 32));
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify([pair.accessToken, pair.refreshToken]), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+function openSuccessor(oldToken: string, box: string): TokenPair | null {
+  try {
+    const raw = Buffer.from(box, 'base64url');
+    const key = Buffer.from(crypto.hkdfSync('sha256', oldToken, BOX_SALT, 'pair', 32));
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    const [accessToken, refreshToken] = JSON.parse(text) as [unknown, unknown];
+    return typeof accessToken === 'string' && typeof refreshToken === 'string' ? { accessToken, refreshToken } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Access and refresh tokens. Only their SHA-256 hashes are stored. Each login starts a family;
  * every refresh hands out a new pair in that family and marks the old refresh token used, and a
  * used refresh token that comes back (a copy in someone else's hands) revokes the whole family.
+ * Within a few seconds of its rotation, though, a used token is answered with the same successor:
+ * two tabs refreshing at once, or a retry after a lost reply, are the owner, not a thief.
  */
 export class TokenService {
   constructor(
@@ -67,20 +96,41 @@ export class TokenService {
       const row = await trx
         .selectFrom('refresh_tokens as t')
         .innerJoin('refresh_families as f', 'f.id', 't.family_id')
-        .select(['t.id', 't.family_id', 't.expires_at', 't.used_at', 'f.customer_id', 'f.revoked_at'])
+        .select(['t.id', 't.family_id', 't.expires_at', 't.used_at', 't.successor_box', 'f.customer_id', 'f.revoked_at'])
         .where('t.token_hash', '=', hash)
         .forUpdate()
         .executeTakeFirst();
       if (!row || row.revoked_at) return null;
       const now = this.opts.now();
       if (row.used_at) {
+        const repeat = await this.repeatWithinGrace(trx, refreshToken, row.used_at, row.successor_box, now);
+        if (repeat) return repeat;
         await revokeFamily(trx, row.family_id, 'reuse', now);
         return null;
       }
       if (row.expires_at.getTime() <= now.getTime()) return null;
-      await trx.updateTable('refresh_tokens').set({ used_at: now }).where('id', '=', row.id).execute();
-      return this.issueInFamily(trx, row.family_id, row.customer_id);
+      const pair = await this.issueInFamily(trx, row.family_id, row.customer_id);
+      await trx
+        .updateTable('refresh_tokens')
+        .set({ used_at: now, successor_box: sealSuccessor(refreshToken, pair) })
+        .where('id', '=', row.id)
+        .execute();
+      return pair;
     });
+  }
+
+  /** The successor of a token rotated within the grace window, while that successor is itself still unused. */
+  private async repeatWithinGrace(trx: Db, refreshToken: string, usedAt: Date, box: string | null, now: Date): Promise<TokenPair | null> {
+    const graceMs = (this.opts.graceSeconds ?? 0) * 1000;
+    if (!box || graceMs <= 0 || now.getTime() - usedAt.getTime() > graceMs) return null;
+    const pair = openSuccessor(refreshToken, box);
+    if (!pair) return null;
+    const successor = await trx
+      .selectFrom('refresh_tokens')
+      .select(['used_at', 'expires_at'])
+      .where('token_hash', '=', sha256(pair.refreshToken))
+      .executeTakeFirst();
+    return successor && !successor.used_at && successor.expires_at.getTime() > now.getTime() ? pair : null;
   }
 
   /** Revokes the family of a refresh token (logout); false when the token is unknown. */

@@ -11,11 +11,14 @@ import { keyedHash, sameHash, TokenService } from '../lib/tokens.ts';
 
 const EMAIL_PATTERN = /^[^\s@"'<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 const CODE_PATTERN = /^\d{6}$/;
+/** Control and invisible format characters: never part of a deliverable address. */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}]/u;
+const DAY_SECONDS = 24 * 3600;
 
 /** The address as the store keeps it (trimmed, lower case), or null when it is not a usable address. */
 export function normaliseEmail(raw: string | undefined): string | null {
   const email = (raw ?? '').trim().toLowerCase();
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) return null;
+  if (email.length > 254 || HIDDEN_CHARACTERS.test(email) || !EMAIL_PATTERN.test(email)) return null;
   const local = email.slice(0, email.indexOf('@'));
   return local.length <= 64 ? email : null;
 }
@@ -25,6 +28,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
   const tokens = new TokenService(db, {
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
+    graceSeconds: settings.refreshGraceSeconds,
     now,
   });
   const sessions = new LoginSessions(db, {
@@ -37,14 +41,18 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
 
   // Answers the bare words the app reads: "yes", "invalid_email", "too_many_attempts", "SMTP ERROR…".
   // The answer is the same whether or not the address belongs to a customer.
-  app.post(`${API_PREFIX}send_otp.php`, async (req, reply) => {
+  app.post(`${API_PREFIX}send_otp.php`, { config: { badInputWord: 'invalid_email' } }, async (req, reply) => {
     const email = normaliseEmail(soleText(req.body, 'email'));
     if (!email) return sendText(reply, 'invalid_email', 400);
 
+    // One client's share of an address's sends is smaller than the address's own limit, and is
+    // checked first: a stranger spending the address's sends runs out before its owner does.
     const window = { windowSeconds: settings.otpSendWindowSeconds };
-    const clientOk = await limiter.hit('otp-send-client', req.ip, { ...window, limit: settings.otpSendLimitPerClient });
-    const addressOk = clientOk && (await limiter.hit('otp-send-address', email, { ...window, limit: settings.otpSendLimitPerAddress }));
-    if (!clientOk || !addressOk) return sendText(reply, 'too_many_attempts', 429);
+    const allowed =
+      (await limiter.hit('otp-send-client-address', `${req.ip}\n${email}`, { ...window, limit: settings.otpSendLimitPerClientAddress })) &&
+      (await limiter.hit('otp-send-client', req.ip, { ...window, limit: settings.otpSendLimitPerClient })) &&
+      (await limiter.hit('otp-send-address', email, { ...window, limit: settings.otpSendLimitPerAddress }));
+    if (!allowed) return sendText(reply, 'too_many_attempts', 429);
 
     const session = await sessions.open(req, reply);
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
@@ -97,15 +105,21 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
         .executeTakeFirst();
       if (!otp || otp.used_at) return { error: 'not_exist' } as const;
       if (otp.attempts >= settings.otpMaxAttempts) return { error: 'too_many_attempts' } as const;
+      // Wrong codes also count per address over the day, whichever code they were meant for: new
+      // codes do not buy new guesses.
+      const failures = { windowSeconds: DAY_SECONDS, limit: settings.otpDailyFailureLimit };
+      if ((await limiter.count('otp-fail-address', otp.email, failures, trx)) >= failures.limit) return { error: 'too_many_attempts' } as const;
       const at = now();
       if (otp.expires_at.getTime() <= at.getTime() || session.expiresAt.getTime() <= at.getTime()) {
         return { error: 'expired' } as const;
       }
       if (!sameHash(otp.code_hash, codeHash(session.id, code))) {
         await trx.updateTable('otp_codes').set({ attempts: otp.attempts + 1 }).where('id', '=', otp.id).execute();
+        await limiter.hit('otp-fail-address', otp.email, failures, trx);
         return { error: 'not_exist' } as const;
       }
       await trx.updateTable('otp_codes').set({ used_at: at }).where('id', '=', otp.id).execute();
+      await limiter.reset('otp-fail-address', otp.email, trx);
       // First login creates the customer; the address is the identity.
       await trx.insertInto('customers').values({ email: otp.email, created_at: at }).onConflict((oc) => oc.column('email').doNothing()).execute();
       const customer = await trx

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -8,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+import { checkImage, readUpload, reserveUploadQuota, storeUpload, UploadError, type CheckedImage } from '../lib/uploads.ts';
 import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
@@ -15,7 +15,6 @@ const IST_OFFSET_MS = 330 * 60 * 1000;
 const MAX_PRINT_INCHES = { width: 15, height: 13 };
 /** Print price per square inch, in rupees. */
 const PRINT_RATE = 1;
-export const MAX_DESIGN_BYTES = 8 * 1024 * 1024;
 
 function decimalField(text: string | undefined): number | undefined {
   // Any number of fraction digits: the app sends the shortest exact form of its doubles (10.758620689655173).
@@ -138,22 +137,30 @@ async function cartCount(db: Kysely<Database>, customerId: number): Promise<numb
   return Number(row?.n ?? 0);
 }
 
-async function ownedDesign(ctx: AppContext, customerId: number, file: string | undefined): Promise<boolean> {
-  if (file === undefined) return true;
+interface SavedDesign {
+  width: number;
+  height: number;
+  dpi: number;
+}
+
+/** A merged design of the shopper's by its file name; null when there is none (or it is another's). */
+async function ownedDesign(ctx: AppContext, customerId: number, file: string): Promise<SavedDesign | null> {
   const row = await ctx.db
     .selectFrom('designs')
-    .select('id')
+    .select(['width_in', 'height_in', 'dpi'])
     .where('customer_id', '=', customerId)
     .where('file', '=', file)
     .where('is_merged', '=', true)
     .executeTakeFirst();
-  return row !== undefined;
+  return row ? { width: Number(row.width_in), height: Number(row.height_in), dpi: row.dpi } : null;
 }
 
-function imageKind(head: Buffer): 'png' | 'jpg' | undefined {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  return undefined;
+/** The quantity of an add: a form text or a JSON whole number; absent is one, anything else undefined. */
+function quantityField(body: unknown): number | undefined {
+  const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).qty : undefined;
+  if (raw === undefined) return 1;
+  if (typeof raw === 'number') return Number.isInteger(raw) ? raw : undefined;
+  return wholeNumber(firstText(body, 'qty'));
 }
 
 function quality(dpi: number): 'GOOD' | 'FAIR' | 'POOR' {
@@ -388,7 +395,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     const body = req.body;
     const productId = wholeNumber(firstText(body, 'id'));
     const variantId = wholeNumber(firstText(body, 'variant_id'));
-    const qty = wholeNumber(firstText(body, 'qty') ?? '1');
+    const qty = quantityField(body);
     if (productId === undefined || variantId === undefined || qty === undefined || qty < 1 || qty > MAX_LINE_QTY) {
       return sendJson(reply, { ok: 0, msg: 'Invalid product or quantity' });
     }
@@ -410,21 +417,27 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     let print = { width: 0, height: 0, cost: 0, dpiFront: 0, dpiBack: 0 };
     if (isPrint) {
       if (!variant.is_printable) return sendJson(reply, { ok: 0, msg: 'Custom print is not offered for this product' });
-      if (!(await ownedDesign(ctx, id, designFront)) || !(await ownedDesign(ctx, id, designBack))) {
-        return sendJson(reply, { ok: 0, msg: 'Design not found, please upload it again' });
-      }
-      const width = decimalField(firstText(body, 'print_width'));
-      const height = decimalField(firstText(body, 'print_height'));
-      if (width === undefined || height === undefined || width <= 0 || height <= 0 || width > MAX_PRINT_INCHES.width + 0.01 || height > MAX_PRINT_INCHES.height + 0.01) {
-        return sendJson(reply, { ok: 0, msg: 'Invalid print size' });
-      }
-      // The price follows the printed area; the shopper's own figure is not trusted.
+      const front = designFront === undefined ? undefined : await ownedDesign(ctx, id, designFront);
+      const back = designBack === undefined ? undefined : await ownedDesign(ctx, id, designBack);
+      if (front === null || back === null) return sendJson(reply, { ok: 0, msg: 'Design not found, please upload it again' });
+      // The print is priced from the saved design's own size (the front's when there are two). The size
+      // sent with the add must be that size: it may only be more precise than the two decimals stored.
+      const saved = (front ?? back) as SavedDesign;
+      const agreeing = (text: string | undefined, stored: number): number | null => {
+        if (text === undefined) return stored;
+        const n = decimalField(text);
+        return n !== undefined && Math.abs(n - stored) <= 0.005 + 1e-9 ? n : null;
+      };
+      const width = agreeing(firstText(body, 'print_width'), saved.width);
+      const height = agreeing(firstText(body, 'print_height'), saved.height);
+      if (width === null || height === null) return sendJson(reply, { ok: 0, msg: 'The print size does not match the saved design' });
+      if (width <= 0 || height <= 0) return sendJson(reply, { ok: 0, msg: 'Invalid print size' });
       print = {
         width: money(width),
         height: money(height),
         cost: money(width * height * PRINT_RATE),
-        dpiFront: wholeNumber(firstText(body, 'design_dpi_front')) ?? 0,
-        dpiBack: wholeNumber(firstText(body, 'design_dpi_back')) ?? 0,
+        dpiFront: front?.dpi ?? 0,
+        dpiBack: back?.dpi ?? 0,
       };
     }
 
@@ -514,30 +527,12 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.post(api('save_design.php'), async (req, reply) => {
     const id = await customer(req);
-    if (!req.isMultipart()) return sendJson(reply, { ok: false, error: 'Expected a multipart upload' });
-    const fields: Record<string, string> = {};
-    let upload: { data: Buffer; kind: 'png' | 'jpg' } | undefined;
-    let tooLarge = false;
-    let badFile = false;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: MAX_DESIGN_BYTES, files: 1, fields: 20 } })) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          const kind = imageKind(data);
-          if (part.fieldname !== 'file' || !kind) badFile = true;
-          else upload = { data, kind };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
-      tooLarge = true;
-    }
-    // Read the whole request before answering, so the client never sees a reset connection.
+    // The whole request is read before any answer, so the client never sees a reset connection.
+    const upload = await readUpload(req, reply, { fileField: 'file', maxBytes: ctx.settings.uploadMaxBytes });
     if (id === null) return sendJson(reply, { ok: false, error: 'Please login first' });
-    if (tooLarge) return sendJson(reply, { ok: false, error: `The image is larger than ${MAX_DESIGN_BYTES / (1024 * 1024)} MB` });
-    if (badFile || !upload) return sendJson(reply, { ok: false, error: 'Upload a PNG or JPEG image' });
+    if (upload.error) return sendJson(reply, { ok: false, error: upload.error.message });
+    if (!upload.file) return sendJson(reply, { ok: false, error: 'Upload a PNG or JPEG image' });
+    const fields = upload.fields;
 
     const side = fields.side === 'back' ? 'back' : fields.side === 'front' ? 'front' : undefined;
     const widthIn = decimalField(fields.width_in);
@@ -560,10 +555,16 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
       return sendJson(reply, { ok: false, error: 'Invalid design details' });
     }
 
+    let image: CheckedImage;
+    try {
+      image = await checkImage(upload.file, ctx.settings);
+      await reserveUploadQuota(ctx, id, image.data.length);
+    } catch (err) {
+      if (err instanceof UploadError) return sendJson(reply, { ok: false, error: err.message });
+      throw err;
+    }
     // The name is ours: nothing the client sends reaches the file system path.
-    const file = `design-${Date.now()}-${randomBytes(8).toString('hex')}.${upload.kind}`;
-    await fs.mkdir(ctx.settings.uploadsDir, { recursive: true });
-    await fs.writeFile(path.join(ctx.settings.uploadsDir, file), upload.data, { flag: 'wx' });
+    const file = await storeUpload(ctx.settings.uploadsDir, 'design', image);
     await ctx.db
       .insertInto('designs')
       .values({
@@ -576,7 +577,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
         offset_x: offsetX,
         offset_y: offsetY,
         dpi,
-        bytes: upload.data.length,
+        bytes: image.data.length,
       })
       .execute();
     const sqInches = money(widthIn * heightIn);

@@ -60,7 +60,7 @@ export async function registerDevRoutes(app: FastifyInstance, ctx: AppContext): 
   });
 
   // Server-sent events: every message published on one of `topics` (all topics when it is absent).
-  app.get('/dev/push/stream', (req: FastifyRequest, reply: FastifyReply) => {
+  app.get('/dev/push/stream', { preHandler: loopbackOnly }, (req: FastifyRequest, reply: FastifyReply) => {
     const topics = new Set(
       (soleText(req.query, 'topics') ?? '')
         .split(',')

@@ -48,6 +48,8 @@ async function wishlistToggle(ctx: AppContext, req: FastifyRequest, customerId: 
     if (!v) throw new CatalogueError(400, 'Invalid variant');
   }
   return ctx.db.transaction().execute(async (trx) => {
+    // Toggles of one shopper take turns, so each answer says what that toggle did.
+    await trx.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute();
     const removed = await trx.deleteFrom('wishlist').where('customer_id', '=', customerId).where('product_id', '=', productId).returning('id').execute();
     if (removed.length === 0) {
       await trx.insertInto('wishlist').values({ customer_id: customerId, product_id: productId, variant_id: variantId }).onConflict((oc) => oc.columns(['customer_id', 'product_id']).doNothing()).execute();
