@@ -28,7 +28,7 @@ import { navigatorKey, stripResultIds, usePageParams, type RootParams } from './
 import { startPushService } from './platform/push';
 import { AppTheme } from './core/app_theme';
 import { MainShell } from './screens/main_shell';
-import { pages } from './screens/registry';
+import { pages, shellTabs } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { NotificationService } from './services/notification_service';
 import { ComingSoon } from './widgets/coming_soon';
@@ -50,10 +50,10 @@ function under(base: string, path: string): string {
   return [base, path].filter(Boolean).join('/');
 }
 
-export function linkingScreens(base: string): Record<string, string> {
-  const screens: Record<string, string> = {
+export function linkingScreens(base: string): Record<string, string | { screens: Record<string, string> }> {
+  const screens: Record<string, string | { screens: Record<string, string> }> = {
     Splash: under(base, ''),
-    Main: under(base, 'home'),
+    Main: { screens: Object.fromEntries(shellTabs.map((t) => [t.name, under(base, t.path)])) },
     ComingSoon: under(base, 'soon'),
   };
   for (const p of pages) screens[p.name] = under(base, p.path);

@@ -119,16 +119,16 @@ test('the gallery counter follows the photo scrolled to', async () => {
 
 test('changing colour and size reloads the chosen variant', async () => {
   const { page } = session;
-  await page.getByRole('button', { name: `Colour ${plan.colourName}`, exact: true }).click();
+  await page.getByRole('radio', { name: `Colour ${plan.colourName}`, exact: true }).click();
   await page.getByText(`Colour: ${plan.colourName}`, { exact: true }).waitFor(visible);
-  const size = page.getByRole('button', { name: `Size ${plan.sizeName}`, exact: true });
+  const size = page.getByRole('radio', { name: `Size ${plan.sizeName}`, exact: true });
   await size.click();
   await page.waitForFunction(
-    (label) => document.querySelector(`[role="button"][aria-label="${label}"]`)?.getAttribute('aria-selected') === 'true',
+    (label) => document.querySelector(`[role="radio"][aria-label="${label}"]`)?.getAttribute('aria-checked') === 'true',
     `Size ${plan.sizeName}`,
     { timeout: 20_000 },
   );
-  assert.equal(await attribute(page, 'button', `Colour ${plan.colourName}`, 'aria-selected'), 'true');
+  assert.equal(await attribute(page, 'radio', `Colour ${plan.colourName}`, 'aria-checked'), 'true');
 });
 
 test('add-ons: a sized radio choice and a paid extra make the running total', async () => {

@@ -153,8 +153,8 @@ describe('support tickets', () => {
     const { ticket_id: ticketId } = await postForm(server, 'help_api.php', shopper, { action: 'create_ticket', subject: 'Payment issue', order_group_id: order });
     const cases: [string, Promise<Record<string, any>>, string][] = [
       ['empty', sendMessage(server, shopper, ticketId, '   '), 'Type a message or attach a photo'],
-      ['not a picture', sendMessage(server, shopper, ticketId, 'x', { data: Buffer.from('<html><script>alert(1)</script>'), name: 'a.png' }), 'Attach a PNG, JPEG or WebP photo'],
-      ['control characters', sendMessage(server, shopper, ticketId, 'a\u0000b'), 'The message holds characters that cannot be sent'],
+      ['not a picture', sendMessage(server, shopper, ticketId, 'x', { data: Buffer.from('<html><script>alert(1)</script>'), name: 'a.png' }), 'Upload a PNG or JPEG image'],
+      ['control characters', sendMessage(server, shopper, ticketId, 'a\u0007b'), 'The message holds characters that cannot be sent'],
       ['unknown ticket', sendMessage(server, shopper, 99999, 'x'), 'Ticket not found'],
       ['bad ticket id', sendMessage(server, shopper, '1e3', 'x'), 'Ticket not found'],
       ['no subject', postForm(server, 'help_api.php', shopper, { action: 'create_ticket', subject: ' ', order_group_id: order }), 'Please select a problem'],
@@ -170,7 +170,7 @@ describe('support tickets', () => {
       const orderId = await placeOrder(small, who.customerId);
       const { ticket_id: ticketId } = await postForm(small, 'help_api.php', who, { action: 'create_ticket', subject: 'Other problem', order_group_id: orderId });
       const big = Buffer.concat([png(), Buffer.alloc(5000)]);
-      assert.deepEqual(await sendMessage(small, who, ticketId, 'see', { data: big, name: 'a.png' }), { success: false, error: 'The photo is larger than 0 MB' });
+      assert.deepEqual(await sendMessage(small, who, ticketId, 'see', { data: big, name: 'a.png' }), { success: false, error: 'The image is larger than 0 MB' });
     } finally {
       await small.close();
     }

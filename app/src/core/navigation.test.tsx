@@ -63,7 +63,22 @@ describe('web addresses', () => {
       ],
     };
     expect(linking.getPathFromState?.(state as never, options)).toBe('/app/product?id=7');
-    expect(linking.getPathFromState?.({ index: 0, routes: [{ name: 'Main', key: 'm' }] } as never, options)).toBe('/app/home');
+    const shell = (tab: string) => ({ index: 0, routes: [{ name: 'Main', key: 'm', state: { index: 0, routes: [{ name: tab, key: 't' }] } }] });
+    expect(linking.getPathFromState?.(shell('HomeTab') as never, options)).toBe('/app/home');
+    expect(linking.getPathFromState?.(shell('BagTab') as never, options)).toBe('/app/bag');
+    expect(linking.getPathFromState?.(shell('AccountTab') as never, options)).toBe('/app/account');
+  });
+
+  it.each([
+    ['/app/home', 'HomeTab'],
+    ['/app/categories', 'CategoriesTab'],
+    ['/app/orders', 'MyOrdersTab'],
+    ['/app/bag', 'BagTab'],
+    ['/app/account', 'AccountTab'],
+  ])('opens %s on its tab of the shell', (path, tab) => {
+    const state = linking.getStateFromPath?.(path, options);
+    expect(state?.routes.map((r) => r.name)).toEqual(['Main']);
+    expect(state?.routes[0]?.state?.routes.map((r) => r.name)).toEqual([tab]);
   });
 
   it.each([

@@ -102,13 +102,35 @@ describe('CategoriesScreen', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  it('a failed tree offers Retry and is asked for again when the tab is shown', async () => {
+    const getTree = jest
+      .spyOn(CategoryTreeService.prototype, 'getTree')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(sample);
+    renderWithApp(<CategoriesScreen />);
+    expect(await screen.findByText('No categories found')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(getTree).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('No categories found')).toBeTruthy();
+    act(() => mainTabIndex.set(0));
+    expect(getTree).toHaveBeenCalledTimes(2);
+    act(() => mainTabIndex.set(1));
+    expect(await screen.findByLabelText('Sarees, 12 products')).toBeTruthy();
+    expect(getTree).toHaveBeenCalledTimes(3);
+    // A tree on show is not fetched again on the next visit.
+    act(() => mainTabIndex.set(0));
+    act(() => mainTabIndex.set(1));
+    expect(getTree).toHaveBeenCalledTimes(3);
+  });
+
   it('shows only the available branches with their counts and emoji', async () => {
     jest.spyOn(CategoryTreeService.prototype, 'getTree').mockResolvedValue(sample);
     renderWithApp(<CategoriesScreen />);
-    expect(await screen.findByText('Sarees')).toBeTruthy();
+    expect(await screen.findByLabelText('Sarees, 12 products')).toBeTruthy();
     expect(screen.getByText('12')).toBeTruthy();
     expect(screen.getByLabelText('Wall Art, 1 product')).toBeTruthy();
-    expect(screen.getByText('🥻')).toBeTruthy();
+    expect(screen.getByText('🥻', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Empty')).toBeNull();
     expect(screen.queryByText('Bare')).toBeNull();
     expect(screen.queryByText('Hidden')).toBeNull();
@@ -142,7 +164,7 @@ describe('CategoriesScreen', () => {
       jest.spyOn(CategoryTreeService.prototype, 'getTree').mockResolvedValue(sample);
       const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
       renderWithApp(<CategoriesScreen />);
-      await screen.findByText('Sarees');
+      await screen.findByLabelText('Sarees, 12 products');
       const pane = screen.getByTestId('category-pane');
       fireEvent(pane, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 700 } } });
       fireEvent(pane, 'contentSizeChange', 300, 1800);

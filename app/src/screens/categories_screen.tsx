@@ -22,7 +22,7 @@ import { pushPage } from '../core/navigation';
 import { EndCategoryNode, MidCategoryNode, TopCategoryNode } from '../models/category_tree_model';
 import { CategoryTreeService } from '../services/category_tree_service';
 import { AppImage } from '../widgets/app_image';
-import { Spinner, useLoader } from '../widgets/load_view';
+import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { fonts } from '../core/app_theme';
 import { ProductListScreen } from './product_list_screen';
 
@@ -36,6 +36,7 @@ export const highlightLine = 140;
 export const highlightReach = 150;
 
 const barHeight = 56;
+const categoriesTabIndex = 1;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 /** The tree without its empty branches: new nodes, in the fetched order; the input is left unchanged. */
@@ -134,6 +135,16 @@ export function CategoriesScreen() {
   const pane = useRef({ top: insets.top + barHeight, offset: 0, viewport: 0, content: 0 });
   const animation = useRef<{ anim: Animated.CompositeAnimation; timer?: ReturnType<typeof setTimeout> } | undefined>(undefined);
   const mounted = useRef(true);
+
+  // A tree that failed to come (offline at start) is asked for again whenever the tab is shown.
+  const { status: treeStatus, refresh: reloadTree } = tree;
+  useEffect(
+    () =>
+      mainTabIndex.subscribe((i) => {
+        if (i === categoriesTabIndex && treeStatus === 'error') void reloadTree();
+      }),
+    [treeStatus, reloadTree],
+  );
 
   const shown = useMemo(() => (tree.status === 'done' && tree.data ? _onlyAvailable(tree.data) : []), [tree.status, tree.data]);
 
@@ -266,7 +277,9 @@ export function CategoriesScreen() {
   let body: ReactNode;
   if (tree.status === 'loading') {
     body = <Spinner />;
-  } else if (tree.status === 'error' || !tree.data) {
+  } else if (tree.status === 'error') {
+    body = <ErrorText message="No categories found" onRetry={() => void tree.refresh()} />;
+  } else if (!tree.data) {
     body = <_CentredText text="No categories found" />;
   } else if (shown.length === 0) {
     body = <_CentredText text="No categories with products yet" />;
@@ -276,6 +289,8 @@ export function CategoriesScreen() {
       <View style={styles.row}>
         <View style={styles.rail}>
           <FlatList
+            role="tablist"
+            aria-label="Top categories"
             data={shown}
             keyExtractor={(t, i) => `${t.id}-${i}`}
             renderItem={({ item, index }) => <_RailItem top={item} selected={index === current} onPress={() => _scrollToSection(index)} />}
@@ -356,7 +371,7 @@ const _RailItem = memo(function RailItem({ top, selected, onPress }: { top: TopC
       <Animated.View style={[styles.railItem, { backgroundColor: background }, selected ? styles.railGlow : null]}>
         <Animated.View style={[styles.railRing, { borderColor: ring }]}>
           {url ? (
-            <AppImage url={url} fit="cover" background={Colors.cream} style={styles.railPhoto} />
+            <AppImage url={url} fit="cover" background={Colors.cream} style={styles.railPhoto} accessibilityLabel="" />
           ) : (
             <View style={[styles.railPhoto, styles.railNoPhoto]}>
               <MaterialCommunityIcons name="shape-outline" size={24} color={Colors.darkGold} />
@@ -408,13 +423,15 @@ function _EndCategoryChip({ end }: { end: EndCategoryNode }) {
       accessibilityRole="button"
       accessibilityLabel={`${end.name}, ${end.productCount} product${end.productCount === 1 ? '' : 's'}`}
     >
-      <View style={styles.emojiCircle}>
+      <View style={styles.emojiCircle} aria-hidden>
         <Text style={styles.emoji}>{categoryEmoji(end.name)}</Text>
       </View>
-      <Text style={styles.chipName} numberOfLines={2}>
+      {/* One run of text, so what is read on screen ("Kurtis 3") is a part of the chip's name. */}
+      <Text style={styles.chipName} numberOfLines={3}>
         {end.name}
+        {'\n'}
+        <Text style={styles.chipCount}>{String(end.productCount)}</Text>
       </Text>
-      <Text style={styles.chipCount}>{String(end.productCount)}</Text>
     </Pressable>
   );
 }
@@ -461,5 +478,5 @@ const styles = StyleSheet.create({
   emojiCircle: { width: 40, height: 40, borderRadius: 20, backgroundColor: Colors.cream, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 22 },
   chipName: { marginTop: 6, fontFamily: fonts.semiBold, fontSize: 11, color: Colors.text, textAlign: 'center' },
-  chipCount: { marginTop: 2, fontFamily: fonts.regular, fontSize: 10, color: Colors.grey },
+  chipCount: { fontFamily: fonts.regular, fontSize: 10, lineHeight: 16, color: Colors.grey },
 });

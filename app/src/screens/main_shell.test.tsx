@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { mainTabIndex, selectedLanguage } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
 import { cartVersion } from '../core/cart_state';
-import { popToFirst, pushPage } from '../core/navigation';
+import { navigatorKey, popToFirst, pushPage } from '../core/navigation';
 import { MyApp } from '../main';
 import { CartService } from '../services/cart_service';
 import { renderWithApp } from '../../test/render';
@@ -70,13 +70,15 @@ describe('start-up and shell', () => {
     expect(screen.getByText('Home tab body')).toBeVisible();
   });
 
-  it('mounts all five tabs at once and switches them through mainTabIndex', async () => {
+  it('builds a tab when it is first shown, keeps it alive after, and switches through mainTabIndex', async () => {
     await startApp();
-    // Every tab exists from the start, hidden ones included.
-    for (const body of ['Home', 'Categories', 'Orders', 'Bag', 'Account']) {
-      expect(screen.getByText(`${body} tab body`, { includeHiddenElements: true })).toBeTruthy();
-    }
+    const built = () =>
+      ['Home', 'Categories', 'Orders', 'Bag', 'Account'].filter((b) => screen.queryByText(`${b} tab body`, { includeHiddenElements: true }) !== null);
+    expect(built()).toEqual(['Home']);
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('HomeTab');
     fireEvent.press(screen.getByRole('tab', { name: 'Bag' }));
+    expect(built()).toEqual(['Home', 'Bag']);
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('BagTab');
     expect(mainTabIndex.value).toBe(3);
     expect(selectedTabs()).toEqual(['Bag']);
     expect(screen.getByText('Bag tab body')).toBeVisible();
@@ -85,6 +87,27 @@ describe('start-up and shell', () => {
     await act(async () => mainTabIndex.set(4));
     expect(selectedTabs()).toEqual(['Account']);
     expect(screen.getByText('Account tab body')).toBeVisible();
+    expect(built()).toEqual(['Home', 'Bag', 'Account']);
+  });
+
+  it('follows a tab chosen through the navigator, as a web address or browser back chooses it', async () => {
+    await startApp();
+    await act(async () => navigatorKey.navigate('Main', { screen: 'CategoriesTab' } as never));
+    expect(mainTabIndex.value).toBe(1);
+    expect(selectedTabs()).toEqual(['Categories']);
+    expect(screen.getByText('Categories tab body')).toBeVisible();
+  });
+
+  it('a tab chosen while a page is on top leaves the page open; the shell shows that tab once back', async () => {
+    await startApp();
+    await act(async () => {
+      void pushPage('ComingSoon', { title: 'Some page' });
+    });
+    await act(async () => mainTabIndex.set(2));
+    expect(screen.getByText('Some page')).toBeVisible();
+    await act(async () => popToFirst());
+    expect(screen.queryByText('Some page')).toBeNull();
+    expect(selectedTabs()).toEqual(['My Order']);
   });
 
   it('a pushed page that sets the tab and pops to the first route shows the shell on that tab', async () => {
@@ -182,7 +205,7 @@ describe('HeaderBar', () => {
 
   it.each([
     ['Wishlist', { name: 'Wishlist' }, 'Wishlist'],
-    ['Search', { name: 'Search' }, 'Search'],
+    ['Search', { name: 'Search sarees, lehengas, custom tees...' }, 'Search'],
   ] as const)('opens the %s page', async (_page, query, page) => {
     jest.spyOn(CartService.prototype, 'getCount').mockResolvedValue(0);
     renderWithApp(<HeaderBar />, { pages: { [page]: () => <Text>{`${page} page`}</Text> } });

@@ -1,5 +1,17 @@
-import { useEffect, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  createNavigatorFactory,
+  TabActions,
+  TabRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type ParamListBase,
+  type TabActionHelpers,
+  type TabNavigationState,
+  type TabRouterOptions,
+} from '@react-navigation/native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { mainTabIndex } from '../core/app_state';
 import { Colors } from '../core/colors';
@@ -12,13 +24,91 @@ import { CartScreen } from './cart_screen';
 import { CategoriesScreen } from './categories_screen';
 import { HomeScreen } from './home_screen';
 import { MyOrdersScreen } from './my_orders_screen';
+import { shellTabs, type ShellTabName } from './registry';
 
-const tabs: ComponentType[] = [HomeScreen, CategoriesScreen, MyOrdersScreen, CartScreen, AccountTab];
+const tabBodies: Record<ShellTabName, ComponentType> = {
+  HomeTab: HomeScreen,
+  CategoriesTab: CategoriesScreen,
+  MyOrdersTab: MyOrdersScreen,
+  BagTab: CartScreen,
+  AccountTab,
+};
 
-/** The first route after the splash: five tabs, all mounted and kept alive, switched by `mainTabIndex`. */
-export function MainShell() {
+/** The tab bodies are drawn by the shell itself; the tab routes only carry the selection into the address. */
+function NoBody() {
+  return null;
+}
+
+type ShellProps = DefaultNavigatorOptions<ParamListBase, string | undefined, TabNavigationState<ParamListBase>, object, EventMapBase, unknown> &
+  TabRouterOptions;
+
+/**
+ * The tabs as routes of a small navigator of their own, so that on the web each tab has an address and
+ * browser back walks the tabs visited. On Android the system back button is left alone: on the shell it
+ * leaves the app.
+ */
+function ShellNavigator({ children, initialRouteName }: ShellProps) {
+  const { state, navigation } = useNavigationBuilder<TabNavigationState<ParamListBase>, TabRouterOptions, TabActionHelpers<ParamListBase>, object, EventMapBase>(
+    TabRouter,
+    { children, initialRouteName, backBehavior: Platform.OS === 'web' ? 'history' : 'none' },
+  );
   const index = useObservable(mainTabIndex);
+  const shown = Math.max(0, shellTabs.findIndex((t) => t.name === state.routes[state.index]?.name));
+  const lastIndex = useRef(index);
 
+  // The selection has two ways in: `mainTabIndex` (set by any screen) and the address (reload, browser
+  // back). Each follows the other; the navigator's state is what is drawn.
+  useEffect(() => {
+    if (lastIndex.current === index) return;
+    lastIndex.current = index;
+    const name = shellTabs[index]?.name;
+    // A jump, not a navigate: a navigate would also bring the shell to the front, closing any page above it.
+    if (name) navigation.dispatch(TabActions.jumpTo(name));
+  }, [index, navigation]);
+  useEffect(() => {
+    if (shown === mainTabIndex.value) return;
+    lastIndex.current = shown;
+    mainTabIndex.set(shown);
+  }, [shown]);
+
+  return <ShellBody index={shown} />;
+}
+
+const createShellNavigator = createNavigatorFactory(ShellNavigator);
+const Shell = createShellNavigator();
+
+/** The tabs: each is built when first shown and then kept alive while hidden. */
+function ShellBody({ index }: { index: number }) {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!built.has(index)) setBuilt(new Set([...built, index]));
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.body}>
+        {shellTabs.map((t, i) => {
+          if (!built.has(i) && i !== index) return null;
+          const Tab = tabBodies[t.name];
+          return (
+            <View
+              key={t.name}
+              style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
+              pointerEvents={i === index ? 'auto' : 'none'}
+              accessibilityElementsHidden={i !== index}
+              importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={i !== index}
+            >
+              <Tab />
+            </View>
+          );
+        })}
+      </View>
+      <AppBottomNav currentIndex={index} onTap={(i) => mainTabIndex.set(i)} />
+    </View>
+  );
+}
+
+/** The first route after the splash: five tabs switched by `mainTabIndex`, with the bottom bar. */
+export function MainShell() {
   useEffect(() => {
     let active = true;
     // After the first frame, while the shell is still shown.
@@ -34,23 +124,11 @@ export function MainShell() {
   }, []);
 
   return (
-    <View style={styles.page}>
-      <View style={styles.body}>
-        {tabs.map((Tab, i) => (
-          <View
-            key={i}
-            style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
-            pointerEvents={i === index ? 'auto' : 'none'}
-            accessibilityElementsHidden={i !== index}
-            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-            aria-hidden={i !== index}
-          >
-            <Tab />
-          </View>
-        ))}
-      </View>
-      <AppBottomNav currentIndex={index} onTap={(i) => mainTabIndex.set(i)} />
-    </View>
+    <Shell.Navigator initialRouteName={shellTabs[mainTabIndex.value]?.name}>
+      {shellTabs.map((t) => (
+        <Shell.Screen key={t.name} name={t.name} component={NoBody} />
+      ))}
+    </Shell.Navigator>
   );
 }
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 import { Share, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { siteBaseUrl } from '../config';
 import { mainTabIndex } from '../core/app_state';
 import { Colors } from '../core/colors';
-import { AppException } from '../core/errors';
+import { AppException, unreachableText } from '../core/errors';
 import { encodeJson, JsonObject, parseJson, Reader } from '../core/json';
 import { closePage, usePageParams } from '../core/navigation';
 import { DesignCanvasResult, DesignUploadResult } from '../models/design_model';
@@ -19,6 +20,7 @@ import { RecentlyViewedStore } from '../services/recently_viewed_store';
 import { WishlistService } from '../services/wishlist_service';
 import * as overlays from '../widgets/overlays';
 import { resetOverlays } from '../widgets/overlays';
+import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
 import { ProductDetailView } from './product_detail_screen';
 
@@ -102,6 +104,7 @@ async function open(p?: ProductDetail, props: { slug?: string; productId?: numbe
 }
 
 const button = (label: string) => screen.getByRole('button', { name: label });
+const radio = (label: string) => screen.getByRole('radio', { name: label });
 
 describe('loading', () => {
   it.each([
@@ -144,12 +147,15 @@ describe('loading', () => {
   it.each([
     ['a server error', new AppException('Product not found'), 'Failed to load product:\nException: Product not found'],
     ['a reading failure', new TypeError('bad reply'), 'Failed to load product:\nTypeError: bad reply'],
-  ])('shows %s without a retry', async (_n, error, text) => {
-    bySlug.mockRejectedValue(error);
+    ['a transport failure', new AxiosError('Network Error', AxiosError.ERR_NETWORK), `Failed to load product:\n${unreachableText}`],
+  ])('shows %s with a retry that loads again', async (_n, error, text) => {
+    bySlug.mockRejectedValueOnce(error);
     renderWithApp(<ProductDetailView slug="x" />);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.queryByText('Retry')).toBeNull();
     expect(screen.getByRole('button', { name: 'Share' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Banarasi Silk Saree');
+    expect(bySlug).toHaveBeenCalledTimes(2);
   });
 
   it('fails without a slug or an id', async () => {
@@ -259,17 +265,17 @@ describe('colour and size choice', () => {
   it('names the active colour and highlights its swatch', async () => {
     await open();
     expect(screen.getByText('Colour: Red')).toBeTruthy();
-    expect(button('Colour Red')).toBeSelected();
-    expect(button('Colour Blue')).not.toBeSelected();
+    expect(radio('Colour Red')).toBeChecked();
+    expect(radio('Colour Blue')).not.toBeChecked();
   });
 
   it('names the first colour and highlights none when the active one is unknown', async () => {
     await open(product({ active_color_id: '99' }));
     expect(screen.getByText('Colour: Red')).toBeTruthy();
-    expect(button('Colour Red')).not.toBeSelected();
-    expect(button('Colour Blue')).not.toBeSelected();
+    expect(radio('Colour Red')).not.toBeChecked();
+    expect(radio('Colour Blue')).not.toBeChecked();
     // No size boxes for a colour without an entry.
-    expect(screen.queryByRole('button', { name: /^Size / })).toBeNull();
+    expect(screen.queryByRole('radio', { name: /^Size / })).toBeNull();
   });
 
   it.each([
@@ -280,7 +286,7 @@ describe('colour and size choice', () => {
   ])('tapping %s', async (_n, sizes, label, variant) => {
     await open(product({ sizes_by_color: sizes, variant_qty: '{"31":1}' }));
     bySlug.mockClear();
-    fireEvent.press(button(label));
+    fireEvent.press(radio(label));
     if (variant === undefined) {
       expect(bySlug).not.toHaveBeenCalled();
       expect(screen.getByText('Banarasi Silk Saree')).toBeTruthy();
@@ -292,16 +298,16 @@ describe('colour and size choice', () => {
 
   it('shows sizes in reply order, names or ids, unavailable ones struck through and inert', async () => {
     await open();
-    const sizes = screen.getAllByRole('button', { name: /^Size / });
+    const sizes = screen.getAllByRole('radio', { name: /^Size / });
     expect(sizes.map((s) => s.props.accessibilityLabel)).toEqual(['Size XL', 'Size S, unavailable', 'Size 7, unavailable']);
     expect(within(sizes[1]!).getByText('S')).toHaveStyle({ textDecorationLine: 'line-through' });
-    expect(button('Size XL')).toBeSelected();
+    expect(radio('Size XL')).toBeChecked();
     bySlug.mockClear();
-    fireEvent.press(button('Size S, unavailable'));
-    fireEvent.press(button('Size 7, unavailable'));
+    fireEvent.press(radio('Size S, unavailable'));
+    fireEvent.press(radio('Size 7, unavailable'));
     expect(bySlug).not.toHaveBeenCalled();
     // The selected box reloads its own variant.
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await waitFor(() => expect(bySlug).toHaveBeenCalledWith('silk-saree', { recentIds: [7, 3], variantId: 31 }));
     await screen.findByText('Banarasi Silk Saree');
@@ -309,7 +315,7 @@ describe('colour and size choice', () => {
 
   it('keeps the buying actions on the variant stock flag, whatever the size boxes say', async () => {
     await open(product({ in_stock: 'false', variant_qty: '{"31":5}' }));
-    expect(button('Size XL')).toBeEnabled();
+    expect(radio('Size XL')).toBeEnabled();
     expect(button('Add to Cart')).toBeDisabled();
     expect(button('Notify Me')).toBeEnabled();
   });
@@ -509,7 +515,7 @@ describe('bottom bar and adding', () => {
     expect(await screen.findByText("We'll notify you when this is back in stock!")).toBeTruthy();
     expect(sub).toHaveBeenCalledWith(5);
     expect(button("We'll Notify You")).toBeDisabled();
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     await screen.findByText('Banarasi Silk Saree');
     expect(button("We'll Notify You")).toBeDisabled();
   });
@@ -532,7 +538,7 @@ describe('bottom bar and adding', () => {
     await screen.findByText('✓ Deliverable in 2 days');
     fireEvent.press(button('Add to Cart'));
     await screen.findByText('Go to Cart');
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     await screen.findByText('Banarasi Silk Saree');
     expect(button('Add to Cart')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Tassels' })).not.toBeChecked();
@@ -543,13 +549,44 @@ describe('bottom bar and adding', () => {
 describe('delivery check', () => {
   const reply = (text: string) => PincodeCheckResult.fromJson(parseJson(text) as JsonObject);
 
-  it.each(['56000', '5600011', '      '])('sends nothing for %j', async (pin) => {
+  it.each([
+    ['56000', '56000', true],
+    ['56A0B1', '5601', true],
+    ['      ', '', false],
+  ])('sends nothing for %j (field %j), saying why when something was typed', async (pin, shown, told) => {
     const check = jest.spyOn(PincodeService.prototype, 'check');
     await open();
     fireEvent.changeText(screen.getByLabelText('Pincode'), pin);
+    expect(screen.getByLabelText('Pincode').props.value).toBe(shown);
     fireEvent.press(button('Check'));
     expect(check).not.toHaveBeenCalled();
     expect(screen.queryByText(/Deliverable|✕/)).toBeNull();
+    expect(screen.queryByText('Enter a valid 6-digit PIN code') !== null).toBe(told);
+  });
+
+  it('keeps only digits, at most six, and sends those', async () => {
+    const check = jest.spyOn(PincodeService.prototype, 'check').mockResolvedValue(reply('{"days":2}'));
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Pincode'), '5600 11x9');
+    expect(screen.getByLabelText('Pincode').props.value).toBe('560011');
+    fireEvent.press(button('Check'));
+    expect(await screen.findByText('✓ Deliverable in 2 days')).toBeTruthy();
+    expect(check).toHaveBeenCalledWith('560011');
+  });
+
+  it('drops the verdict, and the notice of a wrong length, as soon as the code changes', async () => {
+    jest.spyOn(PincodeService.prototype, 'check').mockResolvedValue(reply('{"error":"Enter a valid 6-digit PIN code"}'));
+    await open();
+    const field = screen.getByLabelText('Pincode');
+    fireEvent.changeText(field, '000000');
+    fireEvent.press(button('Check'));
+    expect(await screen.findByText('✕ Enter a valid 6-digit PIN code')).toBeTruthy();
+    fireEvent.changeText(field, '56000');
+    expect(screen.queryByText('✕ Enter a valid 6-digit PIN code')).toBeNull();
+    fireEvent.press(button('Check'));
+    expect(screen.getByText('Enter a valid 6-digit PIN code')).toBeTruthy();
+    fireEvent.changeText(field, '560001');
+    expect(screen.queryByText('Enter a valid 6-digit PIN code')).toBeNull();
   });
 
   it.each([
@@ -662,7 +699,7 @@ describe('custom print', () => {
     await open(product({ addon_groups: addonGroups }, { is_printable: 'true' }));
     fireEvent.press(button('Customize Your Design'));
     expect(await screen.findByText('Design Added ✓ — Edit')).toBeTruthy();
-    fireEvent.press(button('Size XL'));
+    fireEvent.press(radio('Size XL'));
     await screen.findByText('Banarasi Silk Saree');
     expect(screen.getByText('Design Added ✓ — Edit')).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Tassels' }));
@@ -697,5 +734,88 @@ describe('custom print', () => {
     fireEvent.press(await screen.findByText('Log me in'));
     expect(await screen.findByText('Checkout')).toBeTruthy();
     expect(print).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a buying action runs once while its request is in flight', () => {
+  const front = new DesignCanvasResult({ mergedPath: '/tmp/front.png', widthIn: 10, heightIn: 8, offsetX: 1, offsetY: 2, dpi: 240 });
+
+  it.each([
+    ['Add to Cart', 'Add to Cart', () => jest.spyOn(CartService.prototype, 'addToCart'), {}],
+    ['Buy Now', 'Buy Now', () => jest.spyOn(CartService.prototype, 'addToCart'), {}],
+    ['Add to Cart then Buy Now', 'Buy Now', () => jest.spyOn(CartService.prototype, 'addToCart'), {}],
+    ['Notify Me', 'Notify Me', () => jest.spyOn(NotificationService.prototype, 'subscribeToRestockAlert'), { in_stock: 'false' }],
+    ['the heart', 'Add to wishlist', () => jest.spyOn(WishlistService.prototype, 'toggle'), {}],
+  ] as [string, string, () => jest.SpyInstance, Record<string, string>][])('%s', async (name, second, spy, top) => {
+    const pending = deferred<never>();
+    const call = spy().mockReturnValue(pending.promise);
+    await open(product(top));
+    const first = name === 'Add to Cart then Buy Now' ? 'Add to Cart' : second;
+    fireEvent.press(button(first));
+    fireEvent.press(button(second));
+    fireEvent.press(button(second));
+    expect(call).toHaveBeenCalledTimes(1);
+    await act(async () => pending.reject(new Error('offline')));
+    // Settled: the action can run again.
+    await waitFor(() => expect(button(second)).toBeEnabled());
+    fireEvent.press(button(second));
+    expect(call).toHaveBeenCalledTimes(2);
+  });
+
+  it('the custom print order', async () => {
+    jest.spyOn(overlays, 'showBottomSheet').mockResolvedValueOnce({ front, back: undefined });
+    const upload = deferred<DesignUploadResult>();
+    const send = jest.spyOn(DesignService.prototype, 'uploadMergedPreview').mockReturnValue(upload.promise);
+    const print = jest.spyOn(CartService.prototype, 'addCustomPrintToCart').mockResolvedValue(1);
+    await open(product({}, { is_printable: 'true' }));
+    fireEvent.press(button('Customize Your Design'));
+    await screen.findByText('Design Added ✓ — Edit');
+    fireEvent.press(button('Add to Cart'));
+    fireEvent.press(button('Add to Cart'));
+    await act(async () => upload.resolve(new DesignUploadResult('front_77.png')));
+    expect(await screen.findByText('Added to cart')).toBeTruthy();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(print).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('changing the variant', () => {
+  it('keeps the page, dimmed and inert, while the new colour loads, then shows it in place', async () => {
+    await open();
+    const next = deferred<ProductDetail>();
+    bySlug.mockReturnValueOnce(next.promise);
+    fireEvent.press(radio('Colour Blue'));
+    await waitFor(() => expect(bySlug).toHaveBeenLastCalledWith('silk-saree', { recentIds: [7, 3], variantId: 41 }));
+    // The old content stays on show: no full-page spinner.
+    expect(screen.getByText('Banarasi Silk Saree')).toBeTruthy();
+    expect(screen.getByTestId('variant-progress')).toBeTruthy();
+    expect(screen.getByTestId('product-scroll').props.pointerEvents).toBe('none');
+    expect(button('Add to Cart')).toBeDisabled();
+    await act(async () => next.resolve(product({ active_color_id: '6', active_variant_id: '41' })));
+    expect(screen.queryByTestId('variant-progress')).toBeNull();
+    expect(screen.getByText('Colour: Blue')).toBeTruthy();
+    expect(radio('Colour Blue')).toBeChecked();
+    expect(button('Add to Cart')).toBeEnabled();
+  });
+
+  it('a failed change shows the failure, and Retry asks for that variant again', async () => {
+    await open();
+    bySlug.mockRejectedValueOnce(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+    fireEvent.press(radio('Colour Blue'));
+    expect(await screen.findByText(`Failed to load product:\n${unreachableText}`)).toBeTruthy();
+    fireEvent.press(button('Retry'));
+    await screen.findByText('Banarasi Silk Saree');
+    expect(bySlug).toHaveBeenLastCalledWith('silk-saree', { recentIds: [7, 3], variantId: 41 });
+  });
+});
+
+describe('rating row', () => {
+  it('shows the average and count for a rated product and nothing for an unrated one', async () => {
+    await open();
+    expect(screen.getByText('12 Ratings')).toBeTruthy();
+    screen.unmount();
+    await open(product({ rating: '{"avg":0,"total_reviews":0}' }));
+    expect(screen.queryByText('0 Ratings')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Share, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { siteBaseUrl } from '../config';
 import { mainTabIndex } from '../core/app_state';
@@ -8,6 +8,7 @@ import { Colors } from '../core/colors';
 import { errorText, isLoginError } from '../core/errors';
 import { formatRupees, roundRupees, shortestDecimal } from '../core/format';
 import { logFailure } from '../core/log';
+import { useActionGuard } from '../core/use_action_guard';
 import { popToFirst, pushPage, usePageParams } from '../core/navigation';
 import type { ProductDetail } from '../models/product_detail_model';
 import { CartService } from '../services/cart_service';
@@ -79,7 +80,12 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
   const [alertSet, setAlertSet] = useState(false);
   const [pinResult, setPinResult] = useState<PincodeCheckResult | undefined>(undefined);
   const [checking, setChecking] = useState(false);
+  const [pinInvalid, setPinInvalid] = useState(false);
   const [wishlisted, setWishlisted] = useState(false);
+  // A colour or size change in flight: the page stays, dimmed, until the new variant arrives.
+  const [switching, setSwitching] = useState(false);
+  const guard = useActionGuard();
+  const lastVariant = useRef<number | undefined>(undefined);
 
   const mounted = useRef(true);
   const generation = useRef(0);
@@ -102,17 +108,21 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
   );
 
   const _load = useCallback(
-    (variantId?: number) => {
+    (variantId?: number, keepPage = false) => {
       const mine = ++generation.current;
-      setState({ status: 'loading' });
+      lastVariant.current = variantId;
+      if (keepPage) setSwitching(true);
+      else setState({ status: 'loading' });
       _loadWithRecentIds(variantId).then(
         (product) => {
           if (!mounted.current || mine !== generation.current) return;
+          setSwitching(false);
           setState({ status: 'done', product });
           setLoaded({ id: product.id, name: product.name, slug: product.slug });
         },
         (error: unknown) => {
           if (!mounted.current || mine !== generation.current) return;
+          setSwitching(false);
           setState({ status: 'error', error });
         },
       );
@@ -135,7 +145,7 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
     (variantId: number) => {
       clearAddons();
       setAdded(false);
-      _load(variantId);
+      _load(variantId, true);
     },
     [clearAddons, _load],
   );
@@ -242,9 +252,22 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
     }
   }, [loaded.name, loaded.slug]);
 
+  const _changePincode = useCallback((text: string) => {
+    // Only digits go into the field, and a changed code no longer carries the old verdict.
+    const digits = text.replace(/\D/g, '').slice(0, 6);
+    setPincode(digits);
+    setPinResult(undefined);
+    setPinInvalid(false);
+  }, []);
+
   const _checkPincode = useCallback(async () => {
     const text = pincode.trim();
-    if (text.length !== 6) return;
+    if (!/^\d{6}$/.test(text)) {
+      setPinResult(undefined);
+      setPinInvalid(text !== '');
+      return;
+    }
+    setPinInvalid(false);
     setChecking(true);
     setPinResult(undefined);
     try {
@@ -274,8 +297,8 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
             <Appbar.Action
               icon={wishlisted ? 'heart' : 'heart-outline'}
               color={wishlisted ? Colors.red : Colors.white}
-              disabled={loaded.id === undefined}
-              onPress={() => void toggleWishlist()}
+              disabled={loaded.id === undefined || guard.busy('wishlist')}
+              onPress={() => void guard.run('wishlist', toggleWishlist)}
               accessibilityLabel={wishlisted ? 'Remove from wishlist' : 'Add to wishlist'}
             />
           </>
@@ -284,10 +307,17 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
       {state.status === 'loading' ? (
         <Spinner />
       ) : state.status === 'error' ? (
-        <ErrorText message={`Failed to load product:\n${errorText(state.error)}`} />
+        <ErrorText message={`Failed to load product:\n${errorText(state.error)}`} onRetry={() => _load(lastVariant.current)} />
       ) : (
         <>
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          <View style={styles.scroll}>
+          <ScrollView
+            style={[styles.scroll, switching ? styles.dimmed : null]}
+            contentContainerStyle={styles.scrollContent}
+            pointerEvents={switching ? 'none' : 'auto'}
+            aria-busy={switching}
+            testID="product-scroll"
+          >
             <Gallery photos={state.product.photos} />
             <View style={styles.card}>
               <ContentCard
@@ -295,7 +325,8 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
                 onSwitch={_switchVariant}
                 addons={addons}
                 pincode={pincode}
-                onChangePincode={setPincode}
+                onChangePincode={_changePincode}
+                pinInvalid={pinInvalid}
                 onCheck={() => void _checkPincode()}
                 checking={checking}
                 pinResult={pinResult}
@@ -305,14 +336,22 @@ export function ProductDetailView({ slug, productId, now = systemClock }: Produc
               />
             </View>
           </ScrollView>
+          {switching ? (
+            <View style={styles.switchProgress} pointerEvents="none">
+              <ProgressBar indeterminate color={Colors.gold} testID="variant-progress" accessibilityLabel="Loading" />
+            </View>
+          ) : null}
+          </View>
           <BottomBar
             inStock={state.product.inStock}
             added={added}
-            onAddToCart={() => void _handleAddToCart(state.product, false)}
+            // Add and Buy Now share one guard: either one puts the piece in the bag.
+            busy={switching || guard.busy('cart') || guard.busy('notify')}
+            onAddToCart={() => void guard.run('cart', () => _handleAddToCart(state.product, false))}
             onGoToCart={_goToCart}
-            onBuyNow={() => void _handleAddToCart(state.product, true)}
+            onBuyNow={() => void guard.run('cart', () => _handleAddToCart(state.product, true))}
             alertSet={alertSet}
-            onNotifyMe={() => void _handleNotifyMe(state.product.id)}
+            onNotifyMe={() => void guard.run('notify', () => _handleNotifyMe(state.product.id))}
           />
         </>
       )}
@@ -326,6 +365,7 @@ interface ContentCardProps {
   addons: ReturnType<typeof useAddonSelection>;
   pincode: string;
   onChangePincode: (text: string) => void;
+  pinInvalid: boolean;
   onCheck: () => void;
   checking: boolean;
   pinResult: PincodeCheckResult | undefined;
@@ -335,17 +375,19 @@ interface ContentCardProps {
 }
 
 function ContentCard(props: ContentCardProps) {
-  const { product: p, onSwitch, addons, pincode, onChangePincode, onCheck, checking, pinResult, now, designs, onDesignsChange } = props;
+  const { product: p, onSwitch, addons, pincode, onChangePincode, pinInvalid, onCheck, checking, pinResult, now, designs, onDesignsChange } = props;
   return (
     <>
       <Text style={styles.title} accessibilityRole="header">
         {p.title}
       </Text>
       <Text style={styles.category}>{`${p.categoryTop.toUpperCase()} · ${p.categoryEnd.toUpperCase()}`}</Text>
-      <View style={styles.ratingRow}>
-        <RatingBadge text={shortestDecimal(p.avgRating)} />
-        <Text style={styles.ratings}>{`${p.totalReviews} Ratings`}</Text>
-      </View>
+      {p.totalReviews > 0 ? (
+        <View style={styles.ratingRow}>
+          <RatingBadge text={shortestDecimal(p.avgRating)} />
+          <Text style={styles.ratings}>{`${p.totalReviews} Ratings`}</Text>
+        </View>
+      ) : null}
       <View style={styles.priceRow}>
         <Text style={styles.price}>{formatRupees(p.price)}</Text>
         {p.oldPrice !== undefined ? (
@@ -383,7 +425,7 @@ function ContentCard(props: ContentCardProps) {
         </View>
       ) : null}
       <Divider />
-      <DeliveryCheck pincode={pincode} onChangePincode={onChangePincode} onCheck={onCheck} checking={checking} result={pinResult} now={now} />
+      <DeliveryCheck pincode={pincode} onChangePincode={onChangePincode} invalid={pinInvalid} onCheck={onCheck} checking={checking} result={pinResult} now={now} />
       {hasReturnExchange(p) ? (
         <>
           <Divider />
@@ -427,6 +469,9 @@ function ContentCard(props: ContentCardProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PageColors.page },
   scroll: { flex: 1 },
+  dimmed: { opacity: 0.55 },
+  // Over the top of the page, so nothing below it moves.
+  switchProgress: { position: 'absolute', top: 0, left: 0, right: 0 },
   scrollContent: { paddingBottom: 16 },
   card: {
     backgroundColor: Colors.white,

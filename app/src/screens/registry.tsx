@@ -26,7 +26,8 @@ export const pages: { name: Exclude<PageName, 'Splash' | 'Main' | 'ComingSoon'>;
   { name: 'Search', component: SearchScreen, path: 'search' },
   { name: 'Sellers', component: SellersScreen, path: 'sellers' },
   { name: 'Wishlist', component: WishlistScreen, path: 'wishlist' },
-  { name: 'Cart', component: CartScreen, path: 'bag' },
+  // The Bag tab has "bag"; the bag opened above the shell (from the header's icon) is a page of its own.
+  { name: 'Cart', component: CartScreen, path: 'cart' },
   { name: 'Checkout', component: CheckoutScreen, path: 'checkout' },
   { name: 'OrderSuccess', component: OrderSuccessScreen, path: 'order-placed' },
   { name: 'OrderDetail', component: OrderDetailScreen, path: 'order' },
@@ -37,3 +38,14 @@ export const pages: { name: Exclude<PageName, 'Splash' | 'Main' | 'ComingSoon'>;
   { name: 'HelpSupport', component: HelpSupportScreen, path: 'help' },
   { name: 'TicketChat', component: TicketChatScreen, path: 'help/chat' },
 ];
+
+/** The shell's tabs in their order (the index is `mainTabIndex`), with the web address of each. */
+export const shellTabs = [
+  { name: 'HomeTab', path: 'home' },
+  { name: 'CategoriesTab', path: 'categories' },
+  { name: 'MyOrdersTab', path: 'orders' },
+  { name: 'BagTab', path: 'bag' },
+  { name: 'AccountTab', path: 'account' },
+] as const;
+
+export type ShellTabName = (typeof shellTabs)[number]['name'];

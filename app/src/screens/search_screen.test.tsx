@@ -123,21 +123,34 @@ describe('SearchScreen full search', () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
-  it('a failed search shows its error until the next submission; typing and the close icon leave it', async () => {
+  it('a failed search shows a human text with Retry while the field holds its query', async () => {
     answer = () => ({ status: 503, body: '' });
     open();
     type('tea');
     submit('tea');
-    expect(await screen.findByText(/^Something went wrong:\s+\S/)).toBeTruthy();
-    type('teas');
-    fireEvent.press(screen.getByLabelText('Clear search'));
-    expect(field().props.value).toBe('');
-    expect(screen.getByText(/^Something went wrong:\s+\S/)).toBeTruthy();
+    expect(await screen.findByText('Something went wrong:\nThe store could not answer right now. Please try again in a moment.')).toBeTruthy();
+    answer = (req) => (req.path === 'search_result.php' ? '{"query":"tea","products":[]}' : '{}');
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No results for "tea"')).toBeTruthy();
+    expect(seen.filter((s) => s.path === 'search_result.php').map(q)).toEqual(['tea', 'tea']);
+  });
 
-    answer = (req) => (req.path === 'search_result.php' ? '{"query":"silk","products":[]}' : '{}');
-    submit('silk');
-    expect(await screen.findByText('No results for "silk"')).toBeTruthy();
-    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+  it.each([
+    ['a failure', () => ({ status: 503, body: '' }) as Reply, /^Something went wrong/],
+    ['no results', () => '{"query":"tea","products":[]}', /^No results for/],
+  ])('after %s, a new text in the field shows its suggestions, not the old outcome', async (_name, reply, old) => {
+    answer = (req) => (req.path === 'search_result.php' ? reply() : '{"results":[{"id":9,"name":"Silk Saree"}]}');
+    open();
+    type('tea');
+    submit('tea');
+    expect(await screen.findByText(old)).toBeTruthy();
+    type('silk');
+    expect(screen.queryByText(old)).toBeNull();
+    expect(await screen.findByText('Silk Saree')).toBeTruthy();
+    expect(seen.filter((s) => s.path === 'search_suggest.php').map(q)).toContain('silk');
+    expect(screen.queryByText(old)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByText('Search for products by name')).toBeTruthy();
   });
 
   it('the close icon goes back from a result to the idle text', async () => {
@@ -154,18 +167,43 @@ describe('SearchScreen full search', () => {
   it.each([
     ['the close icon', () => fireEvent.press(screen.getByLabelText('Clear search'))],
     ['emptying the field', () => type('')],
-  ])('%s during a search keeps the spinner, and the result still lands', async (_name, leave) => {
+  ])('%s during a search shows the idle text, and the late result does not replace it', async (_name, leave) => {
     let release!: (a: Reply) => void;
     answer = (req) => (req.path === 'search_result.php' ? new Promise<Reply>((r) => (release = r)) : '{}');
     open();
     type('tea');
     submit('tea');
     await waitFor(() => expect(seen.some((s) => s.path === 'search_result.php')).toBe(true));
-    leave();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('Search for products by name')).toBeNull();
+    leave();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Search for products by name')).toBeTruthy();
     await act(async () => release('{"query":"tea","products":[]}'));
+    expect(screen.queryByText('No results for "tea"')).toBeNull();
+    expect(screen.getByText('Search for products by name')).toBeTruthy();
+  });
+
+  it('keeps the query in the page parameters (the web address) and searches for one it is opened with', async () => {
+    answer = (req) => (req.path === 'search_result.php' ? `{"query":${JSON.stringify(q(req))},"products":[]}` : '{}');
+    function Params() {
+      return <Text>{`params ${JSON.stringify(usePageParams<'Search'>() ?? null)}`}</Text>;
+    }
+    renderWithApp(
+      <>
+        <SearchScreen />
+        <Params />
+      </>,
+      { params: { q: 'silk' } },
+    );
+    expect(await screen.findByText('No results for "silk"')).toBeTruthy();
+    expect(field().props.value).toBe('silk');
+    type('tea');
+    submit('tea');
     expect(await screen.findByText('No results for "tea"')).toBeTruthy();
+    expect(screen.getByText('params {"q":"tea"}')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByText('params {}')).toBeTruthy();
+    expect(seen.filter((s) => s.path === 'search_result.php').map(q)).toEqual(['silk', 'tea']);
   });
 
   it('loads further pages of results while "has_more" says so', async () => {

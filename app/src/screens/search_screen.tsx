@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
@@ -7,19 +8,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../core/colors';
 import { formatRupees } from '../core/format';
 import { logFailure } from '../core/log';
-import { closePage, pushPage } from '../core/navigation';
+import { closePage, pushPage, usePageParams } from '../core/navigation';
 import type { SearchProduct, SearchResultPage, SearchSuggestion } from '../models/search_model';
 import { SearchService } from '../services/search_service';
 import { AppImage } from '../widgets/app_image';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
-import { Spinner } from '../widgets/load_view';
+import { ErrorText, Spinner } from '../widgets/load_view';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from '../core/app_theme';
-import { LoadFailureText } from './load_failure';
+import { loadFailureMessage } from './load_failure';
 
 declare module '../navigation_types' {
   interface PageParams {
-    Search: undefined;
+    /** `q`: the query of the results on show; on the web it is part of the address. */
+    Search: { q?: string } | undefined;
   }
 }
 
@@ -38,7 +40,13 @@ function resultsFor(text: string): FetchPage<SearchProduct, SearchResultPage> {
 /** Product search: suggestions while typing, a full search on the keyboard's search key. */
 export function SearchScreen() {
   const insets = useSafeAreaInsets();
-  const [text, setText] = useState('');
+  const params = usePageParams<'Search'>();
+  const navigation = useNavigation();
+  const paramQuery = typeof params?.q === 'string' ? params.q : undefined;
+  const [text, setText] = useState(paramQuery ?? '');
+  // The query whose results (or failure) are on show; they are shown only while the field holds it.
+  const [searched, setSearched] = useState<string | undefined>(undefined);
+  const searchedRef = useRef<string | undefined>(undefined);
   const [suggestions, setSuggestions] = useState<SearchSuggestion[]>([]);
   const [suggestLoading, setSuggestLoading] = useState(false);
   const results = usePagedList<SearchProduct, SearchResultPage>(resultsFor(''), { start: false, what: 'Search results page' });
@@ -84,30 +92,51 @@ export function SearchScreen() {
     }
   };
 
+  const { loadFirstPage } = results;
+  const _search = useCallback(
+    (value: string) => {
+      searchedRef.current = value;
+      setSearched(value);
+      setText(value);
+      setSuggestions([]);
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = undefined;
+      void loadFirstPage(resultsFor(value));
+    },
+    [loadFirstPage],
+  );
+
   const _runSearch = (value: string) => {
     if (value.trim() === '') return;
     field.current?.blur();
-    setSuggestions([]);
-    void results.loadFirstPage(resultsFor(value));
+    _search(value);
+    navigation.setParams({ q: value } as never);
   };
 
+  // A query given by the address (a reload, browser history) is searched for at once.
+  useEffect(() => {
+    if (paramQuery === undefined || paramQuery.trim() === '' || paramQuery === searchedRef.current) return;
+    _search(paramQuery);
+  }, [paramQuery, _search]);
+
   const _clear = () => {
-    // Leaves a pending suggestion timer and the error on show as they are.
+    // Leaves a pending suggestion timer as it is.
     setText('');
     setSuggestions([]);
     results.reset();
+    searchedRef.current = undefined;
+    setSearched(undefined);
+    navigation.setParams({ q: undefined } as never);
   };
 
+  // What is shown follows the field: results or a failure only for the text they were asked for.
+  const current = searched !== undefined && text === searched;
   let body;
-  if (results.loading) {
+  if (current && results.loading) {
     body = <Spinner />;
-  } else if (results.error !== undefined) {
-    body = (
-      <View style={styles.centre}>
-        <LoadFailureText error={results.error} />
-      </View>
-    );
-  } else if (results.first === undefined) {
+  } else if (current && results.error !== undefined) {
+    body = <ErrorText message={loadFailureMessage(results.error)} onRetry={() => _search(searched)} />;
+  } else if (!current || results.first === undefined) {
     if (suggestions.length > 0 || suggestLoading) {
       body = (
         <FlatList

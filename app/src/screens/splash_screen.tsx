@@ -2,6 +2,11 @@ import { CommonActions, useNavigation, useRoute } from '@react-navigation/native
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { mainTabIndex } from '../core/app_state';
+// Loaded with the first screen, before any control animates.
+import '../platform/native_driver_notice';
+import { shellTabs } from './registry';
+
 // The browser has no native animation driver (and warns when asked for one).
 const nativeDriver = Platform.OS !== 'web';
 
@@ -29,7 +34,9 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       navigation.dispatch((state) => {
         if (!state.routes.some((r) => r.key === key)) return CommonActions.setParams({});
-        const routes = state.routes.map((r) => (r.key === key ? { name: 'Main', key: `Main-${key}` } : r));
+        // The shell comes with its selected tab, so the page has its tab's address from the start.
+        const tab = { routes: [{ name: shellTabs[mainTabIndex.value]?.name ?? shellTabs[0].name }], index: 0 };
+        const routes = state.routes.map((r) => (r.key === key ? { name: 'Main', key: `Main-${key}`, state: tab } : r));
         return CommonActions.reset({ ...state, routes, index: state.index } as never);
       });
     }, splashDurationMs);

@@ -21,7 +21,8 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
   const back = onBack ?? (canClose ? () => closePage() : undefined);
   return (
     <Appbar.Header style={AppTheme.styles.appBar} elevated={false} mode="small">
-      {back ? <Appbar.BackAction onPress={back} color={Colors.white} accessibilityLabel="Back" /> : null}
+      {/* A plain action with the arrow: the ready-made back action draws an icon that is announced as an unnamed picture on the web. */}
+      {back ? <Appbar.Action icon="arrow-left" onPress={back} color={Colors.white} accessibilityLabel="Back" /> : null}
       <Appbar.Content title={title} titleStyle={AppTheme.styles.appBarTitle} color={Colors.white} style={back ? null : styles.noBack} />
       {actions}
     </Appbar.Header>

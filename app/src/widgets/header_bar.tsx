@@ -73,7 +73,7 @@ export function HeaderBar() {
           ) : null}
         </Pressable>
       </View>
-      <Pressable style={styles.search} onPress={() => void pushPage('Search')} role="button" aria-label="Search">
+      <Pressable style={styles.search} onPress={() => void pushPage('Search')} role="button" aria-label={searchHint}>
         <MaterialIcons name="search" size={22} color={Colors.grey} />
         <Text style={styles.hint} numberOfLines={1}>
           {searchHint}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 
 export type LoadStatus = 'loading' | 'error' | 'done';
@@ -72,7 +73,7 @@ export function ErrorText({ message, onRetry }: { message: string; onRetry?: () 
         {message}
       </Text>
       {onRetry ? (
-        <Button mode="outlined" onPress={onRetry} textColor={Colors.darkGold} style={styles.retry}>
+        <Button mode="outlined" onPress={onRetry} textColor={Colors.text} labelStyle={styles.retryLabel} style={styles.retry}>
           Retry
         </Button>
       ) : null}
@@ -82,6 +83,8 @@ export function ErrorText({ message, onRetry }: { message: string; onRetry?: () 
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: Colors.text, fontSize: 14, textAlign: 'center' },
+  error: { color: Colors.text, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   retry: { marginTop: 12, borderColor: Colors.gold },
+  // Near-black on the page: dark gold would be too faint for a label of this size.
+  retryLabel: { fontFamily: fonts.semiBold },
 });

@@ -1,5 +1,4 @@
 // "help_api.php": a shopper's support tickets about their own orders and the chat of each ticket.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -11,18 +10,11 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
 import { firstText, sendJson, soleText } from '../lib/reply.ts';
+import { checkImage, readUpload, reserveUploadQuota, storeUpload, uploadHeaders, UploadError } from '../lib/uploads.ts';
 
 const MAX_SUBJECT = 200;
 const MAX_MESSAGE = 4000;
 const LOGIN = 'Please login to continue';
-
-/** The picture kinds a chat accepts, told by their first bytes (the client's name and type are not trusted). */
-function photoKind(head: Buffer): 'png' | 'jpg' | 'webp' | undefined {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return undefined;
-}
 
 export function supportDir(uploadsDir: string): string {
   return path.join(uploadsDir, 'support');
@@ -76,7 +68,9 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
     decorateReply: false,
     index: false,
     maxAge: '1d',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (res) => {
+      for (const [name, value] of Object.entries(uploadHeaders())) res.setHeader(name, value);
+    },
   });
 
   app.get(endpoint, async (req, reply) => {
@@ -141,44 +135,32 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
 
   async function sendMessage(req: FastifyRequest, reply: FastifyReply) {
     const customerId = await ctx.auth.customerId(req);
-    const fields: Record<string, string> = {};
-    let photo: { data: Buffer; kind: string } | undefined;
-    let problem: string | undefined;
-    try {
-      for await (const part of req.parts({ limits: { fileSize: ctx.settings.supportPhotoMaxBytes, files: 1, fields: 10, fieldSize: MAX_MESSAGE * 4 } })) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          const kind = photoKind(data);
-          if (part.fieldname !== 'photo' || !kind) problem = 'Attach a PNG, JPEG or WebP photo';
-          else photo = { data, kind };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') problem = `The photo is larger than ${Math.round(ctx.settings.supportPhotoMaxBytes / (1024 * 1024))} MB`;
-      else if (code === 'FST_FILES_LIMIT_REACHED' || code === 'FST_FIELDS_LIMIT_REACHED' || code === 'FST_PARTS_LIMIT_REACHED') problem = 'Too many parts in the message';
-      else throw err;
-    }
     // The whole request is read before answering, so the client never sees a reset connection.
+    const upload = await readUpload(req, reply, { fileField: 'photo', maxBytes: ctx.settings.supportPhotoMaxBytes, maxFields: 10 });
     if (customerId === null) return fail(reply, LOGIN);
-    if (problem) return fail(reply, problem);
+    if (upload.error) return fail(reply, upload.error.message);
+    const { fields } = upload;
     if (fields.action !== 'send_message') return fail(reply, 'Unknown action');
     const message = cleanText(fields.message);
     if (message === undefined) return fail(reply, 'The message holds characters that cannot be sent');
     const text = message.trim();
     if (text.length > MAX_MESSAGE) return fail(reply, 'The message is too long');
-    if (text === '' && !photo) return fail(reply, 'Type a message or attach a photo');
+    if (text === '' && !upload.file) return fail(reply, 'Type a message or attach a photo');
     const ticket = await ownTicket(ctx.db, customerId, positiveId(fields.ticket_id));
     if (!ticket) return fail(reply, 'Ticket not found');
     if (ticket.status === 'closed') return fail(reply, 'This ticket is closed');
 
     let attachment: string | null = null;
-    if (photo) {
-      attachment = `ticket-${ticket.id}-${Date.now()}-${randomBytes(8).toString('hex')}.${photo.kind}`;
-      await fs.mkdir(supportDir(ctx.settings.uploadsDir), { recursive: true });
-      await fs.writeFile(path.join(supportDir(ctx.settings.uploadsDir), attachment), photo.data, { flag: 'wx' });
+    if (upload.file) {
+      try {
+        // Re-encoded, so only the picture's pixels are kept, and counted against the shopper's daily quota.
+        const image = await checkImage(upload.file, ctx.settings);
+        await reserveUploadQuota(ctx, customerId, image.data.length);
+        attachment = await storeUpload(supportDir(ctx.settings.uploadsDir), `ticket-${ticket.id}`, image);
+      } catch (e) {
+        if (e instanceof UploadError) return fail(reply, e.message);
+        throw e;
+      }
     }
     const written = await ctx.db
       .transaction()

@@ -9,6 +9,8 @@ import { Icon, PageColors, type IconName } from './parts';
 export interface BottomBarProps {
   inStock: boolean;
   added: boolean;
+  /** A buying request is in flight (or the variant is changing): the actions rest until it settles. */
+  busy?: boolean;
   onAddToCart: () => void;
   onGoToCart: () => void;
   onBuyNow: () => void;
@@ -46,8 +48,9 @@ function BarButton({
 }
 
 /** The page's fixed buying actions: their look follows stock, the added flag and the restock alert. */
-export function BottomBar({ inStock, added, onAddToCart, onGoToCart, onBuyNow, alertSet, onNotifyMe }: BottomBarProps) {
+export function BottomBar({ inStock, added, busy = false, onAddToCart, onGoToCart, onBuyNow, alertSet, onNotifyMe }: BottomBarProps) {
   const insets = useSafeAreaInsets();
+  const unlessBusy = (action: () => void) => (busy ? undefined : action);
   const onLayout = useSnackBarInset();
   return (
     <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} onLayout={onLayout}>
@@ -55,17 +58,17 @@ export function BottomBar({ inStock, added, onAddToCart, onGoToCart, onBuyNow, a
         added ? (
           <BarButton label="Go to Cart" icon="check-circle" color={Colors.white} background={PageColors.green} onPress={onGoToCart} />
         ) : (
-          <BarButton label="Add to Cart" icon="cart-outline" color={Colors.darkGold} background={Colors.paleGold} onPress={onAddToCart} />
+          <BarButton label="Add to Cart" icon="cart-outline" color={Colors.darkGold} background={Colors.paleGold} onPress={unlessBusy(onAddToCart)} />
         )
       ) : (
         <BarButton label="Add to Cart" icon="cart-outline" color={Colors.grey} background="#EEEEEE" />
       )}
       {inStock ? (
-        <BarButton label="Buy Now" icon="lightning-bolt" color={Colors.white} background={Colors.gold} onPress={onBuyNow} />
+        <BarButton label="Buy Now" icon="lightning-bolt" color={Colors.white} background={Colors.gold} onPress={unlessBusy(onBuyNow)} />
       ) : alertSet ? (
         <BarButton label="We'll Notify You" icon="bell-ring" color={Colors.white} background={PageColors.green} />
       ) : (
-        <BarButton label="Notify Me" icon="bell-outline" color={Colors.darkGold} background={Colors.paleGold} onPress={onNotifyMe} />
+        <BarButton label="Notify Me" icon="bell-outline" color={Colors.darkGold} background={Colors.paleGold} onPress={unlessBusy(onNotifyMe)} />
       )}
     </View>
   );

@@ -10,13 +10,17 @@ import { Icon, InlineTag, PageColors, SectionHeader } from './parts';
 export interface DeliveryCheckProps {
   pincode: string;
   onChangePincode: (text: string) => void;
+  /** The code on show is not six digits: Check was pressed on it. */
+  invalid?: boolean;
   onCheck: () => void;
   checking: boolean;
   result: PincodeCheckResult | undefined;
   now: () => Date;
 }
 
-export function DeliveryCheck({ pincode, onChangePincode, onCheck, checking, result, now }: DeliveryCheckProps) {
+export const invalidPinText = 'Enter a valid 6-digit PIN code';
+
+export function DeliveryCheck({ pincode, onChangePincode, invalid = false, onCheck, checking, result, now }: DeliveryCheckProps) {
   return (
     <View>
       <SectionHeader icon="truck-delivery-outline" title="Check Delivery Date & Availability" />
@@ -29,7 +33,9 @@ export function DeliveryCheck({ pincode, onChangePincode, onCheck, checking, res
           placeholder="Enter pincode"
           placeholderTextColor={Colors.grey}
           keyboardType="number-pad"
+          inputMode="numeric"
           maxLength={6}
+          error={invalid}
           left={<TextInput.Icon icon="map-marker-outline" color={Colors.darkGold} />}
           outlineColor={Colors.border}
           activeOutlineColor={Colors.gold}
@@ -50,6 +56,11 @@ export function DeliveryCheck({ pincode, onChangePincode, onCheck, checking, res
           {checking ? <ActivityIndicator size={14} color={Colors.gold} accessibilityLabel="Checking" /> : 'Check'}
         </Button>
       </View>
+      {invalid ? (
+        <Text style={styles.invalid} role="alert">
+          {invalidPinText}
+        </Text>
+      ) : null}
       {result ? <DeliveryResult result={result} now={now} /> : null}
     </View>
   );
@@ -85,5 +96,6 @@ const styles = StyleSheet.create({
   checkContent: { height: 48 },
   result: { marginTop: 10, gap: 8 },
   eta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  invalid: { fontFamily: fonts.medium, fontSize: 13, color: Colors.red, marginTop: 8 },
   etaText: { fontFamily: fonts.medium, fontSize: 13, color: PageColors.ink },
 });

@@ -36,6 +36,9 @@ export function Gallery({ photos }: { photos: readonly string[] }) {
           onScroll={scrolled}
           testID="gallery-pages"
           scrollEventThrottle={16}
+          // Reachable from the keyboard, so the photos can be scrolled without a pointer.
+          tabIndex={0}
+          aria-label="Product photos"
         >
           {photos.map((path, i) => (
             <AppImage

@@ -22,7 +22,7 @@ export function ColourChoice({ product, onSwitch }: { product: ProductDetail; on
       <Text style={styles.label}>
         Colour: <Text style={styles.labelValue}>{active?.colorName ?? ''}</Text>
       </Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.swatches}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.swatches} role="radiogroup" aria-label="Colour">
         {product.colors.map((c, i) => {
           const selected = c.colorId === product.activeColorId;
           return (
@@ -30,12 +30,12 @@ export function ColourChoice({ product, onSwitch }: { product: ProductDetail; on
               key={`${i}-${c.colorId}`}
               onPress={() => pick(c.colorId)}
               style={[styles.swatch, selected ? styles.swatchActive : null]}
-              accessibilityRole="button"
+              role="radio"
               accessibilityLabel={`Colour ${c.colorName}`}
-              aria-selected={selected}
+              aria-checked={selected}
             >
               {c.thumb !== undefined ? (
-                <AppImage url={`${siteBaseUrl}${c.thumb}`} fit="cover" style={styles.swatchImage} background={PageColors.placeholder} />
+                <AppImage url={`${siteBaseUrl}${c.thumb}`} fit="cover" style={styles.swatchImage} background={PageColors.placeholder} accessibilityLabel="" />
               ) : (
                 <View style={[styles.swatchImage, { backgroundColor: PageColors.placeholder }]} />
               )}
@@ -56,7 +56,7 @@ export function SizeChoice({ product, onSwitch }: { product: ProductDetail; onSw
         <Text style={styles.sizeTitle}>SELECT SIZE</Text>
         <Text style={styles.sizeChart}>{'SIZE CHART >'}</Text>
       </View>
-      <View style={styles.sizes}>
+      <View style={styles.sizes} role="radiogroup" aria-label="Size">
         {sizes.map(([sizeId, variantId]) => {
           const name = product.sizeNames.get(sizeId) ?? String(sizeId);
           const available = (product.variantQty.get(variantId) ?? 0) >= 1;
@@ -67,9 +67,9 @@ export function SizeChoice({ product, onSwitch }: { product: ProductDetail; onSw
               disabled={!available}
               onPress={() => onSwitch(variantId)}
               style={[styles.size, selected ? styles.sizeActive : null]}
-              accessibilityRole="button"
+              role="radio"
               accessibilityLabel={`Size ${name}${available ? '' : ', unavailable'}`}
-              aria-selected={selected}
+              aria-checked={selected}
               aria-disabled={!available}
             >
               <Text style={available ? styles.sizeText : styles.sizeTextOff}>{name}</Text>

@@ -1,0 +1,2 @@
+/** Android has the native animation driver: nothing to quieten. */
+export function quietNativeDriverNotice(): void {}
