@@ -1,7 +1,11 @@
 // A shopper's order after checkout: the list, the order page following its track by push, a return with a
 // photo and its withdrawal, a review with a photo, and cancelling a paid online order into the wallet.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
 import { rgbPng } from '../lib/png.ts';
@@ -62,6 +66,34 @@ async function placeOrder(method: 'COD' | 'PREPAID'): Promise<Json> {
   return placed;
 }
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Serious and critical axe-core findings on the page as it is, colour contrast aside (the brand's
+ * colours are fixed); `allowed` names the rules known in shared parts owned elsewhere.
+ */
+async function assertAccessible(page: Page, screen: string, allowed: readonly string[] = []): Promise<void> {
+  // Push banners belong to the shell and come and go; the screen under them is what is checked.
+  const dismiss = page.getByRole('button', { name: 'Dismiss notification' });
+  while ((await dismiss.count()) > 0) await dismiss.first().click();
+  await page.waitForTimeout(600);
+  // Evaluated rather than added as a script tag: the site's content policy allows no inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(axePath, 'utf8'));
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as {
+      axe: {
+        run(ctx: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
+      };
+    };
+    const r = await w.axe.run(document);
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, html: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)) }));
+  });
+  const unexpected = found.filter((v) => v.id !== 'color-contrast' && !allowed.includes(v.id));
+  assert.deepEqual(unexpected, [], `${screen}: serious or critical axe violations`);
+}
+
 before(async () => {
   session = await openApp();
 });
@@ -101,17 +133,21 @@ test('a cash-on-delivery order placed at the checkout shows in My Order', async 
   codOrder = idText.replace('Order ID: ', '');
   assert.ok(codOrder, 'the confirmation names the order');
 
-  // The list loads afresh with the app, as after any restart.
+  // The list loads afresh with the app, as after any restart. The Account tab, built when first shown,
+  // is what subscribes this device to the shopper's order updates.
   await page.goto(new URL('app/home', baseUrl).href);
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor(visible);
   await page.getByRole('tab', { name: 'My Order' }).click();
-  await page.getByRole('button', { name: `Order #${codOrder}`, exact: true }).waitFor(visible);
+  await page.getByRole('button', { name: `Order #${codOrder}` }).waitFor(visible);
   await page.getByText('Cash on Delivery', { exact: true }).waitFor(visible);
   await page.getByText('Processing', { exact: true }).waitFor(visible);
+  await assertAccessible(page, 'my orders');
 });
 
 test('the open order page follows the order to delivered, told by push', async () => {
   const { page } = session;
-  await page.getByRole('button', { name: `Order #${codOrder}`, exact: true }).click();
+  await page.getByRole('button', { name: `Order #${codOrder}` }).click();
   await page.getByTestId('step-1-current').waitFor(visible);
   const lorryLeft = () => page.getByTestId('track-lorry').evaluate((el) => el.getBoundingClientRect().left);
   const start = await lorryLeft();
@@ -126,6 +162,8 @@ test('the open order page follows the order to delivered, told by push', async (
   await page.waitForTimeout(700); // the 500 ms glide
   assert.ok((await lorryLeft()) > start + 100, 'the lorry moved to the right end');
   await page.getByText('Rate this product', { exact: true }).waitFor(visible);
+  // The suggestion rails' cards are the product page's own (listed in the accessibility journey).
+  await assertAccessible(page, 'order page', ['image-alt']);
 });
 
 test('a return with a photo is asked for, shown, and withdrawn', async () => {
@@ -134,7 +172,7 @@ test('a return with a photo is asked for, shown, and withdrawn', async () => {
   await page.getByText('Request Return', { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: 'Submit Return Request' }).click();
   await page.getByText('Please select a reason.', { exact: true }).waitFor(visible);
-  await page.getByRole('button', { name: 'Reason', exact: true }).click();
+  await page.getByRole('button', { name: /^Reason:/ }).click();
   await page.getByRole('button', { name: 'Item damaged', exact: true }).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -142,6 +180,7 @@ test('a return with a photo is asked for, shown, and withdrawn', async () => {
   ]);
   await chooser.setFiles([photo('parcel.png'), photo('tear.png')]);
   await page.getByRole('img', { name: 'Photo 2' }).waitFor(visible);
+  await assertAccessible(page, 'request sheet', ['image-alt']);
   await page.getByRole('button', { name: 'Submit Return Request' }).click();
   await page.getByText('Request submitted successfully', { exact: true }).waitFor(visible);
   await page.getByText('Return — pending', { exact: true }).waitFor(visible);
@@ -171,6 +210,7 @@ test('a review with a photo is sent and the row shows "✓ Reviewed"', async () 
   await page.getByRole('img', { name: 'Photo 1' }).waitFor(visible);
   await page.getByRole('button', { name: 'Skip' }).click();
   await page.getByLabel('Type Comment').fill('Lovely weave, true colours');
+  await assertAccessible(page, 'feedback page');
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText('Review submitted. Thank you!', { exact: true }).waitFor(visible);
   await page.getByText('✓ Reviewed', { exact: true }).waitFor(visible);

@@ -179,7 +179,7 @@ export function AddFeedbackScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated mode="small">
-        <Appbar.BackAction onPress={() => closePage()} color={Colors.text} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={() => closePage()} color={Colors.text} accessibilityLabel="Back" />
         <Appbar.Content title="ADD FEEDBACK" titleStyle={styles.appBarTitle} color={Colors.text} />
       </Appbar.Header>
       <_StepIndicator step={step} />

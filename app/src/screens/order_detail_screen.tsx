@@ -419,13 +419,8 @@ function _OrderItemCard({ item, onOpen, onRate, onReturn, onExchange, onCancelRe
   const addons = item.addonGroups.flatMap((g) => g.items);
   return (
     <View style={[styles.card, styles.itemCard]} testID={`order-row-${item.orderRowId}`}>
-      <Pressable
-        style={styles.itemHead}
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel={item.title || 'Product'}
-      >
-        <AppImage url={item.photoUrl} fit="cover" style={styles.itemImage} />
+      <Pressable style={styles.itemHead} onPress={onOpen} accessibilityRole="button">
+        <AppImage url={item.photoUrl} fit="cover" style={styles.itemImage} accessibilityLabel="" />
         <View style={styles.flex}>
           <Text style={styles.bodyStrong}>{item.title}</Text>
           <Text style={styles.muted}>{line}</Text>

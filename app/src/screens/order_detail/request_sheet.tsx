@@ -257,7 +257,8 @@ function DropDown<T>({ label, hint, options, value, onChange, disabled = false }
         onPress={() => setOpen((o) => !o)}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The name holds what the field shows, after what it is for.
+        accessibilityLabel={`${label}: ${current?.label ?? hint ?? 'none chosen'}`}
         accessibilityState={{ disabled, expanded: open }}
       >
         <Text style={[styles.fieldText, !current && styles.hint]} numberOfLines={1} ellipsizeMode="tail">
