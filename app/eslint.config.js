@@ -1,7 +1,63 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers of src/, lowest first. A layer may import only the layers below it:
+//   core + platform  ←  models  ←  services  ←  widgets  ←  screens  ←  main
+// core and platform form one base: the HTTP client needs the cookie jar and the token store needs
+// secure storage, while the platform files log and read settings through core. config.ts and
+// navigation_types.ts sit beside them and import nothing of the app. Tests are exempt: an
+// integration test may start the whole app.
+const layers = ['core', 'platform', 'models', 'services', 'widgets', 'screens'];
+const above = {
+  core: ['models', 'services', 'widgets', 'screens'],
+  platform: ['models', 'services', 'widgets', 'screens'],
+  models: ['services', 'widgets', 'screens'],
+  services: ['widgets', 'screens'],
+  widgets: ['screens'],
+  screens: [],
+};
+const top = ['./src/main.tsx', './src/main.ts'];
+
+// `allowed`: known exceptions, layer → (higher layer → files there it may still import).
+const layerZones = (allowed = {}) =>
+  layers.flatMap((layer) => [
+    ...above[layer].map((higher) => ({
+      target: `./src/${layer}`,
+      from: `./src/${higher}`,
+      except: allowed[layer]?.[higher] ?? [],
+      message: `${layer}/ sits below ${higher}/: move the shared piece down instead of importing upwards.`,
+    })),
+    { target: `./src/${layer}`, from: top, message: 'Only the entry imports main.' },
+  ]);
+const rootZones = ['./src/config.ts', './src/navigation_types.ts'].map((file) => ({
+  target: file,
+  from: './src',
+  except: ['./config.ts', './navigation_types.ts'],
+  message: 'Settings and the page list import nothing of the app.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['build/*', 'dist/*', '.expo/*', 'node_modules/*'] },
+  {
+    rules: {
+      // Unused code is an error, not a warning that scrolls by.
+      '@typescript-eslint/no-unused-vars': ['error', { vars: 'all', args: 'after-used', ignoreRestSiblings: true, caughtErrors: 'all' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones(), ...rootZones] }],
+    },
+  },
+  {
+    // Known exception, to be moved down like the push banners: the browser's payment layer opens its
+    // test checkout through the overlay host.
+    files: ['src/platform/payment_checkout.web.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones({ platform: { widgets: ['./overlays.tsx'] } }), ...rootZones] }],
+    },
+  },
 ]);

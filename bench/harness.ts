@@ -94,7 +94,8 @@ export async function load(url: string, opts: { connections: number; seconds: nu
     url,
     connections: opts.connections,
     duration: opts.seconds,
-    amount: opts.connections * opts.seconds * 2_000,
+    // Stops at the time limit or after this many requests, whichever comes first.
+    maxOverallRequests: opts.connections * opts.seconds * 2_000,
     timeout: 10,
     headers: opts.headers,
     requests: paths.map((p) => ({ method: 'GET', path: new URL(p, url).pathname + new URL(p, url).search })),

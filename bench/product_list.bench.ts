@@ -2,7 +2,8 @@
 // 1,000 cards (scrolled until 50 pages are loaded). The store is seeded into a temporary embedded
 // database and served on 127.0.0.1 only; headless Chromium blocks everything off loopback.
 // Prints the JS heap in use (after a forced collection) and the element count for both, plus the
-// cards actually rendered (the grid recycles its cells) and the frame rate of a scroll through them.
+// cards actually rendered (the grid recycles its cells) and the frame rate of a scroll through them,
+// at full speed and with the CPU throttled 4×.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
+import { report } from './harness.ts';
 import { loadSettings } from '../server/src/config.ts';
 import { startServer } from '../server/src/server.ts';
 
@@ -38,7 +40,7 @@ async function measure(page: Page, cdp: CDPSession, cards: number): Promise<Figu
   return { cards, heapMiB: heap / (1024 * 1024), domNodes, renderedCards };
 }
 
-/** Frames per second while the grid scrolls from top to bottom over `ms` (plain source: no build helpers in the page). */
+/** Frames counted while the grid scrolls from top to bottom over `ms` (plain source: no build helpers in the page). */
 const scrollFpsSource = `async (duration) => {
   const el = document.querySelector('[data-testid="product-grid"]');
   el.scrollTop = 0;
@@ -56,11 +58,45 @@ const scrollFpsSource = `async (duration) => {
     };
     requestAnimationFrame(step);
   });
-  return (frames / (performance.now() - t0)) * 1000;
+  return { frames, elapsed: performance.now() - t0 };
 }`;
 
-async function scrollFps(page: Page, ms: number): Promise<number> {
-  return (await page.evaluate(`(${scrollFpsSource})(${ms})`)) as number;
+/**
+ * CPU seconds used so far by the renderer processes descending from `ancestor` (Linux /proc): unlike a
+ * frame rate, hardly moved by other load on the machine.
+ */
+function rendererCpuSeconds(ancestor: number | undefined): number {
+  if (ancestor === undefined || !fs.existsSync('/proc')) return NaN;
+  const procs = new Map<number, { ppid: number; cpu: number; renderer: boolean }>();
+  for (const d of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const renderer = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('--type=renderer');
+      // utime + stime, in clock ticks of 1/100 s
+      procs.set(Number(d), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / 100, renderer });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  let total = 0;
+  for (const [pid, p] of procs) {
+    if (!p.renderer) continue;
+    for (let up = procs.get(pid)?.ppid; up !== undefined && up > 1; up = procs.get(up)?.ppid) {
+      if (up === ancestor) {
+        total += p.cpu;
+        break;
+      }
+    }
+  }
+  return total;
+}
+
+/** Frames per second of the scroll and the renderer's CPU milliseconds per frame. */
+async function scrollFigures(page: Page, ms: number, ancestor: number | undefined): Promise<{ fps: number; cpuMsPerFrame: number }> {
+  const cpu0 = rendererCpuSeconds(ancestor);
+  const { frames, elapsed } = (await page.evaluate(`(${scrollFpsSource})(${ms})`)) as { frames: number; elapsed: number };
+  return { fps: (frames / elapsed) * 1000, cpuMsPerFrame: ((rendererCpuSeconds(ancestor) - cpu0) * 1000) / frames };
 }
 
 async function main(): Promise<void> {
@@ -128,13 +164,29 @@ async function main(): Promise<void> {
     if (loaded < TARGET_CARDS) throw new Error(`only ${loaded} cards loaded within ${TIME_LIMIT_MS / 1000} s`);
     console.log(`scrolled to ${loaded} cards in ${((performance.now() - t1) / 1000).toFixed(1)} s`);
     const many = await measure(page, cdp, loaded);
-    const fps = await scrollFps(page, 3000);
+    // The browser is started by this process: its renderers are among our descendants.
+    const pid = process.pid;
+    const full = await scrollFigures(page, 3000, pid);
+    // A mid-range phone is several times slower than a desktop core: the goal is set at 4× throttling.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await scrollFigures(page, 3000, pid);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const row = (f: Figures) =>
       `${String(f.cards).padStart(6)} cards   JS heap ${f.heapMiB.toFixed(1).padStart(6)} MiB   DOM elements ${String(f.domNodes).padStart(6)}   cards rendered ${String(f.renderedCards).padStart(4)}`;
     console.log(row(first));
     console.log(row(many));
-    console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards at ${fps.toFixed(0)} frames/s`);
+    console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards in 3 s:`);
+    console.log(`  full speed    ${full.fps.toFixed(0).padStart(3)} frames/s, renderer CPU ${full.cpuMsPerFrame.toFixed(1)} ms per frame`);
+    console.log(`  4× throttled  ${slow.fps.toFixed(0).padStart(3)} frames/s, renderer CPU ${slow.cpuMsPerFrame.toFixed(1)} ms per frame`);
+    // Frame rates fall with the machine's other load; CPU per frame hardly does. Unthrottled CPU per frame × 4 is what a frame costs at 4×.
+    console.log(`  at 4× on an otherwise idle machine: about ${(1000 / Math.max(1000 / 60, 4 * full.cpuMsPerFrame)).toFixed(0)} frames/s (load average now ${os.loadavg()[0]!.toFixed(1)})`);
+    const figure = `product grid, ${many.cards} cards`;
+    report({ name: `${figure}: JS heap`, unit: 'MiB', samples: [many.heapMiB], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.heapMiB] } });
+    report({ name: `${figure}: DOM elements`, unit: 'elements', samples: [many.domNodes], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.domNodes] } });
+    report({ name: `${figure}: scroll, unthrottled`, unit: 'fps', samples: [full.fps], lowerIsBetter: false });
+    report({ name: `${figure}: scroll, 4× CPU throttling`, unit: 'fps', samples: [slow.fps], lowerIsBetter: false, goal: '≥ 40 fps', met: slow.fps >= 40 });
+    report({ name: `${figure}: renderer CPU per scrolled frame`, unit: 'ms', samples: [full.cpuMsPerFrame], lowerIsBetter: true });
   } finally {
     await browser.close();
     await server.close();

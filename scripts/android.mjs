@@ -30,7 +30,12 @@ const failures = [];
 function expo(args, label) {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !WEB_SETTINGS.includes(k)));
   const t = Date.now();
-  const r = spawnSync('npx', ['expo', ...args], { cwd: app, env: { ...env, ...expoEnv, EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production' }, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const r = spawnSync('npx', ['expo', ...args], {
+    cwd: app,
+    env: { ...env, ...expoEnv, EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production' },
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
   const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
   if (r.status !== 0) {
     failures.push(`${label} failed (exit ${r.status})`);
@@ -55,7 +60,8 @@ function manifestPermissions(xml) {
 
 function dirSize(dir) {
   let total = 0;
-  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) if (e.isFile()) total += fs.statSync(path.join(e.parentPath, e.name)).size;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true, recursive: true }))
+    if (e.isFile()) total += fs.statSync(path.join(e.parentPath, e.name)).size;
   return total;
 }
 
@@ -68,17 +74,25 @@ try {
   const out = path.join(tmp, 'dist-android');
   const exportLog = expo(['export', '--platform', 'android', '--output-dir', out], 'expo export --platform android');
   if (/base path/i.test(exportLog)) failures.push('the Android export uses the web base path');
-  const bundles = fs.existsSync(out) ? fs.readdirSync(path.join(out, '_expo', 'static', 'js', 'android'), { withFileTypes: true }).filter((e) => e.isFile()) : [];
+  const bundles = fs.existsSync(out)
+    ? fs
+        .readdirSync(path.join(out, '_expo', 'static', 'js', 'android'), { withFileTypes: true })
+        .filter((e) => e.isFile())
+    : [];
   if (fs.existsSync(out) && bundles.length === 0) failures.push('the Android export wrote no bundle');
   for (const b of bundles) {
     const file = path.join(b.parentPath, b.name);
     const text = fs.readFileSync(file, 'latin1');
-    if (text.includes('"/app/assets') || text.includes('/app/assets/')) failures.push(`${b.name} names assets under /app/`);
+    if (text.includes('"/app/assets') || text.includes('/app/assets/'))
+      failures.push(`${b.name} names assets under /app/`);
     console.log(`android: JS bundle ${b.name}: ${mb(fs.statSync(file).size)}`);
   }
   if (fs.existsSync(out)) console.log(`android: whole export (bundle and assets): ${mb(dirSize(out))}`);
 
-  const prebuildLog = expo(['prebuild', '--platform', 'android', '--no-install'], 'expo prebuild --platform android --no-install');
+  const prebuildLog = expo(
+    ['prebuild', '--platform', 'android', '--no-install'],
+    'expo prebuild --platform android --no-install',
+  );
   // Config plugins warn about what they could not set up (a missing notification icon, say): each is a fault.
   const warnings = prebuildLog.split('\n').filter((l) => /^\s*»|warning/i.test(l));
   for (const w of warnings) console.log(`android: prebuild: ${w.trim()}`);
@@ -88,11 +102,16 @@ try {
     const xml = fs.readFileSync(manifest, 'utf8');
     const { asked, removed } = manifestPermissions(xml);
     // Push and local notifications both name the small icon and its tint.
-    for (const key of ['com.google.firebase.messaging.default_notification_icon', 'expo.modules.notifications.default_notification_icon', 'expo.modules.notifications.default_notification_color']) {
+    for (const key of [
+      'com.google.firebase.messaging.default_notification_icon',
+      'expo.modules.notifications.default_notification_icon',
+      'expo.modules.notifications.default_notification_color',
+    ]) {
       if (!xml.includes(`android:name="${key}"`)) failures.push(`the manifest does not set ${key}`);
     }
     const unexpected = asked.filter((p) => !(p in ANDROID_PERMISSIONS));
-    for (const p of asked) console.log(`android: permission ${p}${ANDROID_PERMISSIONS[p] ? `: ${ANDROID_PERMISSIONS[p]}` : ''}`);
+    for (const p of asked)
+      console.log(`android: permission ${p}${ANDROID_PERMISSIONS[p] ? `: ${ANDROID_PERMISSIONS[p]}` : ''}`);
     console.log(`android: blocked: ${removed.join(', ') || 'none'}`);
     if (unexpected.length) failures.push(`unexpected permission(s) in the manifest: ${unexpected.join(', ')}`);
   } else if (!failures.length) {

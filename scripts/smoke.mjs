@@ -44,8 +44,20 @@ async function freePort() {
 function userEnv(port) {
   const settings = new Set([
     ...WEB_SETTINGS,
-    'PORT', 'HOST', 'DATA_DIR', 'UPLOADS_DIR', 'WEB_DIR', 'DATABASE_URL', 'TEST_DATABASE_URL', 'NODE_ENV', 'SEED_PRODUCTS',
-    'COOKIE_SECRET', 'ACCESS_TOKEN_TTL', 'LOG_REQUESTS', 'E2E_BASE_URL', 'METRO_CACHE_DIR',
+    'PORT',
+    'HOST',
+    'DATA_DIR',
+    'UPLOADS_DIR',
+    'WEB_DIR',
+    'DATABASE_URL',
+    'TEST_DATABASE_URL',
+    'NODE_ENV',
+    'SEED_PRODUCTS',
+    'COOKIE_SECRET',
+    'ACCESS_TOKEN_TTL',
+    'LOG_REQUESTS',
+    'E2E_BASE_URL',
+    'METRO_CACHE_DIR',
   ]);
   // What npm sets for the script running this (npm_lifecycle_*, npm_package_*) is not the user's; npm's own
   // configuration (npm_config_*) is.
@@ -74,14 +86,19 @@ async function checkHome(browser, url) {
     const broken = page.getByText(/Something went wrong/);
     await Promise.race([
       feed.waitFor({ state: 'attached', timeout: PAGE_TIMEOUT_MS }),
-      broken.first().waitFor({ state: 'attached', timeout: PAGE_TIMEOUT_MS }).then(async () => {
-        throw new Error(`the home screen failed: ${await broken.first().innerText()}`);
-      }),
+      broken
+        .first()
+        .waitFor({ state: 'attached', timeout: PAGE_TIMEOUT_MS })
+        .then(async () => {
+          throw new Error(`the home screen failed: ${await broken.first().innerText()}`);
+        }),
     ]);
     // Banner slides and product pictures, each loaded (decoded, with a size) from this origin.
     const pictures = await page.waitForFunction(
       (o) => {
-        const loaded = Array.from(document.querySelectorAll('img')).filter((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith(`${o}/assets/uploads/`));
+        const loaded = Array.from(document.querySelectorAll('img')).filter(
+          (i) => i.complete && i.naturalWidth > 0 && i.src.startsWith(`${o}/assets/uploads/`),
+        );
         const slides = loaded.filter((i) => i.src.includes('/slide-')).length;
         const products = loaded.filter((i) => /\/p-[a-z-]+\.png$/.test(i.src)).length;
         return slides > 0 && products > 0 ? { slides, products } : false;
@@ -93,8 +110,13 @@ async function checkHome(browser, url) {
     if (foreign.length) throw new Error(`requests left the origin ${origin}: ${foreign.slice(0, 3).join(', ')}`);
     return counts;
   } catch (err) {
-    const text = await page.locator('body').innerText().catch(() => '');
-    throw new Error(`${url}: ${err.message}\n  page text: ${text.slice(0, 300).replace(/\s+/g, ' ')}\n  failed requests: ${failed.slice(0, 5).join(', ') || 'none'}`);
+    const text = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '');
+    throw new Error(
+      `${url}: ${err.message}\n  page text: ${text.slice(0, 300).replace(/\s+/g, ' ')}\n  failed requests: ${failed.slice(0, 5).join(', ') || 'none'}`,
+    );
   } finally {
     await context.close();
   }
@@ -115,11 +137,27 @@ try {
 
   const port = await freePort();
   const t0 = Date.now();
-  server = spawn('npm', ['start'], { cwd: tree, env: userEnv(port), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  // When each phase of the first start began, from what npm start prints.
+  const PHASES = [
+    ['install', 'Installing dependencies'],
+    ['web build', 'Building the web app'],
+    ['database and seed', 'Exported: '],
+  ];
+  const phases = {};
+  server = spawn('npm', ['start'], {
+    cwd: tree,
+    env: userEnv(port),
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const address = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`npm start printed no address within ${START_TIMEOUT_MS / 60_000} min`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`npm start printed no address within ${START_TIMEOUT_MS / 60_000} min`)),
+      START_TIMEOUT_MS,
+    );
     const onData = (d) => {
       log += d;
+      for (const [phase, text] of PHASES) if (!(phase in phases) && log.includes(text)) phases[phase] = Date.now() - t0;
       const m = /store server: (http:\/\/\S+)/.exec(log);
       if (m) {
         clearTimeout(timer);
@@ -133,18 +171,32 @@ try {
       reject(new Error(`npm start exited with ${code} before printing its address`));
     });
   });
-  console.log(`smoke: npm start printed ${address} after ${secs(t0)}`);
+  const marks = Object.entries(phases).map(([phase, ms]) => `${phase} began at ${(ms / 1000).toFixed(1)} s`);
+  console.log(`smoke: npm start printed ${address} after ${secs(t0)}${marks.length ? ` (${marks.join(', ')})` : ''}`);
   if (new URL(address).port !== String(port)) throw new Error(`the printed address ${address} is not on port ${port}`);
-  if (!fs.existsSync(path.join(tree, 'server', '.data', 'db'))) throw new Error('npm start did not create server/.data/db');
+  if (!fs.existsSync(path.join(tree, 'server', '.data', 'db')))
+    throw new Error('npm start did not create server/.data/db');
 
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath: chrome, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
     for (const host of ['127.0.0.1', 'localhost']) {
       const url = `http://${host}:${port}/app/`;
       const t = Date.now();
       const { slides, products } = await checkHome(browser, url);
-      console.log(`smoke: ${url} shows the home feed: ${slides} banner and ${products} product pictures loaded (${secs(t)})`);
+      console.log(
+        `smoke: ${url} shows the home feed: ${slides} banner and ${products} product pictures loaded (${secs(t)})`,
+      );
     }
   } finally {
     await browser.close();

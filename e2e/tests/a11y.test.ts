@@ -2,6 +2,7 @@
 // violation that is not allowed below fails the journey. Colour contrast is measured and printed but
 // does not fail: the brand colours (white on gold, dark gold accents) are fixed by the store's identity.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
@@ -9,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { baseUrl, openApp, type AppSession } from '../lib/harness.ts';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeNode {
   target: string[];
@@ -30,15 +31,13 @@ const measuredOnly = new Set(['color-contrast']);
  * Keep it short, each entry with the reason.
  */
 const allowed: Record<string, readonly string[]> = {
-  // The home screen (being split into a folder) and its cards: carousel dots, coupon banner and
-  // custom-print card, rails, product pictures and hearts.
-  home: ['aria-allowed-attr', 'image-alt', 'label-content-name-mismatch', 'nested-interactive', 'scrollable-region-focusable'],
-  // The list screen's sort and filter buttons, and the catalogue cards' pictures and names.
-  'product list': ['aria-allowed-attr', 'image-alt', 'label-content-name-mismatch'],
-  // The small cards of the related and recently viewed rails.
-  'product page': ['image-alt'],
-  // The catalogue cards of the results.
-  search: ['image-alt', 'label-content-name-mismatch'],
+  // The coupon banner: a button named for its action ("Copy coupon code VLM400") over the offer's text.
+  home: ['label-content-name-mismatch'],
+  // The list screen's sort and filter buttons (aria-selected on a button), and the catalogue cards,
+  // named after their product over the card's other texts.
+  'product list': ['aria-allowed-attr', 'label-content-name-mismatch'],
+  // The catalogue cards of the results, as above.
+  search: ['label-content-name-mismatch'],
 };
 
 let session: AppSession;
@@ -59,7 +58,8 @@ async function getJson<T>(path: string): Promise<T> {
 }
 
 async function axe(page: Page): Promise<{ violations: AxeViolation[]; contrastUndetermined: number }> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type Raw = { id: string; impact: AxeViolation['impact']; nodes: { target: string[]; html: string; any: { data?: unknown }[] }[] };
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Raw[]; incomplete: Raw[] }> } };

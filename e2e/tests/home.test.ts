@@ -71,7 +71,8 @@ test('a logged-out heart asks for a login; after it the heart adds to the wish l
   const first = (await feed()).latest[0]!;
   const card = page.getByRole('button', { name: first.name, exact: true }).first();
   await card.scrollIntoViewIfNeeded();
-  const heart = card.getByRole('button', { name: 'Add to wishlist', exact: true });
+  // The heart sits beside the card's button, named after the product.
+  const heart = page.getByRole('button', { name: `Add ${first.name} to wishlist`, exact: true }).first();
   await heart.click();
   await page.getByText('Please login to use wishlist').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
@@ -80,7 +81,7 @@ test('a logged-out heart asks for a login; after it the heart adds to the wish l
   await page.getByRole('heading', { name: 'New Arrivals' }).waitFor({ state: 'visible', timeout: 15_000 });
 
   await card.scrollIntoViewIfNeeded();
-  await card.getByRole('button', { name: 'Add to wishlist', exact: true }).click();
+  await heart.click();
   await page.getByText('Added to wishlist').waitFor({ state: 'visible', timeout: 10_000 });
 
   await page.getByRole('button', { name: 'Wishlist', exact: true }).first().click();

@@ -6,7 +6,7 @@ import { apiLogin, devPost, placeCodOrder, type ApiShopper } from '../lib/store_
 
 // A 4 × 4 grey PNG, as a photo picked from the gallery.
 const photo = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGNoaGhgQAJMDCgAADJwA4EK7+3XAAAAAElFTkSuQmCC',
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAYAAACp8Z5+AAAAGUlEQVR4AWOsAAIGJMDEgAaYGNAAEwMaAAB8JAHoMipjPAAAAABJRU5ErkJggg==',
   'base64',
 );
 

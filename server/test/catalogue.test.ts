@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { parseRecentIds } from '../src/lib/catalogue.ts';
+import { viewCounterOf } from '../src/routes/product.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { assertCards, assertIntLiteral, assertShape, at, getJson, keysOf, MINI_SHAPE, picturePaths } from './catalogue_support.ts';
 
@@ -407,6 +408,7 @@ describe('product page', () => {
     const viewsBefore = await views();
     const r = await getJson(server, 'product_api.php?id=3&recent_ids=9,3,4,9999');
     assert.deepEqual(ids(r.body.recently_viewed), [9, 4]);
+    await viewCounterOf(server.ctx).flush();
     const afterRow = await server.ctx.db.selectFrom('products').select('view_count').where('id', '=', 3).executeTakeFirstOrThrow();
     assert.equal(afterRow.view_count, before.view_count + 1);
     assert.equal(await views(), viewsBefore + 1);

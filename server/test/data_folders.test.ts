@@ -18,7 +18,10 @@ describe('data folders', () => {
   it('creates the embedded database folder and the uploads folder with their missing parents', async () => {
     const dataDir = path.join(tmp, 'fresh', 'clone', 'db');
     const uploadsDir = path.join(tmp, 'other', 'uploads');
-    const settings = loadSettings({ NODE_ENV: 'test' }, { port: 0, host: '127.0.0.1', dataDir, uploadsDir, databaseUrl: undefined });
+    const settings = loadSettings(
+      { NODE_ENV: 'test' },
+      { port: 0, host: '127.0.0.1', dataDir, uploadsDir, databaseUrl: undefined },
+    );
     const server = await startServer(settings, { seed: false });
     try {
       const res = await fetch(`${server.url.replace('localhost', '127.0.0.1')}api/v1/nope.php`);
@@ -47,7 +50,13 @@ describe('data folders', () => {
       });
       assert.equal(r.status, 1, `${setting}: exits with failure`);
       const folder = setting === 'DATA_DIR' ? env.DATA_DIR : env.UPLOADS_DIR;
-      assert.match(r.stderr, new RegExp(`Server failed to start: Cannot create the folder ${folder!.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} \\(${setting}\\)`), r.stderr);
+      assert.match(
+        r.stderr,
+        new RegExp(
+          `Server failed to start: Cannot create the folder ${folder!.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} \\(${setting}\\)`,
+        ),
+        r.stderr,
+      );
       assert.doesNotMatch(r.stderr, /\n\s+at /, 'no stack trace');
     }
   });

@@ -19,6 +19,8 @@ export function postgresBin(): string | undefined {
 
 /** Why a PostgreSQL test cannot run here, or false when it can. Under CI the tests must run: no reason is good enough. */
 export function skipWithout(what: 'binaries' | 'server'): string | false {
+  // The embedded-database pass sets TEST_DATABASE_URL empty on purpose: these run in the PostgreSQL pass.
+  if (what === 'server' && process.env.TEST_DATABASE_URL === '') return 'runs in the PostgreSQL pass';
   const missing = what === 'binaries' ? !postgresBin() : !process.env.TEST_DATABASE_URL;
   if (!missing || process.env.CI === 'true') return false;
   return what === 'binaries' ? 'no PostgreSQL binaries in /usr/lib/postgresql' : 'TEST_DATABASE_URL is not set';

@@ -2,7 +2,8 @@
  * Geometry of the print designer canvas, kept free of rendering so it can be checked on its own.
  * All lengths are logical pixels in the canvas's own coordinates (origin top left) unless named *In.
  */
-import type { PrintQuality } from '../models/design_model';
+/** Resolution rating of a picked image. */
+export type PrintQuality = 'GOOD' | 'FAIR' | 'POOR';
 
 /** The printable area of every garment, in inches. */
 export const printableWidthIn = 15;

@@ -210,6 +210,60 @@ describe('Reader rules', () => {
   });
 });
 
+describe('objects of one shape', () => {
+  it('read their own values though they share their keys', () => {
+    const list = parseJson('[{"id":1,"name":"a"},{"id":2,"name":"b"},{"id":3,"name":"c","extra":true},{"id":4}]') as JsonObject[];
+    expect(list.map((o) => [o.get('id'), o.get('name'), o.has('extra')])).toEqual([
+      [expect.objectContaining({ value: 1 }), 'a', false],
+      [expect.objectContaining({ value: 2 }), 'b', false],
+      [expect.objectContaining({ value: 3 }), 'c', true],
+      [expect.objectContaining({ value: 4 }), undefined, false],
+    ]);
+    expect(list.map((o) => o.keys())).toEqual([['id', 'name'], ['id', 'name'], ['id', 'name', 'extra'], ['id']]);
+  });
+
+  it('change one object without touching its siblings', () => {
+    const [a, b] = parseJson('[{"x":1},{"x":2}]') as JsonObject[];
+    a!.set('y', null);
+    expect([a!.keys(), b!.keys()]).toEqual([['x', 'y'], ['x']]);
+  });
+
+  it('take keys that plain objects treat specially as ordinary members', () => {
+    const o = parseJson('{"__proto__":1,"constructor":"c","toString":2,"hasOwnProperty":[]}') as JsonObject;
+    expect(o.keys()).toEqual(['__proto__', 'constructor', 'toString', 'hasOwnProperty']);
+    expect(o.get('constructor')).toBe('c');
+    expect(o.has('valueOf')).toBe(false);
+    expect(o.get('valueOf')).toBeUndefined();
+  });
+
+  it('tell keys written with escapes from their raw text', () => {
+    // The JSON text holds the key a\b (an escaped backslash) twice, then a\b again where \b is a backspace.
+    const list = parseJson('[{"a\\\\b":1},{"a\\\\b":2},{"a\\b":3}]') as JsonObject[];
+    expect(list.map((o) => o.keys())).toEqual([['a\\b'], ['a\\b'], ['a\b']]);
+    const wide = parseJson(`[${Array.from({ length: 3 }, (_, n) => `{${Array.from({ length: 14 }, (_, i) => `"k${i}":${i + n}`).join(',')}}`).join(',')}]`) as JsonObject[];
+    expect(wide.map((o) => (o.get('k13') as JsonNumber).value)).toEqual([13, 14, 15]);
+  });
+});
+
+describe('numbers beyond the range of doubles', () => {
+  const r = Reader.decode('{"big":1e400,"neg":-1e400,"text":"1e400","digits":1' + '0'.repeat(400) + '}');
+  it.each<[string, (r: Reader) => unknown]>([
+    ['a decimal', (x) => x.decimal('big')],
+    ['a negative decimal', (x) => x.decimalOpt('neg')],
+    ['a loose decimal written as text', (x) => x.decimalLooseOpt('text')],
+    ['a text read', (x) => x.anyText('big')],
+    ['a decimal of 400 digits', (x) => x.decimal('digits')],
+    ['an integer of 400 digits', (x) => x.int('digits')],
+    ['a checked number', (x) => x.check('big', 'number')],
+  ])('fail %s with the reader\'s own error', (_what, read) => {
+    expect(() => read(r)).toThrow(ReadError);
+  });
+
+  it('keep the digits of a long integer as text', () => {
+    expect(r.anyText('digits')).toBe('1' + '0'.repeat(400));
+  });
+});
+
 describe('encoding', () => {
   it.each([
     [150, '150.0'],

@@ -30,30 +30,116 @@ export class JsonNumber {
   }
 }
 
-export class JsonObject {
-  private readonly map: Map<string, JsonValue>;
-  constructor(entries?: Iterable<[string, JsonValue]>) {
-    this.map = new Map(entries);
+/**
+ * An object's keys in reply order and its values at the same positions. Objects of one shape (the
+ * cards of a list) share one keys array, so each costs little more than its values; lookups of
+ * larger shapes go through an index shared by the shape.
+ */
+const EMPTY_KEYS: readonly string[] = Object.freeze([]);
+const LINEAR_LOOKUP_MAX = 10;
+const shapeIndexes = new WeakMap<readonly string[], Map<string, number>>();
+
+function indexIn(keys: readonly string[], key: string): number {
+  const n = keys.length;
+  if (n <= LINEAR_LOOKUP_MAX) {
+    for (let i = 0; i < n; i++) if (keys[i] === key) return i;
+    return -1;
   }
+  let index = shapeIndexes.get(keys);
+  if (!index) {
+    index = new Map(keys.map((k, i) => [k, i]));
+    shapeIndexes.set(keys, index);
+  }
+  return index.get(key) ?? -1;
+}
+
+/** Keys as the engine's own property names (shared, pre-hashed) for a new shape. */
+function internKeys(keys: string[]): string[] {
+  const table: Record<string, number> = Object.create(null) as Record<string, number>;
+  for (let i = 0; i < keys.length; i++) table[keys[i]!] = i;
+  const interned = Object.keys(table);
+  // Integer-like names come back in ascending order: keep the reply's order instead.
+  return interned.length === keys.length && interned.every((k, i) => k === keys[i]) ? interned : keys;
+}
+
+export class JsonObject {
+  private keyList: readonly string[];
+  private valueList: JsonValue[];
+  /** The keys array is shared with other objects of the shape: copy it before a change. */
+  private sharedKeys: boolean;
+
+  /** `keys` and `values` are the parser's (internal): distinct keys and their values, in order. */
+  constructor(entries?: Iterable<[string, JsonValue]>, keys?: readonly string[], values?: JsonValue[]) {
+    if (keys && values) {
+      this.keyList = keys;
+      this.valueList = values;
+      this.sharedKeys = true;
+    } else {
+      this.keyList = [];
+      this.valueList = [];
+      this.sharedKeys = false;
+      if (entries) for (const [k, v] of entries) this.set(k, v);
+    }
+  }
+
   get(key: string): JsonValue | undefined {
-    return this.map.get(key);
+    const i = indexIn(this.keyList, key);
+    return i < 0 ? undefined : this.valueList[i];
   }
   has(key: string): boolean {
-    return this.map.has(key);
+    return indexIn(this.keyList, key) >= 0;
   }
-  /** Internal: used by the parser; a repeated key keeps its first position and takes the last value, like JSON.parse. */
+  /** A repeated key keeps its first position and takes the last value, like JSON.parse. */
   set(key: string, value: JsonValue): void {
-    this.map.set(key, value);
+    const i = indexIn(this.keyList, key);
+    if (i >= 0) {
+      this.valueList[i] = value;
+      return;
+    }
+    if (this.sharedKeys) {
+      this.keyList = [...this.keyList];
+      this.sharedKeys = false;
+    }
+    (this.keyList as string[]).push(key);
+    this.valueList.push(value);
   }
   keys(): string[] {
-    return [...this.map.keys()];
+    return [...this.keyList];
   }
   entries(): [string, JsonValue][] {
-    return [...this.map.entries()];
+    const vs = this.valueList;
+    return this.keyList.map((k, i): [string, JsonValue] => [k, vs[i]!]);
   }
   get size(): number {
-    return this.map.size;
+    return this.keyList.length;
   }
+}
+
+/** Distinct keys, first positions and last values, for an object that repeats a key. */
+function withoutRepeats(keys: string[], values: JsonValue[]): [string[], JsonValue[]] {
+  const at = new Map<string, number>();
+  const ks: string[] = [];
+  const vs: JsonValue[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const j = at.get(keys[i]!);
+    if (j === undefined) {
+      at.set(keys[i]!, ks.length);
+      ks.push(keys[i]!);
+      vs.push(values[i]!);
+    } else {
+      vs[j] = values[i]!;
+    }
+  }
+  return [ks, vs];
+}
+
+function hasRepeats(keys: readonly string[]): boolean {
+  const n = keys.length;
+  if (n <= 12) {
+    for (let i = 1; i < n; i++) for (let j = 0; j < i; j++) if (keys[i] === keys[j]) return true;
+    return false;
+  }
+  return new Set(keys).size !== n;
 }
 
 export class JsonSyntaxError extends SyntaxError {
@@ -96,7 +182,19 @@ function hexDigit(c: number): number {
 class Parser {
   private pos = 0;
   private depth = 0;
-  constructor(private readonly s: string) {}
+  /**
+   * Per nesting depth, the keys of the last object read there. The objects of a list usually repeat
+   * one another's keys in order, so the next key is first compared in place with its predecessor,
+   * which spares cutting and hashing a fresh copy of it.
+   */
+  private readonly shapes: (readonly string[] | undefined)[] = [];
+  /** Where the next backslash is, at or after the last string read (Infinity: none left). */
+  private nextBackslash = -1;
+  /** The text has no control characters at all, so strings need no scan for them. */
+  private readonly noControls: boolean;
+  constructor(private readonly s: string) {
+    this.noControls = !/[\u0000-\u001f]/.test(s);
+  }
 
   parse(): JsonValue {
     this.skip();
@@ -157,34 +255,61 @@ class Parser {
 
   private object(): JsonObject {
     this.enter();
-    const obj = new JsonObject();
     const s = this.s;
     this.pos++;
     this.skip();
     if (s.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
       this.depth--;
-      return obj;
+      return new JsonObject(undefined, EMPTY_KEYS, []);
     }
-    for (;;) {
+    const depth = this.depth;
+    const previous = this.shapes[depth];
+    // Keys are compared in place with the previous object's at this depth while they agree; from the
+    // first difference on they are read and collected into a new shape.
+    let keys: string[] | undefined = previous === undefined ? [] : undefined;
+    let plain = true;
+    const values: JsonValue[] = [];
+    for (let i = 0; ; i++) {
       if (s.charCodeAt(this.pos) !== 0x22) this.fail('Expected a key');
-      const key = this.string();
-      this.skip();
+      const hint = keys === undefined ? previous![i] : undefined;
+      if (hint !== undefined && s.charCodeAt(this.pos + 1 + hint.length) === 0x22 && s.startsWith(hint, this.pos + 1)) {
+        this.pos += hint.length + 2;
+      } else {
+        if (keys === undefined) keys = previous!.slice(0, i);
+        const start = this.pos;
+        const key = this.string();
+        // Only keys written without escapes can be recognised later by their raw text.
+        if (this.pos - start !== key.length + 2) plain = false;
+        keys.push(key);
+      }
+      if (s.charCodeAt(this.pos) <= 0x20) this.skip();
       if (s.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
       this.pos++;
-      this.skip();
-      obj.set(key, this.value());
-      this.skip();
+      if (s.charCodeAt(this.pos) <= 0x20) this.skip();
+      values.push(this.value());
+      if (s.charCodeAt(this.pos) <= 0x20) this.skip();
       const c = s.charCodeAt(this.pos);
       if (c === 0x2c) {
         this.pos++;
-        this.skip();
+        if (s.charCodeAt(this.pos) <= 0x20) this.skip();
         continue;
       }
       if (c === 0x7d) {
         this.pos++;
         this.depth--;
-        return obj;
+        if (keys === undefined) {
+          // Every key agreed with the previous shape: share it if this object has no more keys.
+          if (i + 1 === previous!.length) return new JsonObject(undefined, previous, values);
+          keys = previous!.slice(0, i + 1);
+        }
+        if (hasRepeats(keys)) {
+          const [ks, vs] = withoutRepeats(keys, values);
+          return new JsonObject(undefined, ks, vs);
+        }
+        const shape = internKeys(keys);
+        if (plain) this.shapes[depth] = shape;
+        return new JsonObject(undefined, shape, values);
       }
       this.fail("Expected ',' or '}'");
     }
@@ -203,11 +328,11 @@ class Parser {
     }
     for (;;) {
       arr.push(this.value());
-      this.skip();
+      if (s.charCodeAt(this.pos) <= 0x20) this.skip();
       const c = s.charCodeAt(this.pos);
       if (c === 0x2c) {
         this.pos++;
-        this.skip();
+        if (s.charCodeAt(this.pos) <= 0x20) this.skip();
         continue;
       }
       if (c === 0x5d) {
@@ -222,6 +347,19 @@ class Parser {
   private string(): string {
     const s = this.s;
     const start = ++this.pos;
+    if (this.noControls) {
+      // The closing quote and the next backslash are found by the engine's own search; a string with
+      // no backslash before its closing quote is the text between them.
+      const q = s.indexOf('"', start);
+      if (this.nextBackslash < start) {
+        const b = s.indexOf('\\', start);
+        this.nextBackslash = b < 0 ? Infinity : b;
+      }
+      if (q >= 0 && q < this.nextBackslash) {
+        this.pos = q + 1;
+        return s.slice(start, q);
+      }
+    }
     // Fast path: no escapes.
     let p = start;
     for (;;) {
@@ -434,9 +572,13 @@ export function kindOf(v: JsonValue | undefined): string {
   return typeof v;
 }
 
-/** The value as text whatever its JSON type (numbers as written in JS, objects as JSON text). */
-export function asText(v: JsonValue): string {
+/**
+ * The value as text whatever its JSON type (numbers as written in JS, objects as JSON text). A number
+ * beyond the range of doubles (1e400) has no such text and fails as a `ReadError`.
+ */
+export function asText(v: JsonValue, path = '$'): string {
   if (v === null) return 'null';
+  if (v instanceof JsonNumber && !v.isIntegerLiteral && !Number.isFinite(v.value)) throw new ReadError(path, 'number out of range');
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean') return String(v);
   if (v instanceof JsonNumber) return v.isIntegerLiteral ? (v.literal ?? String(v.value)) : formatDecimalText(v.value);
@@ -532,12 +674,12 @@ export class Reader {
   /** Any JSON type turned into text (strings as they are, numbers in their shortest form). */
   anyText(key: string, def = ''): string {
     const v = this.raw(key);
-    return v === undefined ? def : asText(v);
+    return v === undefined ? def : asText(v, this.at(key));
   }
 
   anyTextOpt(key: string): string | undefined {
     const v = this.raw(key);
-    return v === undefined ? undefined : asText(v);
+    return v === undefined ? undefined : asText(v, this.at(key));
   }
 
   // integer ----------------------------------------------------------------------------------
@@ -593,7 +735,13 @@ export class Reader {
     const v = this.raw(key);
     if (v === undefined) return undefined;
     if (!(v instanceof JsonNumber)) return this.expected(key, 'a number', v);
-    return v.value;
+    return this.finite(key, v.value);
+  }
+
+  /** A literal such as 1e400 reads as ±Infinity, which no price or rating can be. */
+  private finite(key: string, n: number): number {
+    if (!Number.isFinite(n)) return this.fail(key, 'number out of range');
+    return n;
   }
 
   decimalReq(key: string): number {
@@ -604,10 +752,10 @@ export class Reader {
   decimalLooseOpt(key: string): number | undefined {
     const v = this.raw(key);
     if (v === undefined) return undefined;
-    if (v instanceof JsonNumber) return v.value;
+    if (v instanceof JsonNumber) return this.finite(key, v.value);
     if (typeof v === 'string') {
       const t = v.trim();
-      if (/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number(t);
+      if (/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return this.finite(key, Number(t));
     }
     return this.expected(key, 'a number or numeric text', v);
   }
@@ -680,7 +828,7 @@ export class Reader {
       kind === 'text'
         ? typeof v === 'string'
         : kind === 'number'
-          ? v instanceof JsonNumber
+          ? v instanceof JsonNumber && (v.isIntegerLiteral || Number.isFinite(v.value))
           : kind === 'object'
             ? v instanceof JsonObject
             : kind === 'array'

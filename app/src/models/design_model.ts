@@ -1,5 +1,7 @@
 import { Reader } from '../core/json';
 
+export type { PrintQuality } from '../core/design_geometry';
+
 /** The side of the garment a design is placed on. */
 export enum DesignSide {
   front = 'front',
@@ -7,9 +9,6 @@ export enum DesignSide {
 }
 
 export const designSides: readonly DesignSide[] = [DesignSide.front, DesignSide.back];
-
-/** Resolution rating of a picked image. */
-export type PrintQuality = 'GOOD' | 'FAIR' | 'POOR';
 
 export interface DesignCanvasFields {
   /** Path of the PNG holding the rendered canvas. */

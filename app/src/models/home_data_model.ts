@@ -11,40 +11,72 @@ function optionalUpload(name: string | undefined): string | undefined {
   return name ? uploadsUrl(name) : undefined;
 }
 
+export interface SiteInfoFields {
+  name: string;
+  whatsapp: string;
+  contactPhone: string;
+  contactEmail: string;
+  contactAddress: string;
+  footerText: string;
+}
+
 /** The shop's contact block. */
 export class SiteInfo {
-  constructor(
-    readonly name: string,
-    readonly whatsapp: string,
-    readonly contactPhone: string,
-    readonly contactEmail: string,
-    readonly contactAddress: string,
-    readonly footerText: string,
-  ) {}
+  readonly name: string;
+  readonly whatsapp: string;
+  readonly contactPhone: string;
+  readonly contactEmail: string;
+  readonly contactAddress: string;
+  readonly footerText: string;
+
+  constructor(f: SiteInfoFields) {
+    this.name = f.name;
+    this.whatsapp = f.whatsapp;
+    this.contactPhone = f.contactPhone;
+    this.contactEmail = f.contactEmail;
+    this.contactAddress = f.contactAddress;
+    this.footerText = f.footerText;
+  }
 
   static fromJson(json: Reader | JsonValue): SiteInfo {
     const r = readerOf(json);
-    return new SiteInfo(
-      r.text('name'),
-      r.text('whatsapp'),
-      r.text('contact_phone'),
-      r.text('contact_email'),
-      r.text('contact_address'),
-      r.text('footer_copyright'),
-    );
+    return new SiteInfo({
+      name: r.text('name'),
+      whatsapp: r.text('whatsapp'),
+      contactPhone: r.text('contact_phone'),
+      contactEmail: r.text('contact_email'),
+      contactAddress: r.text('contact_address'),
+      footerText: r.text('footer_copyright'),
+    });
   }
+}
+
+export interface HomeSliderFields {
+  id: number;
+  heading: string;
+  content: string;
+  buttonText: string | undefined;
+  buttonUrl: string | undefined;
+  photo: string;
 }
 
 /** One slide of the banner carousel. */
 export class HomeSlider {
-  constructor(
-    readonly id: number,
-    readonly heading: string,
-    readonly content: string,
-    readonly buttonText: string | undefined,
-    readonly buttonUrl: string | undefined,
-    readonly photo: string,
-  ) {}
+  readonly id: number;
+  readonly heading: string;
+  readonly content: string;
+  readonly buttonText: string | undefined;
+  readonly buttonUrl: string | undefined;
+  readonly photo: string;
+
+  constructor(f: HomeSliderFields) {
+    this.id = f.id;
+    this.heading = f.heading;
+    this.content = f.content;
+    this.buttonText = f.buttonText;
+    this.buttonUrl = f.buttonUrl;
+    this.photo = f.photo;
+  }
 
   /** Always under the uploads folder, an empty photo included. */
   get imageUrl(): string {
@@ -53,41 +85,75 @@ export class HomeSlider {
 
   static fromJson(json: Reader | JsonValue): HomeSlider {
     const r = readerOf(json);
-    return new HomeSlider(r.intReq('id'), r.text('heading'), r.text('content'), r.textOpt('button_text'), r.textOpt('button_url'), r.text('photo'));
+    return new HomeSlider({
+      id: r.intReq('id'),
+      heading: r.text('heading'),
+      content: r.text('content'),
+      buttonText: r.textOpt('button_text'),
+      buttonUrl: r.textOpt('button_url'),
+      photo: r.text('photo'),
+    });
   }
+}
+
+/** A promotional banner's texts, every one optional. */
+export interface HomeBannerFields {
+  bgType?: string;
+  bgColor?: string;
+  bgImage?: string;
+  textColor?: string;
+  tagIcon?: string;
+  tagText?: string;
+  title?: string;
+  priceText?: string;
+  descText?: string;
+  btnText?: string;
+  btnUrl?: string;
 }
 
 /** A promotional banner; kept, though no screen shows it. */
 export class HomeBanner {
-  constructor(
-    readonly bgType: string | undefined,
-    readonly bgColor: string | undefined,
-    readonly bgImage: string | undefined,
-    readonly textColor: string | undefined,
-    readonly tagIcon: string | undefined,
-    readonly tagText: string | undefined,
-    readonly title: string | undefined,
-    readonly priceText: string | undefined,
-    readonly descText: string | undefined,
-    readonly btnText: string | undefined,
-    readonly btnUrl: string | undefined,
-  ) {}
+  readonly bgType: string | undefined;
+  readonly bgColor: string | undefined;
+  readonly bgImage: string | undefined;
+  readonly textColor: string | undefined;
+  readonly tagIcon: string | undefined;
+  readonly tagText: string | undefined;
+  readonly title: string | undefined;
+  readonly priceText: string | undefined;
+  readonly descText: string | undefined;
+  readonly btnText: string | undefined;
+  readonly btnUrl: string | undefined;
+
+  constructor(f: HomeBannerFields) {
+    this.bgType = f.bgType;
+    this.bgColor = f.bgColor;
+    this.bgImage = f.bgImage;
+    this.textColor = f.textColor;
+    this.tagIcon = f.tagIcon;
+    this.tagText = f.tagText;
+    this.title = f.title;
+    this.priceText = f.priceText;
+    this.descText = f.descText;
+    this.btnText = f.btnText;
+    this.btnUrl = f.btnUrl;
+  }
 
   static fromJson(json: Reader | JsonValue): HomeBanner {
     const r = readerOf(json);
-    return new HomeBanner(
-      r.textOpt('bg_type'),
-      r.textOpt('bg_color'),
-      r.textOpt('bg_image'),
-      r.textOpt('text_color'),
-      r.textOpt('tag_icon'),
-      r.textOpt('tag_text'),
-      r.textOpt('title'),
-      r.textOpt('price_text'),
-      r.textOpt('desc_text'),
-      r.textOpt('btn_text'),
-      r.textOpt('btn_url'),
-    );
+    return new HomeBanner({
+      bgType: r.textOpt('bg_type'),
+      bgColor: r.textOpt('bg_color'),
+      bgImage: r.textOpt('bg_image'),
+      textColor: r.textOpt('text_color'),
+      tagIcon: r.textOpt('tag_icon'),
+      tagText: r.textOpt('tag_text'),
+      title: r.textOpt('title'),
+      priceText: r.textOpt('price_text'),
+      descText: r.textOpt('desc_text'),
+      btnText: r.textOpt('btn_text'),
+      btnUrl: r.textOpt('btn_url'),
+    });
   }
 }
 
@@ -121,29 +187,47 @@ export class MidCategory {
   }
 }
 
+export interface CustomPrintInfoFields {
+  enabled: boolean;
+  title: string;
+  subtitle: string;
+  note: string;
+  btnText: string;
+  url: string;
+  photo: string | undefined;
+}
+
 /** The custom print promotion. */
 export class CustomPrintInfo {
-  constructor(
-    readonly enabled: boolean,
-    readonly title: string,
-    readonly subtitle: string,
-    readonly note: string,
-    readonly btnText: string,
-    readonly url: string,
-    readonly photo: string | undefined,
-  ) {}
+  readonly enabled: boolean;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly note: string;
+  readonly btnText: string;
+  readonly url: string;
+  readonly photo: string | undefined;
+
+  constructor(f: CustomPrintInfoFields) {
+    this.enabled = f.enabled;
+    this.title = f.title;
+    this.subtitle = f.subtitle;
+    this.note = f.note;
+    this.btnText = f.btnText;
+    this.url = f.url;
+    this.photo = f.photo;
+  }
 
   static fromJson(json: Reader | JsonValue): CustomPrintInfo {
     const r = readerOf(json);
-    return new CustomPrintInfo(
-      r.flag('enabled'),
-      r.text('title'),
-      r.text('subtitle'),
-      r.text('note'),
-      r.text('btn_text', 'Start Designing Now'),
-      r.text('url', 'custom-print-products.php'),
-      r.textOpt('photo'),
-    );
+    return new CustomPrintInfo({
+      enabled: r.flag('enabled'),
+      title: r.text('title'),
+      subtitle: r.text('subtitle'),
+      note: r.text('note'),
+      btnText: r.text('btn_text', 'Start Designing Now'),
+      url: r.text('url', 'custom-print-products.php'),
+      photo: r.textOpt('photo'),
+    });
   }
 }
 
@@ -178,7 +262,12 @@ export class CustomerReview {
 
   static fromJson(json: Reader | JsonValue): CustomerReview {
     const r = readerOf(json);
-    return new CustomerReview(r.text('comment'), r.int('rating', 5), r.text('cust_name', 'Customer'), r.textOpt('pname'));
+    return new CustomerReview(
+      r.text('comment'),
+      r.int('rating', 5),
+      r.text('cust_name', 'Customer'),
+      r.textOpt('pname'),
+    );
   }
 }
 

@@ -97,7 +97,7 @@ describe('ProductDetail.fromJson', () => {
     expect(p.returnExchange).toMatchObject({ returnEnabled: true, returnDays: 7, exchangeEnabled: false, exchangeDays: 0 });
     expect(p.bogo?.label).toBe('Buy 1 Get 1');
     expect(p.coupons.map((c) => [c.code, c.text])).toEqual([['SAVE10', '10% off']]);
-    expect(p.relatedProducts[0]).toMatchObject({ name: 'Kurta', slug: 'kurta', price: 799, inStock: true, avgRating: 4 });
+    expect(p.relatedProducts[0]).toMatchObject({ id: 9, name: 'Kurta', slug: 'kurta', price: 799, oldPrice: 999, inStock: true, rating: 4 });
     expect(p.relatedProducts[0]!.imageUrl).toBe(`${siteBaseUrl}assets/uploads/k.jpg`);
     expect(p.recentlyViewed[0]!.imageUrl).toBe(`${siteBaseUrl}assets/uploads/no-image.png`);
     const g = p.addonGroups[0]!;

@@ -1,5 +1,5 @@
-import { uploadsUrl } from '../config';
 import { JsonNumber, JsonValue, ReadError, Reader, asText, kindOf } from '../core/json';
+import { Product } from './product_model';
 
 /** Accepts a reader or a decoded object, so `fromJson` fits `Reader.list` directly. */
 function readerOf(json: Reader | JsonValue | undefined): Reader {
@@ -113,36 +113,11 @@ export class ProductAddonGroup {
 }
 
 /** The small product of the related and recently viewed rails. */
-export class MiniProduct {
-  constructor(
-    readonly name: string,
-    readonly slug: string,
-    /** A bare file name under the uploads folder. */
-    readonly image: string,
-    readonly price: number,
-    readonly inStock: boolean,
-    readonly avgRating: number,
-  ) {}
-
-  get imageUrl(): string {
-    return uploadsUrl(this.image);
-  }
-
-  static fromJson(json: Reader | JsonValue): MiniProduct {
-    const r = readerOf(json);
-    r.intReq('id');
-    const p = new MiniProduct(
-      r.text('name'),
-      r.text('slug'),
-      r.text('image', 'no-image.png'),
-      r.decimal('price'),
-      r.flag('in_stock'),
-      r.decimal('avg_rating'),
-    );
-    r.check('old_price', 'number');
-    return p;
-  }
-}
+/** The small product of the related and recently viewed rails (the product page's, the order page's). */
+export type MiniProduct = Product;
+/** Its reader under the record's own name, as the rails' callers know it. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- a type and its companion value share the name on purpose
+export const MiniProduct = { fromJson: (json: Reader | JsonValue): MiniProduct => Product.fromRailJson(json) };
 
 export class Coupon {
   constructor(

@@ -1,11 +1,12 @@
 import { siteBaseUrl } from '../config';
 import { ReadError, Reader } from '../core/json';
-import { PriceRange, ProductCard, ProductListPage, ProductSort, StockFilter } from './product_list_model';
+import { PriceRange, ProductListPage, ProductSort, StockFilter } from './product_list_model';
+import { Product } from './product_model';
 
-const card = (json: string) => ProductCard.fromJson(Reader.decode(json));
+const card = (json: string) => Product.fromListingJson(Reader.decode(json));
 const page = (json: string) => ProductListPage.fromJson(Reader.decode(json));
 
-describe('ProductCard.fromJson', () => {
+describe('Product.fromListingJson', () => {
   it('applies the defaults of a bare card', () => {
     const c = card('{"id":7}');
     expect(c).toMatchObject({

@@ -1,5 +1,5 @@
-import { uploadsUrl } from '../config';
 import type { Reader } from '../core/json';
+import { Product } from './product_model';
 
 /** One step of a listing's breadcrumb trail (read, not shown). */
 export class BreadcrumbItem {
@@ -13,49 +13,6 @@ export class BreadcrumbItem {
   }
 }
 
-/** A product as a listing shows it. */
-export class ProductCard {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly slug: string,
-    readonly image: string,
-    readonly price: number,
-    readonly oldPrice: number | undefined,
-    readonly discountPct: number,
-    readonly qty: number | undefined,
-    readonly inStock: boolean,
-    readonly rating: number,
-    readonly reviewCount: number,
-    readonly badge: string | undefined,
-    readonly offerBadge: string | undefined,
-    readonly isWishlisted: boolean,
-  ) {}
-
-  get imageUrl(): string {
-    return uploadsUrl(this.image);
-  }
-
-  static fromJson(r: Reader): ProductCard {
-    return new ProductCard(
-      r.intReq('id'),
-      r.text('name'),
-      r.text('slug'),
-      r.text('image', 'no-image.png'),
-      r.decimal('price'),
-      r.decimalOpt('old_price'),
-      r.int('discount_pct'),
-      r.intOpt('qty'),
-      r.flag('in_stock'),
-      r.decimal('rating', 4),
-      r.int('review_count'),
-      r.textOpt('badge'),
-      r.textOpt('offer_badge'),
-      r.flag('is_wishlisted'),
-    );
-  }
-}
-
 /** One page of a listing reply. The screen uses only `hasMore` and `products`. */
 export class ProductListPage {
   constructor(
@@ -65,7 +22,7 @@ export class ProductListPage {
     readonly perPage: number | undefined,
     readonly total: number | undefined,
     readonly hasMore: boolean,
-    readonly products: ProductCard[],
+    readonly products: Product[],
   ) {}
 
   static fromJson(r: Reader): ProductListPage {
@@ -76,7 +33,7 @@ export class ProductListPage {
       r.intOpt('per_page'),
       r.intOpt('total'),
       r.flag('has_more'),
-      r.list('products', ProductCard.fromJson),
+      r.list('products', Product.fromListingJson),
     );
   }
 }

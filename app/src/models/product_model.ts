@@ -1,6 +1,14 @@
 import { uploadsUrl } from '../config';
 import { type JsonValue, Reader } from '../core/json';
 
+function readerOf(json: Reader | JsonValue): Reader {
+  return json instanceof Reader ? json : Reader.of(json);
+}
+
+/**
+ * What a product summary holds. The fields every reply carries are required; the rest take the value
+ * a reply without them means (no old price, no discount, not featured, …).
+ */
 export interface ProductFields {
   id: number;
   name: string;
@@ -9,21 +17,27 @@ export interface ProductFields {
   /** A file name under the uploads folder. */
   image: string;
   price: number;
-  oldPrice: number | undefined;
-  discountPct: number;
-  qty: number | undefined;
+  oldPrice?: number;
+  discountPct?: number;
+  qty?: number;
   inStock: boolean;
-  soldQty: number;
+  soldQty?: number;
   rating: number;
-  reviewCount: number;
-  sellerName: string | undefined;
-  isFeatured: boolean;
-  isNew: boolean;
-  isWishlisted: boolean;
+  reviewCount?: number;
+  sellerName?: string;
+  isFeatured?: boolean;
+  isNew?: boolean;
+  isWishlisted?: boolean;
+  /** Listing labels sent by the server; no card shows them. */
+  badge?: string;
+  offerBadge?: string;
 }
 
-/** A product as the home rails, the bag's suggestions and the compact card show it. */
-export class Product implements ProductFields {
+/**
+ * A product as the catalogue's cards show it: the home rails, the bag's suggestions, listings, search
+ * results, the wish list and the product page's rails. One record, read by one reader per reply shape.
+ */
+export class Product {
   readonly id: number;
   readonly name: string;
   readonly slug: string;
@@ -40,6 +54,8 @@ export class Product implements ProductFields {
   readonly isFeatured: boolean;
   readonly isNew: boolean;
   readonly isWishlisted: boolean;
+  readonly badge: string | undefined;
+  readonly offerBadge: string | undefined;
 
   constructor(f: ProductFields) {
     this.id = f.id;
@@ -48,25 +64,27 @@ export class Product implements ProductFields {
     this.image = f.image;
     this.price = f.price;
     this.oldPrice = f.oldPrice;
-    this.discountPct = f.discountPct;
+    this.discountPct = f.discountPct ?? 0;
     this.qty = f.qty;
     this.inStock = f.inStock;
-    this.soldQty = f.soldQty;
+    this.soldQty = f.soldQty ?? 0;
     this.rating = f.rating;
-    this.reviewCount = f.reviewCount;
+    this.reviewCount = f.reviewCount ?? 0;
     this.sellerName = f.sellerName;
-    this.isFeatured = f.isFeatured;
-    this.isNew = f.isNew;
-    this.isWishlisted = f.isWishlisted;
+    this.isFeatured = f.isFeatured ?? false;
+    this.isNew = f.isNew ?? false;
+    this.isWishlisted = f.isWishlisted ?? false;
+    this.badge = f.badge;
+    this.offerBadge = f.offerBadge;
   }
 
   get imageUrl(): string {
     return uploadsUrl(this.image);
   }
 
-  /** The id must be written as an integer literal: 12.0 or "12" fails the read. */
+  /** A product of the home feed's rails. The id must be written as an integer literal: 12.0 or "12" fails the read. */
   static fromJson(json: Reader | JsonValue): Product {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = readerOf(json);
     return new Product({
       id: r.intLiteralReq('id'),
       name: r.text('name'),
@@ -85,5 +103,61 @@ export class Product implements ProductFields {
       isNew: r.flag('is_new'),
       isWishlisted: r.flag('is_wishlisted'),
     });
+  }
+
+  /** A product of a listing page; any JSON number is taken as the id, cut to its integer part. */
+  static fromListingJson(json: Reader | JsonValue): Product {
+    const r = readerOf(json);
+    return new Product({
+      id: r.intReq('id'),
+      name: r.text('name'),
+      slug: r.text('slug'),
+      image: r.text('image', 'no-image.png'),
+      price: r.decimal('price'),
+      oldPrice: r.decimalOpt('old_price'),
+      discountPct: r.int('discount_pct'),
+      qty: r.intOpt('qty'),
+      inStock: r.flag('in_stock'),
+      rating: r.decimal('rating', 4),
+      reviewCount: r.int('review_count'),
+      badge: r.textOpt('badge'),
+      offerBadge: r.textOpt('offer_badge'),
+      isWishlisted: r.flag('is_wishlisted'),
+    });
+  }
+
+  /** A product of a full search result. */
+  static fromSearchJson(json: Reader | JsonValue): Product {
+    const r = readerOf(json);
+    return new Product({
+      id: r.intReq('id'),
+      name: r.text('name'),
+      slug: r.text('slug'),
+      image: r.text('image', 'no-image.png'),
+      price: r.decimal('price'),
+      oldPrice: r.decimalOpt('old_price'),
+      discountPct: r.int('discount_pct'),
+      inStock: r.flag('in_stock'),
+      rating: r.decimal('rating', 4),
+      reviewCount: r.int('review_count'),
+      isWishlisted: r.flag('is_wishlisted'),
+    });
+  }
+
+  /**
+   * A related or recently viewed product of the product page: "avg_rating" (0 when absent) and no
+   * review count.
+   */
+  static fromRailJson(json: Reader | JsonValue): Product {
+    const r = readerOf(json);
+    const id = r.intReq('id');
+    const name = r.text('name');
+    const slug = r.text('slug');
+    const image = r.text('image', 'no-image.png');
+    const price = r.decimal('price');
+    const inStock = r.flag('in_stock');
+    const rating = r.decimal('avg_rating');
+    const oldPrice = r.decimalOpt('old_price');
+    return new Product({ id, name, slug, image, price, oldPrice, inStock, rating });
   }
 }

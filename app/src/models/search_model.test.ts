@@ -1,10 +1,11 @@
 import { siteBaseUrl } from '../config';
 import { ReadError, Reader } from '../core/json';
-import { SearchProduct, SearchResultPage, SearchSuggestion } from './search_model';
+import { Product } from './product_model';
+import { SearchResultPage, SearchSuggestion } from './search_model';
 
 const suggestion = (json: string) => SearchSuggestion.fromJson(Reader.decode(json));
 const result = (json: string) => SearchResultPage.fromJson(Reader.decode(json));
-const product = (json: string) => SearchProduct.fromJson(Reader.decode(json));
+const product = (json: string) => Product.fromSearchJson(Reader.decode(json));
 
 describe('SearchSuggestion.fromJson', () => {
   it.each([
@@ -55,7 +56,7 @@ describe('SearchResultPage.fromJson', () => {
   });
 });
 
-describe('SearchProduct.fromJson', () => {
+describe('Product.fromSearchJson', () => {
   it('reads every field', () => {
     expect(
       product('{"id":1,"name":"N","slug":"s","image":"i.jpg","price":10.5,"old_price":20,"discount_pct":48,"in_stock":true,"rating":3,"review_count":2,"is_wishlisted":true}'),

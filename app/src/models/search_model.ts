@@ -1,5 +1,6 @@
 import { uploadsUrl } from '../config';
 import type { Reader } from '../core/json';
+import { Product } from './product_model';
 
 /** A product offered while the shopper types. */
 export class SearchSuggestion {
@@ -20,42 +21,8 @@ export class SearchSuggestion {
   }
 }
 
-/** A product of a full search result. */
-export class SearchProduct {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly slug: string,
-    readonly image: string,
-    readonly price: number,
-    readonly oldPrice: number | undefined,
-    readonly discountPct: number,
-    readonly inStock: boolean,
-    readonly rating: number,
-    readonly reviewCount: number,
-    readonly isWishlisted: boolean,
-  ) {}
-
-  get imageUrl(): string {
-    return uploadsUrl(this.image);
-  }
-
-  static fromJson(r: Reader): SearchProduct {
-    return new SearchProduct(
-      r.intReq('id'),
-      r.text('name'),
-      r.text('slug'),
-      r.text('image', 'no-image.png'),
-      r.decimal('price'),
-      r.decimalOpt('old_price'),
-      r.int('discount_pct'),
-      r.flag('in_stock'),
-      r.decimal('rating', 4),
-      r.int('review_count'),
-      r.flag('is_wishlisted'),
-    );
-  }
-}
+/** A product of a full search result, read by `Product.fromSearchJson`. */
+export type SearchProduct = Product;
 
 /** One page of a full search. */
 export class SearchResultPage {
@@ -76,7 +43,7 @@ export class SearchResultPage {
       r.intOpt('page'),
       r.intOpt('per_page'),
       r.flag('has_more'),
-      r.list('products', SearchProduct.fromJson),
+      r.list('products', Product.fromSearchJson),
     );
   }
 }

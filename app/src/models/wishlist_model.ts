@@ -1,41 +1,36 @@
-import { uploadsUrl } from '../config';
 import { type JsonValue, Reader } from '../core/json';
+import { Product, type ProductFields } from './product_model';
 
-/** One entry of the shopper's wish list. */
-export class WishlistItem {
-  constructor(
-    readonly wishlistId: number,
-    /** The product id. */
-    readonly id: number,
-    readonly name: string,
-    readonly slug: string,
-    readonly image: string,
-    readonly price: number,
-    readonly oldPrice: number | undefined,
-    readonly inStock: boolean,
-    readonly rating: number,
-    readonly reviewCount: number,
-    readonly variantId: number | undefined,
-  ) {}
+export interface WishlistItemFields extends ProductFields {
+  wishlistId: number;
+  variantId?: number;
+}
 
-  get imageUrl(): string {
-    return uploadsUrl(this.image);
+/** One entry of the shopper's wish list: the product (its `id` is the product id) and the entry's own ids. */
+export class WishlistItem extends Product {
+  readonly wishlistId: number;
+  readonly variantId: number | undefined;
+
+  constructor(f: WishlistItemFields) {
+    super(f);
+    this.wishlistId = f.wishlistId;
+    this.variantId = f.variantId;
   }
 
-  static fromJson(json: Reader | JsonValue): WishlistItem {
+  static override fromJson(json: Reader | JsonValue): WishlistItem {
     const r = json instanceof Reader ? json : Reader.of(json);
-    return new WishlistItem(
-      r.intReq('wishlist_id'),
-      r.intReq('id'),
-      r.text('name'),
-      r.text('slug'),
-      r.text('image', 'no-image.png'),
-      r.decimal('price'),
-      r.decimalOpt('old_price'),
-      r.flag('in_stock'),
-      r.decimal('rating', 4),
-      r.int('review_count'),
-      r.intOpt('variant_id'),
-    );
+    return new WishlistItem({
+      wishlistId: r.intReq('wishlist_id'),
+      id: r.intReq('id'),
+      name: r.text('name'),
+      slug: r.text('slug'),
+      image: r.text('image', 'no-image.png'),
+      price: r.decimal('price'),
+      oldPrice: r.decimalOpt('old_price'),
+      inStock: r.flag('in_stock'),
+      rating: r.decimal('rating', 4),
+      reviewCount: r.int('review_count'),
+      variantId: r.intOpt('variant_id'),
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { siteBaseUrl } from '../config';
 import { JsonObject, parseJson, Reader } from '../core/json';
 import { logFailure } from '../core/log';
-import { showPushBanner } from '../widgets/push_banner';
+import { showPushBanner } from '../core/push_banners';
 import type { PushMessage, PushPlatform } from './push.types';
 
 /**

@@ -14,13 +14,6 @@ import { pickImages } from '../platform/image_picker';
 import type { PickedImage } from '../platform/image_picker.types';
 import { OrderService } from '../services/order_service';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    /** The reviewed row (plain values, so the page has a web address) and the stars tapped on the order page. */
-    AddFeedback: { productId: number; orderRowId: number; title?: string; photo?: string; initialRating: number };
-  }
-}
-
 const starGreen = '#0F9D58';
 const blue = '#1565C0';
 const stepBlue = '#1976D2';

@@ -13,12 +13,6 @@ import { AppBar } from '../widgets/app_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    Addresses: Record<string, unknown> | undefined;
-  }
-}
-
 export const darkRed = '#B71C1C';
 
 /** The six address fields as typed. */

@@ -25,7 +25,7 @@ const empty = cart([]);
 const home = HomeData.fromJson(
   Reader.decode('{"products":{"featured":[{"id":1,"name":"Featured Saree","slug":"featured-saree"}],"recently_viewed":[{"id":2,"name":"Seen Kurta","slug":"seen-kurta"}]}}'),
 );
-const saved = new WishlistItem(9, 3, 'Saved Lehenga', 'saved-lehenga', 'l.jpg', 999, 1499, false, 4.5, 2, undefined);
+const saved = new WishlistItem({ wishlistId: 9, id: 3, name: 'Saved Lehenga', slug: 'saved-lehenga', image: 'l.jpg', price: 999, oldPrice: 1499, inStock: false, rating: 4.5, reviewCount: 2 });
 
 const product = ProductDetail.fromJson(
   Reader.decode(

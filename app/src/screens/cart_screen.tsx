@@ -30,12 +30,6 @@ import { showBottomSheet, showSnackBar, useSnackBarInset } from '../widgets/over
 import { ProductCardWidget } from '../widgets/product_card';
 import { LoadFailureText } from './load_failure';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    Cart: undefined;
-  }
-}
-
 interface _CartSuggestions {
   home: HomeData | undefined;
   wishlist: WishlistItem[];

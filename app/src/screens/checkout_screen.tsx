@@ -31,12 +31,6 @@ import { openAddressFormSheet } from './addresses_screen';
 import { AddressPicker, type PickerChoice } from './checkout/address_picker';
 import { checkoutOptions } from './checkout/payment_options';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    Checkout: Record<string, unknown> | undefined;
-  }
-}
-
 const beige = '#EFE3C8';
 const green = '#2E7D32';
 

@@ -13,13 +13,8 @@ import { HelpService } from '../services/help_service';
 import { AppBar } from '../widgets/app_bar';
 import { ChoiceField } from '../widgets/choice_field';
 import { Spinner, useLoader } from '../widgets/load_view';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { showSnackBar } from '../widgets/overlays';
-
-declare module '../navigation_types' {
-  interface PageParams {
-    HelpSupport: undefined;
-  }
-}
 
 export const supportProblems = [
   'Order not delivered',
@@ -40,17 +35,9 @@ export function HelpSupportScreen() {
   const [problem, setProblem] = useState<string>();
   const [orderGroupId, setOrderGroupId] = useState<string>();
   const [creating, setCreating] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const mounted = useMountedRef();
 
-  const _refresh = async () => {
-    setRefreshing(true);
-    try {
-      await home.refresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: _refresh } = usePullRefresh(home.refresh);
 
   const _createTicket = async () => {
     if (creating) return;

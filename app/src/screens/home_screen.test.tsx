@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { Animated, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { Colors } from '../core/colors';
 import { AppException } from '../core/errors';
 import { encodeJson, parseJson, type Encodable } from '../core/json';
 import { usePageParams } from '../core/navigation';
@@ -12,7 +13,8 @@ import { HomeService } from '../services/home_service';
 import { WishlistService } from '../services/wishlist_service';
 import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
-import { _BannerCarousel, _handleSliderTap, HomeScreen } from './home_screen';
+import { BannerCarousel, handleSliderTap } from './home/carousel';
+import { HomeScreen } from './home_screen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -144,18 +146,18 @@ describe('HomeScreen sections', () => {
     expect(screen.queryByTestId('custom-print-banner')).toBeNull();
   });
 
-  it.each<[string, Obj, string]>([
+  it.each<[string, Obj, string | RegExp]>([
     ['"VIEW ALL" of New Arrivals', { products: { latest: [product(1)] } }, 'View all New Arrivals'],
     ['"VIEW ALL" of Trending Now', { products: { popular: [product(1)] } }, 'View all Trending Now'],
     ['"VIEW ALL" of sellers', { sellers: [{ id: 1 }] }, 'View all Shop by Seller'],
     ['a category', { top_categories: [{ tcat_id: 3, tcat_name: 'Women' }] }, 'Women'],
     ['a seller', { sellers: [{ id: 9, name: 'Asha' }] }, 'Asha'],
-    ['the custom print banner', { custom_print: { enabled: true, btn_text: '' } }, 'UPLOAD DESIGN'],
+    ['the custom print banner', { custom_print: { enabled: true, btn_text: '' } }, /UPLOAD DESIGN$/],
     ['a product card', { products: { popular: [product(4)] } }, 'Product 4'],
   ])('%s opens its page', async (name, data, label) => {
     mockHome(Promise.resolve(feed(data)), Promise.resolve(undefined));
     renderWithApp(<HomeScreen />, { pages: pageStubs });
-    fireEvent.press(await screen.findByLabelText(label));
+    fireEvent.press(await screen.findByRole('button', { name: label }));
     const expected: Record<string, unknown> = {
       '"VIEW ALL" of New Arrivals': { kind: 'type', typeKey: 'latest', title: 'New Arrivals' },
       '"VIEW ALL" of Trending Now': { kind: 'type', typeKey: 'popular', title: 'Trending Now' },
@@ -166,6 +168,22 @@ describe('HomeScreen sections', () => {
       'a product card': { slug: 'p-4' },
     };
     expect(await screen.findByText(`page ${JSON.stringify(expected[name])}`)).toBeTruthy();
+  });
+
+  it('puts no button inside another button, so each one is reachable by a screen reader', async () => {
+    const data = { sliders: [{ id: 1, heading: 'Sale' }], top_categories: [{ tcat_id: 3, tcat_name: 'Women' }], custom_print: { enabled: true }, products: { latest: [product(1)], popular: [product(2)] }, sellers: [{ id: 9, name: 'Asha' }] };
+    mockHome(Promise.resolve(feed(data)), Promise.resolve(undefined));
+    renderWithApp(<HomeScreen />);
+    await screen.findByText('Product 2');
+    const buttons = screen.getAllByRole('button');
+    // The banners, the slide button, a category, two cards and their hearts, a seller and the "VIEW ALL" links.
+    expect(buttons.length).toBeGreaterThanOrEqual(10);
+    for (const button of buttons) {
+      const outer: string[] = [];
+      // Host views only: a composite parent carries the button's own props.
+      for (let node = button.parent; node; node = node.parent) if (typeof node.type === 'string' && node.props.accessibilityRole === 'button') outer.push(node.props.accessibilityLabel);
+      expect({ button: button.props.accessibilityLabel, outer }).toEqual({ button: button.props.accessibilityLabel, outer: [] });
+    }
   });
 
   it('copies the coupon from anywhere on the offer banner', async () => {
@@ -190,6 +208,7 @@ describe('home product card', () => {
   it.each<[string, Obj, string[], string[]]>([
     ['sold 101 beats featured', { sold_qty: 101, is_featured: true, is_new: true }, ['BESTSELLER'], []],
     ['sold 100 and featured', { sold_qty: 100, is_featured: true }, ['FEATURED'], []],
+    ['featured beats new', { is_featured: true, is_new: true }, ['FEATURED'], []],
     ['new only, with a discount', { is_new: true, discount_pct: 20 }, ['NEW'], ['20% OFF']],
     ['a discount and no label', { discount_pct: 12.9 }, [], ['12% OFF']],
     ['nothing', {}, [], []],
@@ -232,11 +251,11 @@ describe('home product card', () => {
   ])('heart when %s', async (_n, answer, message, loginAction) => {
     const toggle = jest.spyOn(WishlistService.prototype, 'toggle').mockImplementation(answer);
     await card({ is_wishlisted: false });
-    fireEvent.press(screen.getByLabelText('Add to wishlist'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Product 1 to wishlist' }));
     expect(toggle).toHaveBeenCalledWith(1);
     expect(await screen.findByText(message)).toBeTruthy();
     // The heart keeps the state the feed delivered.
-    expect(screen.getByLabelText('Add to wishlist')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add Product 1 to wishlist' })).toBeTruthy();
     if (loginAction) {
       fireEvent.press(screen.getByText('LOGIN'));
       expect(await screen.findByText('page null')).toBeTruthy();
@@ -246,8 +265,8 @@ describe('home product card', () => {
   });
 });
 
-describe('_handleSliderTap', () => {
-  const slide = (url: string | undefined) => new HomeSlider(1, 'Festive Picks', '', undefined, url, '');
+describe('handleSliderTap', () => {
+  const slide = (url: string | undefined) => new HomeSlider({ id: 1, heading: 'Festive Picks', content: '', buttonText: undefined, buttonUrl: url, photo: '' });
 
   it.each<[string, string | undefined, unknown]>([
     ['custom-print anywhere, even with a category', 'shop.php?tcat_id=4&x=custom-print-products', { kind: 'customPrint' }],
@@ -260,7 +279,7 @@ describe('_handleSliderTap', () => {
     mockHome(Promise.resolve(feed({})), Promise.resolve(undefined));
     renderWithApp(<Text>start</Text>, { pages: pageStubs });
     await screen.findByText('start');
-    await act(async () => _handleSliderTap(slide(url)));
+    await act(async () => handleSliderTap(slide(url)));
     expect(await screen.findByText(`page ${JSON.stringify(params)}`)).toBeTruthy();
   });
 
@@ -272,18 +291,11 @@ describe('_handleSliderTap', () => {
   });
 });
 
-describe('_BannerCarousel', () => {
-  const slides = (n: number) => Array.from({ length: n }, (_, i) => new HomeSlider(i + 1, `Slide ${i + 1}`, '', 'Go', '', `s${i}.jpg`));
-  // The dot that reads as selected: the matcher resolves aria-selected however the host view carries it.
-  const isSelected = (dot: ReturnType<typeof screen.getByTestId>) => {
-    try {
-      expect(dot).toBeSelected();
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const current = () => screen.queryAllByTestId(/^banner-indicator-/).findIndex(isSelected);
+describe('BannerCarousel', () => {
+  const slides = (n: number) => Array.from({ length: n }, (_, i) => new HomeSlider({ id: i + 1, heading: `Slide ${i + 1}`, content: '', buttonText: 'Go', buttonUrl: '', photo: `s${i}.jpg` }));
+  // The current slide's dot is the gold one.
+  const isCurrent = (dot: ReturnType<typeof screen.getByTestId>) => StyleSheet.flatten(dot.props.style).backgroundColor === Colors.gold;
+  const current = () => screen.queryAllByTestId(/^banner-indicator-/, { includeHiddenElements: true }).findIndex(isCurrent);
   const tick = async () => {
     await act(async () => {
       jest.advanceTimersByTime(4000);
@@ -296,7 +308,7 @@ describe('_BannerCarousel', () => {
 
   it('advances 0, 1, 2, 0 every 4 seconds', async () => {
     jest.useFakeTimers();
-    renderWithApp(<_BannerCarousel sliders={slides(3)} />);
+    renderWithApp(<BannerCarousel sliders={slides(3)} />);
     expect(current()).toBe(0);
     const seen: number[] = [];
     for (let i = 0; i < 4; i++) {
@@ -314,7 +326,7 @@ describe('_BannerCarousel', () => {
 
   it('keeps the timer after a swipe: the next tick advances from the swiped page', async () => {
     jest.useFakeTimers();
-    renderWithApp(<_BannerCarousel sliders={slides(3)} />);
+    renderWithApp(<BannerCarousel sliders={slides(3)} />);
     await act(async () => {
       jest.advanceTimersByTime(3000);
     });
@@ -329,10 +341,10 @@ describe('_BannerCarousel', () => {
   it('shows no indicators and never moves with one slide', async () => {
     jest.useFakeTimers();
     const timing = jest.spyOn(Animated, 'timing');
-    renderWithApp(<_BannerCarousel sliders={slides(1)} />);
+    renderWithApp(<BannerCarousel sliders={slides(1)} />);
     await tick();
     await tick();
-    expect(screen.queryAllByTestId(/^banner-indicator-/)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^banner-indicator-/, { includeHiddenElements: true })).toHaveLength(0);
     expect(timing).not.toHaveBeenCalled();
   });
 
@@ -343,7 +355,7 @@ describe('_BannerCarousel', () => {
       return (
         <View>
           <Text onPress={() => setN(4)}>next feed</Text>
-          <_BannerCarousel sliders={slides(n)} />
+          <BannerCarousel sliders={slides(n)} />
         </View>
       );
     }
@@ -359,7 +371,7 @@ describe('_BannerCarousel', () => {
 
   it('stops its timer when removed', async () => {
     jest.useFakeTimers();
-    const view = renderWithApp(<_BannerCarousel sliders={slides(2)} />);
+    const view = renderWithApp(<BannerCarousel sliders={slides(2)} />);
     const timing = jest.spyOn(Animated, 'timing');
     view.unmount();
     await tick();

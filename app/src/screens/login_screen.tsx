@@ -11,12 +11,6 @@ import { AuthService } from '../services/auth_service';
 import { AppBar } from '../widgets/app_bar';
 import { fonts } from '../core/app_theme';
 import { useMountedRef } from '../core/use_mounted_ref';
-declare module '../navigation_types' {
-  interface PageParams {
-    Login: undefined;
-  }
-}
-
 // A reply the service could not read at all (not JSON, tokens of the wrong type): never leave the
 // screen busy, tell the user to try again.
 const failed = new OtpResult(OtpStatus.unknown);

@@ -34,13 +34,6 @@ import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 import { RequestSheet } from './order_detail/request_sheet';
 import { MiniCardRail } from './product_detail/cards';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    /** `paymentError`: why an online payment of this order failed, shown once over the page. */
-    OrderDetail: { orderGroupId: string; paymentError?: string };
-  }
-}
-
 const orange = '#FB8C00';
 const green = '#43A047';
 const paleBlue = '#E3F2FD';

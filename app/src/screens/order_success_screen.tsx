@@ -9,12 +9,6 @@ import { Colors } from '../core/colors';
 import { formatRupees } from '../core/format';
 import { navigatorKey, usePageParams } from '../core/navigation';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    OrderSuccess: { orderGroupId: string; customerName: string; amount?: number; paidOnline: boolean };
-  }
-}
-
 const green = '#2E7D32';
 
 /** The confirmation after a placed order. */

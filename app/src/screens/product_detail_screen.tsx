@@ -32,12 +32,6 @@ import { Coupons, hasOfferTags, hasReturnExchange, OfferTags, ReturnExchange } f
 import { Divider, PageColors, RatingBadge, SectionHeader } from './product_detail/parts';
 import { ColourChoice, SizeChoice } from './product_detail/variant_choice';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    ProductDetail: { id?: number; slug?: string };
-  }
-}
-
 type LoadState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; product: ProductDetail };
 
 interface Loaded {

@@ -194,7 +194,7 @@ describe('ProductListScreen states', () => {
       return <Text>{`detail ${p.slug} ${p.id}`}</Text>;
     }
     renderWithApp(<ProductListScreen />, { params: ProductListScreen.type('latest', 'New Arrivals'), pages: { ProductDetail: Detail } });
-    fireEvent.press(await screen.findByLabelText('Product 3'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Product 3' }));
     expect(await screen.findByText('detail p-3 undefined')).toBeTruthy();
   });
 });
@@ -294,7 +294,7 @@ describe('ProductListScreen wish list heart', () => {
   it('is a button of its own, not inside the card button, so screen readers reach it', async () => {
     await open();
     const heart = await screen.findByLabelText('Add Product 2 to wishlist');
-    expect(screen.getByLabelText('Product 2').props.accessibilityRole).toBe('button');
+    expect(screen.getByRole('button', { name: 'Product 2' })).toBeTruthy();
     const ancestors = [];
     // Host views only: a composite parent carries the heart's own props.
     for (let node = heart.parent; node; node = node.parent) if (typeof node.type === 'string') ancestors.push(node.props.accessibilityRole);

@@ -5,8 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, RadioButton } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
+import type { ProductListParams } from '../navigation_types';
 import { pushPage, usePageParams } from '../core/navigation';
-import { PriceRange, type ProductCard, type ProductListPage, ProductSort, StockFilter } from '../models/product_list_model';
+import { PriceRange, type ProductListPage, ProductSort, StockFilter } from '../models/product_list_model';
+import type { Product } from '../models/product_model';
 import { ProductListService } from '../services/product_list_service';
 import { AppBar } from '../widgets/app_bar';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
@@ -18,22 +20,7 @@ import { LoadFailureText } from './load_failure';
 import { useMountedRef } from '../core/use_mounted_ref';
 import { toggleFromHeart } from './wishlist_heart';
 
-/**
- * Which slice of the catalogue the list shows. Build these with the helpers on `ProductListScreen`
- * (`ProductListScreen.category(3, 'Sarees')`) and push them as the params of the 'ProductList' page.
- */
-export type ProductListParams =
-  | { kind: 'category'; tcatId: number; title: string }
-  | { kind: 'endCategory'; ecatId: number; title: string }
-  | { kind: 'type'; typeKey: string; title: string }
-  | { kind: 'seller'; sellerId: number; title: string }
-  | { kind: 'customPrint' };
-
-declare module '../navigation_types' {
-  interface PageParams {
-    ProductList: ProductListParams;
-  }
-}
+export type { ProductListParams };
 
 /** Loads one page of the list for the shopper's current choices. */
 export type ProductListLoader = (page: number, sort: ProductSort, stock: StockFilter, priceRange: PriceRange) => Promise<ProductListPage>;
@@ -73,7 +60,7 @@ interface Choices {
   priceRange: PriceRange;
 }
 
-function pagesFor(loader: ProductListLoader, c: Choices): FetchPage<ProductCard, ProductListPage> {
+function pagesFor(loader: ProductListLoader, c: Choices): FetchPage<Product, ProductListPage> {
   return async (page) => {
     const reply = await loader(page, c.sort, c.stock, c.priceRange);
     return { items: reply.products, hasMore: reply.hasMore, reply };
@@ -100,7 +87,7 @@ export function ProductListScreen() {
 
   const _openSortSheet = async () => {
     const current = choicesRef.current;
-    const chosen = await showBottomSheet<ProductSort>((close) => <_SortSheet current={current.sort} onChoose={close} />);
+    const chosen = await showBottomSheet<ProductSort>((close) => <SortSheet current={current.sort} onChoose={close} />);
     if (chosen && chosen !== choicesRef.current.sort) apply({ ...choicesRef.current, sort: chosen });
   };
 
@@ -122,8 +109,8 @@ export function ProductListScreen() {
   };
 
   // Stable, so that the memoised cards render again only when their own record changes.
-  const toggleWishlist = useCallback((card: ProductCard) => void toggleFromHeart(card.id, () => mounted.current), [mounted]);
-  const renderCard = useCallback((c: ProductCard) => <_GridCard card={c} onWishlist={toggleWishlist} />, [toggleWishlist]);
+  const toggleWishlist = useCallback((card: Product) => void toggleFromHeart(card.id, () => mounted.current), [mounted]);
+  const renderCard = useCallback((c: Product) => <GridCard card={c} onWishlist={toggleWishlist} />, [toggleWishlist]);
 
   let body;
   if (paged.loading) {
@@ -161,9 +148,9 @@ export function ProductListScreen() {
     <View style={styles.page}>
       <AppBar title={title} />
       <View style={styles.filterBar}>
-        <_FilterBarButton icon="swap-vert" label={sortLabel} active={choices.sort !== ProductSort.relevance} onTap={() => void _openSortSheet()} />
+        <FilterBarButton icon="swap-vert" label={sortLabel} active={choices.sort !== ProductSort.relevance} onTap={() => void _openSortSheet()} />
         <View style={styles.divider} />
-        <_FilterBarButton
+        <FilterBarButton
           icon="tune"
           label="Filter"
           active={choices.stock !== StockFilter.all || choices.priceRange !== PriceRange.all}
@@ -186,7 +173,7 @@ ProductListScreen.seller = (sellerId: number, title: string): ProductListParams 
 /** The products that can carry a custom print. */
 ProductListScreen.customPrint = (): ProductListParams => ({ kind: 'customPrint' });
 
-function _FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
+function FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
   const color = active ? Colors.darkGold : Colors.text;
   return (
     <Pressable style={styles.barButton} onPress={onTap} accessibilityRole="button" accessibilityLabel={label} aria-selected={active}>
@@ -196,7 +183,7 @@ function _FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 
   );
 }
 
-function _SortSheet({ current, onChoose }: { current: ProductSort; onChoose: (s: ProductSort) => void }) {
+function SortSheet({ current, onChoose }: { current: ProductSort; onChoose: (s: ProductSort) => void }) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle}>Sort By</Text>
@@ -226,13 +213,13 @@ function FilterSheet({
       <Text style={styles.caption}>Availability</Text>
       <View style={styles.chips}>
         {StockFilter.values.map((s) => (
-          <_ChoiceChip key={s.name} label={s.label} selected={s === stock} onPress={() => setStock(s)} />
+          <ChoiceChip key={s.name} label={s.label} selected={s === stock} onPress={() => setStock(s)} />
         ))}
       </View>
       <Text style={styles.caption}>Price Range</Text>
       <View style={styles.chips}>
         {PriceRange.values.map((p) => (
-          <_ChoiceChip key={p.name} label={p.label} selected={p === priceRange} onPress={() => setPriceRange(p)} />
+          <ChoiceChip key={p.name} label={p.label} selected={p === priceRange} onPress={() => setPriceRange(p)} />
         ))}
       </View>
       <View style={styles.sheetButtons}>
@@ -255,7 +242,7 @@ function FilterSheet({
   );
 }
 
-function _ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Chip
       mode="outlined"
@@ -273,15 +260,15 @@ function _ChoiceChip({ label, selected, onPress }: { label: string; selected: bo
 }
 
 /** Position in the list and id: the same product twice across pages still gets two keys. */
-function cardKey(card: ProductCard, index: number): string {
+function cardKey(card: Product, index: number): string {
   return `${card.id}-${index}`;
 }
 
-function openProduct(card: ProductCard) {
+function openProduct(card: Product) {
   void pushPage('ProductDetail', { slug: card.slug });
 }
 
-const _GridCard = memo(function GridCard({ card, onWishlist }: { card: ProductCard; onWishlist: (card: ProductCard) => void }) {
+const GridCard = memo(function GridCard({ card, onWishlist }: { card: Product; onWishlist: (card: Product) => void }) {
   return <CatalogueCard card={card} oldPriceColor={lightRed} showOutOfStock onPress={openProduct} onHeartPress={onWishlist} />;
 });
 

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -15,13 +14,8 @@ import { shareText } from '../platform/share';
 import { ReferralService } from '../services/referral_service';
 import { AppBar } from '../widgets/app_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { showSnackBar } from '../widgets/overlays';
-
-declare module '../navigation_types' {
-  interface PageParams {
-    ReferAndEarn: undefined;
-  }
-}
 
 /** "₹50" for a whole amount, "₹12.50" otherwise. */
 export function referralMoney(amount: number): string {
@@ -57,16 +51,8 @@ export function howItWorks(s: ReferralSettings): { icon: IconName; text: string 
 /** The shopper's referral code with copy and share, the reward rules, totals and referred friends. */
 export function ReferAndEarnScreen() {
   const referral = useLoader(() => new ReferralService().fetchReferralInfo());
-  const [refreshing, setRefreshing] = useState(false);
 
-  const _refresh = async () => {
-    setRefreshing(true);
-    try {
-      await referral.refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: _refresh } = usePullRefresh(referral.refresh);
 
   const _copyCode = async (code: string) => {
     try {

@@ -18,13 +18,6 @@ import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from '../core/app_theme';
 import { loadFailureMessage } from './load_failure';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    /** `q`: the query of the results on show; on the web it is part of the address. */
-    Search: { q?: string } | undefined;
-  }
-}
-
 /** Quiet time after the last edit before suggestions are asked for. */
 export const suggestDebounceMs = 350;
 

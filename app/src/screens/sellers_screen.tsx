@@ -14,12 +14,6 @@ import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
 import { ProductListScreen } from './product_list_screen';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    Sellers: undefined;
-  }
-}
-
 /** "1 product", "0 products", "12 products". */
 export function productCountText(n: number): string {
   return `${n} product${n === 1 ? '' : 's'}`;
@@ -53,7 +47,7 @@ export function SellersScreen() {
         numColumns={2}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.row}
-        renderItem={({ item }) => <GridCell>{item === null ? null : <_SellerCard item={item} />}</GridCell>}
+        renderItem={({ item }) => <GridCell>{item === null ? null : <SellerCard item={item} />}</GridCell>}
       />
     );
   }
@@ -66,14 +60,14 @@ export function SellersScreen() {
   );
 }
 
-function _SellerCard({ item }: { item: SellerListItem }) {
+function SellerCard({ item }: { item: SellerListItem }) {
   const initial = item.name.length > 0 ? Array.from(item.name)[0]!.toUpperCase() : '?';
   const open = () => void pushPage('ProductList', ProductListScreen.seller(item.id, item.name));
   return (
     <Pressable style={styles.card} onPress={open} accessibilityRole="button" accessibilityLabel={item.name || 'Seller'}>
       <View style={styles.avatar}>
         {item.logoUrl ? (
-          <Image source={{ uri: item.logoUrl }} cachePolicy="disk" contentFit="cover" style={styles.logo} testID="seller-logo" />
+          <Image source={{ uri: item.logoUrl }} cachePolicy="disk" contentFit="cover" style={styles.logo} accessibilityLabel={item.name || 'Seller'} testID="seller-logo" />
         ) : (
           <Text style={styles.initial}>{initial}</Text>
         )}

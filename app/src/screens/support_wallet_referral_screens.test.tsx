@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Share } from 'react-native';
+import { RefreshControl, Share } from 'react-native';
 
 import { AppException } from '../core/errors';
 import { JsonObject, Reader, parseJson } from '../core/json';
@@ -45,6 +45,22 @@ describe('WalletScreen', () => {
     expect(screen.getByText('-₹49.50')).toBeTruthy();
     expect(screen.getByText('7 Jan 2025, 3:05 PM')).toBeTruthy();
     expect(screen.getByText('Txn ID: WT-000042')).toBeTruthy();
+  });
+
+  it('a pull reloads while the old figures stay on screen, then shows the new ones', async () => {
+    const second = deferred<WalletState>();
+    jest
+      .spyOn(WalletService.prototype, 'fetchWallet')
+      .mockResolvedValueOnce(WalletState.fromJson(read('{"balance":10}')))
+      .mockReturnValueOnce(second.promise);
+    renderWithApp(<WalletScreen />);
+    expect(await screen.findByText('₹10.00')).toBeTruthy();
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByText('₹10.00')).toBeTruthy();
+    await act(async () => second.resolve(WalletState.fromJson(read('{"balance":25.5}'))));
+    expect(screen.getByText('₹25.50')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
   it('shows the failure text without its "Exception: " prefix', async () => {

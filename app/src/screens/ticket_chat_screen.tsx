@@ -21,12 +21,6 @@ import { AppBar } from '../widgets/app_bar';
 import { Spinner } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 
-declare module '../navigation_types' {
-  interface PageParams {
-    TicketChat: { ticketId: number };
-  }
-}
-
 type Chat = { ticket: SupportTicket; messages: readonly SupportMessage[] };
 type ChatState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; chat: Chat };
 

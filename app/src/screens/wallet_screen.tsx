@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../core/app_theme';
@@ -10,12 +9,7 @@ import { formatTxnDate, type WalletTransaction } from '../models/wallet_model';
 import { WalletService } from '../services/wallet_service';
 import { AppBar } from '../widgets/app_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
-
-declare module '../navigation_types' {
-  interface PageParams {
-    Wallet: undefined;
-  }
-}
+import { usePullRefresh } from '../widgets/use_pull_refresh';
 
 const green700 = '#388E3C';
 const red700 = '#D32F2F';
@@ -28,16 +22,8 @@ export function txnAmountText(t: WalletTransaction): string {
 /** The wallet's balance and its transactions, newest as the server orders them. */
 export function WalletScreen() {
   const wallet = useLoader(() => new WalletService().fetchWallet());
-  const [refreshing, setRefreshing] = useState(false);
 
-  const _refresh = async () => {
-    setRefreshing(true);
-    try {
-      await wallet.refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, onRefresh: _refresh } = usePullRefresh(wallet.refresh);
 
   let body;
   if (wallet.status === 'loading' && !refreshing) {

@@ -10,7 +10,19 @@ import { renderWithApp } from '../../test/render';
 import { WishlistScreen } from './wishlist_screen';
 
 const item = (wishlistId: number, id: number, over: Partial<{ name: string; inStock: boolean; oldPrice: number; variantId: number; rating: number; reviewCount: number }> = {}) =>
-  new WishlistItem(wishlistId, id, over.name ?? `Item ${id}`, `slug-${id}`, 'x.jpg', 499.5, over.oldPrice, over.inStock ?? true, over.rating ?? 4, over.reviewCount ?? 0, over.variantId);
+  new WishlistItem({
+    wishlistId,
+    id,
+    name: over.name ?? `Item ${id}`,
+    slug: `slug-${id}`,
+    image: 'x.jpg',
+    price: 499.5,
+    oldPrice: over.oldPrice,
+    inStock: over.inStock ?? true,
+    rating: over.rating ?? 4,
+    reviewCount: over.reviewCount ?? 0,
+    variantId: over.variantId,
+  });
 
 function ProductPage() {
   const params = usePageParams<'ProductDetail'>();
@@ -38,13 +50,15 @@ describe('WishlistScreen', () => {
     expect(screen.getAllByTestId('grid-blank', { includeHiddenElements: true })).toHaveLength(1);
   });
 
-  it('shows an out-of-stock item with the veil and its stock text, defaults 4.0 and (0)', async () => {
-    jest.spyOn(WishlistService.prototype, 'getWishlist').mockResolvedValue([item(1, 10, { inStock: false })]);
+  it('shows an out-of-stock item with the veil and its stock text; an item nobody reviewed shows no rating', async () => {
+    jest.spyOn(WishlistService.prototype, 'getWishlist').mockResolvedValue([item(1, 10, { inStock: false }), item(2, 11, { reviewCount: 2 })]);
     renderWithApp(<WishlistScreen />);
     expect(await screen.findByText('OUT OF STOCK')).toBeTruthy();
     expect(screen.getByText('Out of Stock')).toBeTruthy();
-    expect(screen.getByText('4.0')).toBeTruthy();
-    expect(screen.getByText('(0)')).toBeTruthy();
+    // Only the reviewed item shows a rating: the default 4 with its two reviews.
+    expect(screen.getAllByText('4.0')).toHaveLength(1);
+    expect(screen.getByText('(2)')).toBeTruthy();
+    expect(screen.queryByText('(0)')).toBeNull();
   });
 
   it('shows the empty state', async () => {
@@ -92,11 +106,11 @@ describe('WishlistScreen', () => {
     jest.spyOn(WishlistService.prototype, 'getWishlist').mockResolvedValueOnce([item(1, 10, { variantId: 31 })]).mockResolvedValueOnce([]);
     const spy = jest.spyOn(WishlistService.prototype, 'toggle').mockReturnValue(toggle.promise);
     renderWithApp(<WishlistScreen />);
-    fireEvent.press(await screen.findByLabelText('Remove from wishlist'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Item 10 from wishlist' }));
     expect(spy).toHaveBeenCalledWith(10, { variantId: 31 });
     expect(screen.getByTestId('wishlist-card-1')).toHaveStyle({ opacity: 0.5 });
     // A second tap while busy does nothing.
-    fireEvent.press(screen.getByLabelText('Remove from wishlist'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Item 10 from wishlist' }));
     expect(spy).toHaveBeenCalledTimes(1);
     await act(async () => toggle.resolve(false));
     expect(await screen.findByText('Your wishlist is empty')).toBeTruthy();
@@ -106,7 +120,7 @@ describe('WishlistScreen', () => {
     jest.spyOn(WishlistService.prototype, 'getWishlist').mockResolvedValue([item(1, 10)]);
     jest.spyOn(WishlistService.prototype, 'toggle').mockRejectedValue(new AppException('Please login first'));
     renderWithApp(<WishlistScreen />);
-    fireEvent.press(await screen.findByLabelText('Remove from wishlist'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Item 10 from wishlist' }));
     expect(await screen.findByText('Exception: Please login first')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('wishlist-card-1')).not.toHaveStyle({ opacity: 0.5 }));
   });
@@ -115,7 +129,7 @@ describe('WishlistScreen', () => {
     jest.spyOn(WishlistService.prototype, 'getWishlist').mockResolvedValueOnce([item(1, 10)]).mockRejectedValueOnce(new AppException('Server busy'));
     jest.spyOn(WishlistService.prototype, 'toggle').mockResolvedValue(false);
     renderWithApp(<WishlistScreen />);
-    fireEvent.press(await screen.findByLabelText('Remove from wishlist'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Item 10 from wishlist' }));
     expect(await screen.findByText('Exception: Server busy')).toBeTruthy();
     expect(screen.getByText('Something went wrong:\nException: Server busy')).toBeTruthy();
   });

@@ -5,12 +5,11 @@ import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { errorText, isLoginError } from '../core/errors';
-import { formatRupees, shortestDecimal } from '../core/format';
 import { pushPage } from '../core/navigation';
 import type { WishlistItem } from '../models/wishlist_model';
 import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
-import { AppImage } from '../widgets/app_image';
+import { CardPicture, Heart, PriceLine, RatingLine, StockText, StockVeil } from '../widgets/card_parts';
 import { fillLastRow, GridCell } from '../widgets/grid_cells';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
@@ -18,12 +17,6 @@ import { showSnackBar } from '../widgets/overlays';
 import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
 import { useMountedRef } from '../core/use_mounted_ref';
-
-declare module '../navigation_types' {
-  interface PageParams {
-    Wishlist: undefined;
-  }
-}
 
 /** The shopper's wish list as a two-column grid; a heart takes an entry off. */
 export function WishlistScreen() {
@@ -89,7 +82,7 @@ export function WishlistScreen() {
         renderItem={({ item }) => (
           <GridCell>
             {item === null ? null : (
-              <_WishlistCard item={item} busy={busy.has(item.wishlistId)} onRemove={() => void _removeItem(item)} />
+              <WishlistCard item={item} busy={busy.has(item.wishlistId)} onRemove={() => void _removeItem(item)} />
             )}
           </GridCell>
         )}
@@ -105,59 +98,34 @@ export function WishlistScreen() {
   );
 }
 
-function _WishlistCard({ item, busy, onRemove }: { item: WishlistItem; busy: boolean; onRemove: () => void }) {
+function WishlistCard({ item, busy, onRemove }: { item: WishlistItem; busy: boolean; onRemove: () => void }) {
   const open = () => void pushPage('ProductDetail', { slug: item.slug });
   return (
-    <Pressable
-      style={[styles.card, busy && styles.busy]}
-      onPress={open}
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-      aria-busy={busy}
-      testID={`wishlist-card-${item.wishlistId}`}
-    >
-      <View style={styles.imageBox}>
-        <AppImage url={item.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
-        {!item.inStock ? (
-          <View style={styles.veil}>
-            <Text style={styles.veilText}>OUT OF STOCK</Text>
-          </View>
-        ) : null}
-        <Pressable
-          style={styles.heart}
-          // Kept pressable while busy so the tap does not fall through to the card.
-          onPress={() => {
-            if (!busy) onRemove();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="Remove from wishlist"
-          aria-disabled={busy}
-          hitSlop={6}
-        >
-          <MaterialIcons name="favorite" size={18} color={Colors.red} />
-        </Pressable>
-      </View>
-      <View style={styles.info}>
-        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-          {item.name}
-        </Text>
-        <View style={styles.priceRow}>
-          <Text style={styles.price}>{formatRupees(item.price)}</Text>
-          {item.oldPrice !== undefined ? <Text style={styles.oldPrice}>{formatRupees(item.oldPrice)}</Text> : null}
+    <View style={[styles.card, busy && styles.busy]} aria-busy={busy} testID={`wishlist-card-${item.wishlistId}`}>
+      <Pressable style={styles.fill} onPress={open} accessibilityRole="button" accessibilityLabel={item.name}>
+        <View style={styles.imageBox}>
+          <CardPicture url={item.imageUrl} name={item.name} background={Colors.lightGrey} />
+          <StockVeil inStock={item.inStock} textStyle={styles.veilText} />
         </View>
-        <View style={styles.ratingRow}>
-          <View style={styles.ratingBadge}>
-            <Text style={styles.ratingText}>{shortestDecimal(item.rating)}</Text>
-            <MaterialIcons name="star" size={11} color={Colors.white} />
+        <View style={styles.info}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {item.name}
+          </Text>
+          <PriceLine price={item.price} oldPrice={item.oldPrice} oldPriceColor={lightRed} look={priceLook} />
+          <View style={styles.ratingRow}>
+            <RatingLine rating={item.rating} reviewCount={item.reviewCount} />
+            <StockText inStock={item.inStock} style={styles.stock} />
           </View>
-          <Text style={styles.reviews}>{`(${item.reviewCount})`}</Text>
-          <View style={styles.spacer} />
-          <Text style={[styles.stock, { color: item.inStock ? Colors.teal : Colors.red }]}>{item.inStock ? 'In Stock' : 'Out of Stock'}</Text>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {/* Beside the card's button, not inside it, so screen readers reach it. */}
+      <Heart name={item.name} wishlisted onPress={onRemove} busy={busy} size={18} style={styles.heart} />
+    </View>
   );
 }
+
+const lightRed = '#E57373';
+const priceLook = { price: { fontSize: 15 } };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
@@ -176,29 +144,12 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
   },
   busy: { opacity: 0.5 },
+  fill: { flex: 1 },
   imageBox: { flex: 1, backgroundColor: Colors.cream },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  veilText: { color: Colors.white, fontFamily: fonts.bold, fontSize: 13, letterSpacing: 1 },
-  heart: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: Colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  veilText: { fontSize: 13 },
+  heart: { top: 8, right: 8, width: 30, height: 30, borderRadius: 15 },
   info: { padding: 10, gap: 4 },
   name: { fontFamily: fonts.medium, fontSize: 13, color: Colors.text, minHeight: 36 },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  price: { fontFamily: fonts.bold, fontSize: 15, color: Colors.text },
-  oldPrice: { fontFamily: fonts.regular, fontSize: 12, color: '#E57373', textDecorationLine: 'line-through' },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  ratingBadge: { flexDirection: 'row', alignItems: 'center', gap: 2, backgroundColor: Colors.teal, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
-  ratingText: { color: Colors.white, fontFamily: fonts.semiBold, fontSize: 11 },
-  reviews: { color: Colors.grey, fontFamily: fonts.regular, fontSize: 11 },
-  spacer: { flex: 1 },
-  stock: { fontFamily: fonts.semiBold, fontSize: 11 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center' },
+  stock: { fontSize: 11 },
 });

@@ -26,7 +26,7 @@ export const highImportanceChannel: NotificationChannel = {
  * Messages that arrive while the app is not in the foreground are displayed by the system from their
  * notification part; nothing to do here.
  */
-export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+export async function firebaseMessagingBackgroundHandler(): Promise<void> {}
 
 /** Opens a page above whatever is shown. */
 export type OpenPage = (page: 'ProductDetail' | 'OrderDetail', params: { id?: number } | { orderGroupId: string }) => void;

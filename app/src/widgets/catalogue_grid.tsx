@@ -1,27 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { type LayoutChangeEvent, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
-import { formatRupees, shortestDecimal } from '../core/format';
 import { fonts } from '../core/app_theme';
-import { AppImage } from './app_image';
+import type { Product } from '../models/product_model';
+import { CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockText, StockVeil } from './card_parts';
 import type { PagedList } from './use_paged_list';
 
 /** What a two-column catalogue card shows. */
-export interface CatalogueCardData {
-  name: string;
-  imageUrl: string;
-  price: number;
-  oldPrice?: number;
-  discountPct: number;
-  inStock: boolean;
-  rating: number;
-  reviewCount: number;
-  isWishlisted: boolean;
-}
+export type CatalogueCardData = Pick<Product, 'name' | 'imageUrl' | 'price' | 'oldPrice' | 'discountPct' | 'inStock' | 'rating' | 'reviewCount' | 'isWishlisted'>;
 
 export interface CatalogueCardProps<C extends CatalogueCardData> {
   card: C;
@@ -40,71 +29,28 @@ export interface CatalogueCardProps<C extends CatalogueCardData> {
  * own action sits beside the card's button, not inside it, so screen readers can reach it.
  */
 export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCardData>({ card, onPress, onHeartPress, oldPriceColor, showOutOfStock }: CatalogueCardProps<C>) {
-  const heart = (
-    <View style={styles.heart}>
-      <MaterialIcons
-        name={card.isWishlisted ? 'favorite' : 'favorite-border'}
-        size={16}
-        color={card.isWishlisted ? Colors.red : Colors.grey}
-        accessibilityLabel={card.isWishlisted ? 'In wishlist' : 'Not in wishlist'}
-      />
-    </View>
-  );
+  const discount = discountText(card.discountPct);
   return (
     <View style={styles.card}>
       <Pressable style={styles.fill} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={card.name} testID="catalogue-card">
         <View style={styles.imageArea}>
-          <AppImage url={card.imageUrl} fit="cover" background={Colors.cream} style={StyleSheet.absoluteFill} />
-          {card.inStock ? null : (
-            <View style={styles.outOfStock}>
-              <Text style={styles.outOfStockText}>OUT OF STOCK</Text>
-            </View>
-          )}
-          {card.discountPct > 0 ? (
-            <View style={styles.discount}>
-              <Text style={styles.discountText}>{`${card.discountPct}% OFF`}</Text>
-            </View>
-          ) : null}
-          {onHeartPress ? null : (
-            <View style={styles.heartSlot} pointerEvents="none">
-              {heart}
-            </View>
-          )}
+          <CardPicture url={card.imageUrl} name={card.name} />
+          <StockVeil inStock={card.inStock} />
+          {discount ? <Pill text={discount} color={Colors.teal} style={styles.discount} /> : null}
+          {onHeartPress ? null : <Heart name={card.name} wishlisted={card.isWishlisted} style={styles.heart} />}
         </View>
         <View style={styles.info}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {card.name}
           </Text>
-          <View style={styles.priceRow}>
-            <Text style={styles.price}>{formatRupees(card.price)}</Text>
-            {card.oldPrice !== undefined ? <Text style={[styles.oldPrice, { color: oldPriceColor }]}>{formatRupees(card.oldPrice)}</Text> : null}
-          </View>
+          <PriceLine price={card.price} oldPrice={card.oldPrice} oldPriceColor={oldPriceColor} look={priceLook} />
           <View style={styles.ratingRow}>
-            <View style={styles.ratingChip}>
-              <Text style={styles.ratingText}>{shortestDecimal(card.rating)}</Text>
-              <MaterialIcons name="star" size={11} color={Colors.white} />
-            </View>
-            <Text style={styles.reviews}>{`(${card.reviewCount})`}</Text>
-            <View style={styles.grow} />
-            {card.inStock ? (
-              <Text style={[styles.stock, { color: Colors.teal }]}>In Stock</Text>
-            ) : showOutOfStock ? (
-              <Text style={[styles.stock, { color: Colors.red }]}>Out of Stock</Text>
-            ) : null}
+            <RatingLine rating={card.rating} reviewCount={card.reviewCount} />
+            <StockText inStock={card.inStock} outOfStock={showOutOfStock} />
           </View>
         </View>
       </Pressable>
-      {onHeartPress ? (
-        <Pressable
-          style={styles.heartSlot}
-          onPress={() => onHeartPress(card)}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={card.isWishlisted ? `Remove ${card.name} from wishlist` : `Add ${card.name} to wishlist`}
-        >
-          {heart}
-        </Pressable>
-      ) : null}
+      {onHeartPress ? <Heart name={card.name} wishlisted={card.isWishlisted} onPress={() => onHeartPress(card)} style={styles.heart} /> : null}
     </View>
   );
 }) as <C extends CatalogueCardData>(props: CatalogueCardProps<C>) => ReactElement;
@@ -113,7 +59,7 @@ export interface CatalogueGridProps<T, R> {
   paged: PagedList<T, R>;
   /** Keep it stable (a module-level function): a new one each render re-renders every cell. */
   keyOf: (item: T, index: number) => string;
-  /** Keep it stable (useCallback): a new one each render re-renders every cell. */
+  /** Keep it stable (useCallback): a new one each render re-renders every cell. The card brings its own margin of 6 (a `CatalogueCard` does). */
   renderCard: (item: T) => ReactElement;
   /** Pull-to-refresh: loads the first page again. */
   refreshable?: boolean;
@@ -128,7 +74,8 @@ export interface CatalogueGridProps<T, R> {
  */
 export function CatalogueGrid<T, R>({ paged, keyOf, renderCard, refreshable, testID }: CatalogueGridProps<T, R>) {
   const [viewport, setViewport] = useState(0);
-  const renderItem = useCallback(({ item }: { item: T }) => <View style={styles.cell}>{renderCard(item)}</View>, [renderCard]);
+  // The card carries its own margin: no wrapper element per cell.
+  const renderItem = useCallback(({ item }: { item: T }) => renderCard(item), [renderCard]);
   const { onLayout: trackLayout, ...scrollProps } = paged.scrollProps;
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -170,28 +117,17 @@ function MoreSpinner() {
 
 const half = 6;
 
+const priceLook = { price: { fontSize: 15 } };
+
 const styles = StyleSheet.create({
   grid: { padding: half },
-  cell: { padding: half },
   fill: { flex: 1 },
-  card: { aspectRatio: 0.52, backgroundColor: Colors.white, borderRadius: 12, overflow: 'hidden', elevation: 1, shadowColor: Colors.black, shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
+  card: { margin: half, aspectRatio: 0.52, backgroundColor: Colors.white, borderRadius: 12, overflow: 'hidden', elevation: 1, shadowColor: Colors.black, shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 } },
   imageArea: { width: '100%', aspectRatio: 0.85, backgroundColor: Colors.cream, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
-  outOfStock: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  outOfStockText: { color: Colors.white, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 0.5 },
-  discount: { position: 'absolute', top: 8, left: 8, backgroundColor: Colors.teal, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  discountText: { color: Colors.white, fontFamily: fonts.bold, fontSize: 10 },
-  heartSlot: { position: 'absolute', top: 6, right: 6 },
-  heart: { width: 28, height: 28, borderRadius: 14, backgroundColor: Colors.white, alignItems: 'center', justifyContent: 'center' },
+  discount: { position: 'absolute', top: 8, left: 8, borderRadius: 6 },
+  heart: { top: 6, right: 6 },
   info: { flex: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 8, justifyContent: 'space-between' },
   name: { fontFamily: fonts.semiBold, fontSize: 13, color: Colors.text, lineHeight: 18 },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  price: { fontFamily: fonts.bold, fontSize: 15, color: Colors.text },
-  oldPrice: { fontFamily: fonts.regular, fontSize: 12, textDecorationLine: 'line-through' },
   ratingRow: { flexDirection: 'row', alignItems: 'center' },
-  ratingChip: { flexDirection: 'row', alignItems: 'center', gap: 2, backgroundColor: Colors.teal, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },
-  ratingText: { color: Colors.white, fontFamily: fonts.semiBold, fontSize: 11 },
-  reviews: { marginLeft: 4, color: Colors.grey, fontFamily: fonts.regular, fontSize: 11 },
-  grow: { flex: 1 },
-  stock: { fontFamily: fonts.semiBold, fontSize: 10 },
   more: { alignItems: 'center', paddingVertical: 12 },
 });

@@ -20,11 +20,14 @@ describe('ProductCardWidget', () => {
 
   it.each([
     [',"rating":4,"review_count":4,"price":499.5', '4.0 (4)', '₹500', undefined],
-    [',"price":499.49,"old_price":999.5', '4.0 (0)', '₹499', '₹1000'],
+    [',"price":499.49,"old_price":999.5', undefined, '₹499', '₹1000'],
+    [',"rating":0,"review_count":0,"price":10', undefined, '₹10', undefined],
     [',"rating":4.5,"review_count":12,"price":0', '4.5 (12)', '₹0', undefined],
   ])('%s shows rating %s and price %s', (fields, rating, price, old) => {
     render(<ProductCardWidget product={product(fields)} onTap={() => {}} width={156} />);
-    expect(screen.getByText(rating)).toBeTruthy();
+    // Without reviews there is no rating to show.
+    if (rating) expect(screen.getByText(rating)).toBeTruthy();
+    else expect(screen.queryByText(/\(\d+\)/)).toBeNull();
     expect(screen.getByText(price)).toBeTruthy();
     if (old) expect(screen.getByText(old)).toHaveStyle({ textDecorationLine: 'line-through' });
     else expect(screen.queryAllByText(/₹/)).toHaveLength(1);
@@ -46,6 +49,7 @@ describe('ProductCardWidget', () => {
 
   it('shows a plain grey area when the image fails', () => {
     render(<ProductCardWidget product={product('')} onTap={() => {}} width={156} />);
+    expect(screen.getByTestId('product-card-image')).toHaveProp('accessibilityLabel', 'Silk Saree');
     fireEvent(screen.getByTestId('product-card-image'), 'error');
     expect(screen.getByTestId('product-card-image-failed')).toBeTruthy();
     expect(screen.queryByTestId('product-card-image')).toBeNull();

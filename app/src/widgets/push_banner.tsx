@@ -3,42 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../core/colors';
-import { Observable, useObservable } from '../core/signals';
+import { dismissPushBanner as dismiss, pushBanners } from '../core/push_banners';
+import { useObservable } from '../core/signals';
 import { fonts } from '../core/app_theme';
-
-export interface PushBannerEntry {
-  id: string;
-  title?: string;
-  body?: string;
-  onPress: () => void;
-}
-
-/** How long a banner stays when nobody touches it. */
-export const pushBannerDurationMs = 8000;
-
-const banners = new Observable<PushBannerEntry[]>([]);
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
-
-function dismiss(id: string): void {
-  const t = timers.get(id);
-  if (t !== undefined) clearTimeout(t);
-  timers.delete(id);
-  banners.set(banners.value.filter((b) => b.id !== id));
-}
-
-/** Shows a notification inside the app (where the system cannot show one); newest on top. */
-export function showPushBanner(entry: PushBannerEntry): void {
-  dismiss(entry.id);
-  banners.set([entry, ...banners.value]);
-  timers.set(
-    entry.id,
-    setTimeout(() => dismiss(entry.id), pushBannerDurationMs),
-  );
-}
 
 /** Mounted once above the navigator. */
 export function PushBannerHost() {
-  const list = useObservable(banners);
+  const list = useObservable(pushBanners);
   const insets = useSafeAreaInsets();
   if (list.length === 0) return null;
   return (

@@ -3,6 +3,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import { errorText } from '../core/errors';
 import { logFailure } from '../core/log';
+import { useMountedRef } from '../core/use_mounted_ref';
 
 /** Distance from the end of the content, in logical pixels, at which the next page is asked for. */
 export const loadMoreExtent = 200;
@@ -82,7 +83,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
   // A first-page load counts only while it is the latest one; a further page only while its list is still shown.
   const firstLoad = useRef(0);
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const metrics = useRef<ScrollMetrics>(noMetrics);
 
   const update = useCallback((patch: (s: PagedListState<T, R>) => PagedListState<T, R>) => {
@@ -107,7 +108,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
         update((s) => ({ ...s, error: errorText(e), loading: false }));
       }
     },
-    [update],
+    [update, mounted],
   );
 
   const loadMore = useCallback(async () => {
@@ -126,7 +127,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
       logFailure(what, e);
       update((x) => ({ ...x, loadingMore: false }));
     }
-  }, [update, what]);
+  }, [update, what, mounted]);
 
   const reset = useCallback(() => {
     generation.current++;
@@ -135,11 +136,7 @@ export function usePagedList<T, R = unknown>(fetch: FetchPage<T, R>, opts: { sta
   }, [update]);
 
   useEffect(() => {
-    mounted.current = true;
     if (start) void loadFirstPage();
-    return () => {
-      mounted.current = false;
-    };
     // Runs once: the first page of a screen is loaded when it is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

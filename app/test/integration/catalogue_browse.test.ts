@@ -3,7 +3,8 @@
  */
 import { AppException, errorText } from '../../src/core/errors';
 import { Reader } from '../../src/core/json';
-import { PriceRange, type ProductCard, type ProductListPage, ProductSort, StockFilter } from '../../src/models/product_list_model';
+import { PriceRange, type ProductListPage, ProductSort, StockFilter } from '../../src/models/product_list_model';
+import type { Product } from '../../src/models/product_model';
 import { _onlyAvailable } from '../../src/screens/categories_screen';
 import { CategoryTreeService } from '../../src/services/category_tree_service';
 import { ProductListService } from '../../src/services/product_list_service';
@@ -16,7 +17,7 @@ const list = () => new ProductListService(server.plain);
 const plain = [PriceRange.all, ProductSort.relevance, StockFilter.all] as const;
 
 /** Every page of a listing, read through the app's readers, until "has_more" says stop. */
-async function allPages(fetch: (page: number) => Promise<ProductListPage>): Promise<{ pages: ProductListPage[]; cards: ProductCard[] }> {
+async function allPages(fetch: (page: number) => Promise<ProductListPage>): Promise<{ pages: ProductListPage[]; cards: Product[] }> {
   const pages: ProductListPage[] = [];
   for (let page = 1; page < 50; page++) {
     const p = await fetch(page);

@@ -2,6 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 
+import { preferPrepared } from '../lib/prepared.ts';
 import { migrations } from './migrations/index.ts';
 import { PGliteDialect } from './pglite-dialect.ts';
 import type { Database } from './schema.ts';
@@ -30,6 +31,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     pool.on('connect', (client) => {
       client.on('error', (err) => logError(`database connection lost while in use: ${err.message}`));
     });
+    pool.on('connect', preferPrepared);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const pglite = opts.dataDir === 'memory://' ? new PGlite() : new PGlite(opts.dataDir);

@@ -113,15 +113,28 @@ export function cardBadge(soldQty: number, featured: boolean, fresh: boolean): s
  */
 export async function productCards(db: Db, ids: readonly number[], customerId: number | null): Promise<ProductCard[]> {
   if (ids.length === 0) return [];
+  const list = [...ids];
+  // Set-based: the photos, stock and ratings of all the cards are each read in one pass, never per card.
   const rows = await sql<CardRow>`
     select p.id, p.name, p.slug, p.price, p.old_price, p.is_featured, p.created_at, p.sold_qty,
-      r.rating_avg, r.rating_count, p.bogo_label, p.bogo_ends_at, s.name as seller_name,
-      (select ph.path from product_photos ph where ph.product_id = p.id order by ph.sort_order, ph.id limit 1) as photo,
-      coalesce((select sum(v.qty) from product_variants v where v.product_id = p.id), 0)::int as qty,
-      exists (select 1 from wishlist w where w.product_id = p.id and w.customer_id = ${customerId}) as is_wishlisted
-    from products p left join sellers s on s.id = p.seller_id
-      cross join lateral (${ratingOf(sql`p.id`)}) r
-    where p.id = any(${[...ids]}::int[]) and p.is_active`.execute(db);
+      coalesce(r.rating_avg, 0) as rating_avg, coalesce(r.rating_count, 0) as rating_count,
+      p.bogo_label, p.bogo_ends_at, s.name as seller_name, ph.path as photo, coalesce(v.qty, 0)::int as qty,
+      (w.product_id is not null) as is_wishlisted
+    from products p
+      left join sellers s on s.id = p.seller_id
+      left join (
+        select distinct on (product_id) product_id, path from product_photos
+        where product_id = any(${list}::int[]) order by product_id, sort_order, id
+      ) ph on ph.product_id = p.id
+      left join (
+        select product_id, sum(qty) as qty from product_variants where product_id = any(${list}::int[]) group by product_id
+      ) v on v.product_id = p.id
+      left join (
+        select product_id, round(avg(rating), 1) as rating_avg, count(*)::int as rating_count from product_reviews
+        where product_id = any(${list}::int[]) and is_approved group by product_id
+      ) r on r.product_id = p.id
+      left join wishlist w on w.product_id = p.id and w.customer_id = ${customerId}
+    where p.id = any(${list}::int[]) and p.is_active`.execute(db);
   const now = Date.now();
   const byId = new Map(rows.rows.map((r) => [Number(r.id), r]));
   const out: ProductCard[] = [];

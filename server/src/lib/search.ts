@@ -1,4 +1,5 @@
-// Product text search over the generated `products.search_vector` column (GIN-indexed).
+// Product text search over the generated `products.search_vector` column, and suggestions over the
+// narrower `products.suggest_vector` (names, keywords and titles, no descriptions); both GIN-indexed.
 // Shopper input never reaches the SQL text: it is cut into letter/digit tokens, and each token is
 // bound as a parameter of to_tsquery with a prefix mark, so partial words ("sar", "embroi") match.
 import { sql, type RawBuilder } from 'kysely';
@@ -21,13 +22,14 @@ export function searchTokens(input: string): string[] {
  * The tsquery that requires every token: each as a prefix of a whole word ('simple') or of a
  * stemmed word ('english'), so "sarees" meets "saree" and "print" meets "printed". Words that the
  * English dictionary drops ("the", "with", "for") are left out, so "the silk saree" finds what
- * "silk saree" finds; an input of such words alone still requires them. Null when the input has no
- * tokens.
+ * "silk saree" finds; an input of such words alone still requires them. With `weight` 'A' only
+ * name words count (for the suggestion vector). Null when the input has no tokens.
  */
-export function searchQuery(tokens: readonly string[]): RawBuilder<unknown> | null {
+export function searchQuery(tokens: readonly string[], weight: '' | 'A' = ''): RawBuilder<unknown> | null {
   if (tokens.length === 0) return null;
-  // Tokens hold only letters and digits (see searchTokens), so ":*" is the only operator in the text.
-  const word = (t: string) => sql`(to_tsquery('simple', ${`${t}:*`}) || to_tsquery('english', ${`${t}:*`}))`;
+  // Tokens hold only letters and digits (see searchTokens), so ":*" and the weight letter are the only
+  // operators in the text; weight A restricts the match to product names.
+  const word = (t: string) => sql`(to_tsquery('simple', ${`${t}:*${weight}`}) || to_tsquery('english', ${`${t}:*${weight}`}))`;
   const all = sql.join(tokens.map(word), sql` && `);
   // An empty tsquery drops out of "&&", so a dropped word simply adds no condition.
   const content = sql.join(

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { Batched } from '../lib/batch.ts';
 import { parseRecentIds, productCards, type ProductCard } from '../lib/catalogue.ts';
 import { firstText, sendJson, wholeNumber, type Json } from '../lib/reply.ts';
 
@@ -154,4 +155,62 @@ export async function recentlyViewedIds(ctx: AppContext, req: FastifyRequest, cu
     select product_id from product_views where customer_id = ${customerId}
     group by product_id order by max(viewed_at) desc, max(id) desc limit 20`.execute(ctx.db);
   return rows.rows.map((r) => Number(r.product_id));
+}
+
+/** The catalogue counter, and for a signed-in shopper the wish list and the recently viewed products. */
+export interface ShopperState {
+  version: string;
+  wished: Set<number>;
+  /** Products this account viewed, newest first (when asked for). */
+  recent: number[];
+}
+
+interface ShopperRow {
+  n: string;
+  id: number;
+  want: boolean;
+  wished: number[] | null;
+  recent: number[] | null;
+}
+
+const NOBODY = 'anonymous';
+
+async function readShoppers(ctx: AppContext, keys: string[]): Promise<Map<string, ShopperState>> {
+  const out = new Map<string, ShopperState>();
+  const asked = keys.filter((k) => k !== NOBODY).map((k) => k.split(':').map(Number) as [number, number]);
+  if (asked.length === 0) {
+    const row = await sql<{ n: string }>`select n from catalogue_version where id = 1`.execute(ctx.db);
+    out.set(NOBODY, { version: String(row.rows[0]?.n ?? '0'), wished: new Set(), recent: [] });
+    return out;
+  }
+  const rows = await sql<ShopperRow>`
+    select v.n, c.id, c.recent as want,
+      (select array_agg(w.product_id) from wishlist w where w.customer_id = c.id) as wished,
+      case when c.recent then (
+        select array_agg(x.product_id order by x.seen desc, x.last_id desc) from (
+          select product_id, max(viewed_at) as seen, max(id) as last_id from product_views
+          where customer_id = c.id group by product_id order by seen desc, last_id desc limit 20
+        ) x
+      ) end as recent
+    from catalogue_version v cross join unnest(${asked.map((a) => a[0])}::int[], ${asked.map((a) => a[1] === 1)}::bool[]) as c(id, recent)
+    where v.id = 1`.execute(ctx.db);
+  const version = String(rows.rows[0]?.n ?? '0');
+  for (const r of rows.rows) {
+    const state = { version, wished: new Set((r.wished ?? []).map(Number)), recent: (r.recent ?? []).map(Number) };
+    out.set(`${r.id}:${r.want ? 1 : 0}`, state);
+  }
+  if (keys.includes(NOBODY)) out.set(NOBODY, { version, wished: new Set(), recent: [] });
+  return out;
+}
+
+const shopperReads = new WeakMap<AppContext, Batched<string, ShopperState>>();
+
+/**
+ * The catalogue counter with the shopper's own values (`withRecent`: also the products this account
+ * viewed), in one statement shared by the requests that arrive while the previous one runs.
+ */
+export function shopperState(ctx: AppContext, customerId: number | null, withRecent: boolean): Promise<ShopperState> {
+  let reads = shopperReads.get(ctx);
+  if (!reads) shopperReads.set(ctx, (reads = new Batched((keys) => readShoppers(ctx, keys))));
+  return reads.get(customerId === null ? NOBODY : `${customerId}:${withRecent ? 1 : 0}`);
 }

@@ -99,8 +99,8 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
   const [[relatedMini, togetherMini, recentMini]] = await Promise.all([
     miniProductLists(db, [related.rows.map((r) => Number(r.id)), together.rows.map((r) => Number(r.id)), recent.filter((r) => r !== productId)]),
     db.insertInto('product_views').values({ product_id: productId, customer_id: customerId }).execute(),
-    db.updateTable('products').set({ view_count: sql`view_count + 1` }).where('id', '=', productId).execute(),
   ]);
+  viewCounterOf(ctx).count(productId);
 
   const price = Number(active.price);
   const oldPrice = optionalNumber(active.old_price);
@@ -163,6 +163,59 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
   };
 }
 
+const VIEW_FLUSH_MS = 1_000;
+
+/**
+ * Page views per product, added to the product rows in one statement a second. Counting each view
+ * on its row at once would make the viewers of one product wait for each other's row lock.
+ */
+export class ViewCounter {
+  private pending = new Map<number, number>();
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ctx: AppContext) {}
+
+  count(productId: number): void {
+    this.pending.set(productId, (this.pending.get(productId) ?? 0) + 1);
+    if (!this.timer) {
+      this.timer = setTimeout(() => void this.flush(), VIEW_FLUSH_MS);
+      this.timer.unref();
+    }
+  }
+
+  /** Writes the views counted so far; resolves when they are stored. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const batch = this.pending;
+    this.pending = new Map();
+    this.flushing = this.flushing.then(async () => {
+      if (batch.size === 0) return;
+      const ids = [...batch.keys()];
+      const counts = ids.map((id) => batch.get(id)!);
+      try {
+        await sql`update products p set view_count = p.view_count + b.n
+          from unnest(${ids}::int[], ${counts}::int[]) as b(id, n) where p.id = b.id`.execute(this.ctx.db);
+      } catch (err) {
+        // Views are a popularity hint: a lost batch is logged, never a shopper's failure.
+        console.error('view count update failed:', err);
+      }
+    });
+    return this.flushing;
+  }
+}
+
+const viewCounters = new WeakMap<AppContext, ViewCounter>();
+
+export function viewCounterOf(ctx: AppContext): ViewCounter {
+  let counter = viewCounters.get(ctx);
+  if (!counter) viewCounters.set(ctx, (counter = new ViewCounter(ctx)));
+  return counter;
+}
+
 export async function registerProductRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Views still pending are stored before the database closes.
+  app.addHook('onClose', async () => viewCounterOf(ctx).flush());
   app.get(`${API_PREFIX}product_api.php`, handle(ctx, (req, customer) => productPage(ctx, req, customer)));
 }

@@ -1,30 +1,83 @@
 // Search: suggestions while the shopper types, and the full result page.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { uploadName } from '../lib/catalogue.ts';
-import type { Json } from '../lib/reply.ts';
+import { jsonText, sendJson, sendJsonText, type Json } from '../lib/reply.ts';
 import { searchQuery, searchTokens } from '../lib/search.ts';
-import { handle, listingOptions, listPage, text, type Slice } from './catalogue_shared.ts';
+import { handle, listingOptions, listPage, shopperState, text, type Slice } from './catalogue_shared.ts';
 
 const SUGGESTIONS = 8;
+/** Suggestion replies kept per query, for the catalogue version they were made from. */
+const SUGGEST_CACHE_SIZE = Number(process.env.SUGGEST_CACHE_SIZE ?? 2_000);
 
-async function suggest(ctx: AppContext, req: FastifyRequest): Promise<Json> {
-  const query = searchQuery(searchTokens(text(req, 'q') ?? ''));
-  if (!query) return { results: [] };
-  // Runs as the shopper types: one query, and only the few fields a suggestion shows, for the top rows alone.
-  const rows = await sql<{ id: number; name: string; slug: string; price: string; photo: string | null }>`
-    select p.id, p.name, p.slug, p.price,
-      (select ph.path from product_photos ph where ph.product_id = p.id order by ph.sort_order, ph.id limit 1) as photo
+/** Recently asked suggestions as reply text, least recently used first out. */
+class SuggestCache {
+  private readonly entries = new Map<string, { version: string; text: string }>();
+  get(key: string, version: string): string | undefined {
+    const e = this.entries.get(key);
+    if (!e || e.version !== version) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, e);
+    return e.text;
+  }
+  set(key: string, version: string, text: string): void {
+    if (SUGGEST_CACHE_SIZE <= 0) return;
+    this.entries.delete(key);
+    this.entries.set(key, { version, text });
+    if (this.entries.size > SUGGEST_CACHE_SIZE) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
+const suggestCaches = new WeakMap<AppContext, SuggestCache>();
+
+interface SuggestRow {
+  id: number;
+  name: string;
+  slug: string;
+  price: string;
+  photo: string | null;
+}
+
+/**
+ * Runs as the shopper types, so it reads the index only: matches of the narrow suggestion vector,
+ * products whose names match first, then the best sellers. No rank is computed over every match.
+ */
+async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRow[]> {
+  const query = searchQuery(tokens)!;
+  const byName = searchQuery(tokens, 'A')!;
+  const rows = await sql<SuggestRow>`
+    select p.id, p.name, p.slug, p.price, ph.path as photo
     from (
-      select p.id, ts_rank(p.search_vector, ${query}) as rank, p.sold_qty from products p
-      where p.is_active and p.search_vector @@ ${query}
-      order by rank desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
-    ) top join products p on p.id = top.id
-    order by top.rank desc, top.sold_qty desc, top.id desc`.execute(ctx.db);
-  return { results: rows.rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) };
+      -- The queries are worked out in a fenced subquery: the planner cannot guess how many products a
+      -- prefix matches (it guesses most of them and scans the table) and so reads the GIN index instead.
+      select p.id, (p.suggest_vector @@ q.by_name) as by_name, p.sold_qty
+      from (select ${query} as query, ${byName} as by_name offset 0) q
+        join products p on p.suggest_vector @@ q.query
+      where p.is_active
+      order by by_name desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
+    ) top
+      join products p on p.id = top.id
+      left join lateral (select path from product_photos where product_id = p.id order by sort_order, id limit 1) ph on true
+    order by top.by_name desc, top.sold_qty desc, top.id desc`.execute(ctx.db);
+  return rows.rows;
+}
+
+async function suggest(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const tokens = searchTokens(text(req, 'q') ?? '');
+  if (tokens.length === 0) return sendJson(reply, { results: [] });
+  let cache = suggestCaches.get(ctx);
+  if (!cache) suggestCaches.set(ctx, (cache = new SuggestCache()));
+  const key = tokens.join(' ');
+  const { version } = await shopperState(ctx, null, false);
+  const kept = cache.get(key, version);
+  if (kept !== undefined) return sendJsonText(reply, kept);
+  const rows = await suggestRows(ctx, tokens);
+  const body = jsonText({ results: rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) });
+  cache.set(key, version, body);
+  return sendJsonText(reply, body);
 }
 
 async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<Json> {
@@ -44,6 +97,6 @@ async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: n
 }
 
 export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get(`${API_PREFIX}search_suggest.php`, handle(ctx, (req) => suggest(ctx, req)));
+  app.get(`${API_PREFIX}search_suggest.php`, (req, reply) => suggest(ctx, req, reply));
   app.get(`${API_PREFIX}search_result.php`, handle(ctx, (req, customer) => searchResults(ctx, req, customer)));
 }

@@ -4,10 +4,10 @@ import { Modal, Portal } from 'react-native-paper';
 
 import { siteBaseUrl } from '../../config';
 import { Colors } from '../../core/colors';
-import { roundRupees } from '../../core/format';
 import { pushPage } from '../../core/navigation';
 import type { MiniProduct, ProductReview } from '../../models/product_detail_model';
 import { AppImage } from '../../widgets/app_image';
+import { CardPicture, PriceLine, StockText } from '../../widgets/card_parts';
 import { fonts } from '../../core/app_theme';
 import { PageColors, RatingBadge } from './parts';
 
@@ -20,16 +20,17 @@ export function MiniCard({ product }: { product: MiniProduct }) {
       accessibilityRole="button"
       accessibilityLabel={product.name}
     >
-      <AppImage url={product.imageUrl} fit="cover" style={styles.miniImage} background={PageColors.placeholder} />
+      <CardPicture url={product.imageUrl} name={product.name} style={styles.miniImage} background={PageColors.placeholder} />
       <View style={styles.miniBody}>
         <Text style={styles.miniName} numberOfLines={2} ellipsizeMode="tail">
           {product.name}
         </Text>
         <View style={styles.miniRow}>
-          {product.avgRating > 0 ? <RatingBadge text={product.avgRating.toFixed(1)} /> : null}
-          <Text style={[styles.stock, { color: product.inStock ? Colors.teal : Colors.red }]}>{product.inStock ? 'In Stock' : 'Out of Stock'}</Text>
+          {/* These products carry no review count: an average of 0 means nobody rated it. */}
+          {product.rating > 0 ? <RatingBadge text={product.rating.toFixed(1)} /> : null}
+          <StockText inStock={product.inStock} style={styles.stock} />
         </View>
-        <Text style={styles.miniPrice}>{`₹${roundRupees(product.price)}`}</Text>
+        <PriceLine price={product.price} oldPriceColor={Colors.grey} look={miniPriceLook} />
       </View>
     </Pressable>
   );
@@ -89,6 +90,8 @@ export function ReviewCard({ review }: { review: ProductReview }) {
   );
 }
 
+const miniPriceLook = { price: { color: PageColors.ink } };
+
 const styles = StyleSheet.create({
   rail: { gap: 10, paddingRight: 4 },
   mini: { width: 140, backgroundColor: Colors.white, borderRadius: 10, overflow: 'hidden', borderWidth: 1, borderColor: PageColors.line },
@@ -96,8 +99,7 @@ const styles = StyleSheet.create({
   miniBody: { padding: 8, gap: 4 },
   miniName: { fontFamily: fonts.medium, fontSize: 12.5, color: PageColors.ink, minHeight: 34 },
   miniRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  stock: { fontFamily: fonts.medium, fontSize: 11 },
-  miniPrice: { fontFamily: fonts.bold, fontSize: 14, color: PageColors.ink },
+  stock: { marginLeft: 0, fontFamily: fonts.medium, fontSize: 11 },
   review: { backgroundColor: Colors.white, borderRadius: 10, borderWidth: 1, borderColor: PageColors.line, padding: 12, marginBottom: 10 },
   reviewHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
   avatar: { width: 32, height: 32, borderRadius: 16, backgroundColor: Colors.paleGold, alignItems: 'center', justifyContent: 'center' },

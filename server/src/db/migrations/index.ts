@@ -7,6 +7,7 @@ import * as checkout from './004_checkout.ts';
 import * as afterSales from './005_after_sales.ts';
 import * as supportReferral from './006_support_referral.ts';
 import * as hardening from './007_hardening.ts';
+import * as catalogueSpeed from './008_catalogue_speed.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
 export const migrations: Record<string, Migration> = {
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_after_sales': afterSales,
   '006_support_referral': supportReferral,
   '007_hardening': hardening,
+  '008_catalogue_speed': catalogueSpeed,
 };

@@ -1,0 +1,59 @@
+// Reads that many concurrent requests need, answered by one statement per round trip.
+//
+// A request never joins a statement that had already started when it arrived (which might predate a
+// change the request's sender had seen committed): it waits for the next one, which starts as soon as
+// the running one ends and serves every request that queued meanwhile. So each answer is at least as
+// fresh as the request, and under load the statements per request fall towards zero.
+
+/** Batches keyed reads: `run(keys)` answers every key of one round in a single statement. */
+interface Waiter<V> {
+  resolve: (v: V) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Batches keyed reads: `run(keys)` answers every key of one round in a single statement. */
+export class Batched<K, V> {
+  private running = false;
+  private queued: Map<K, Waiter<V>[]> | undefined;
+
+  constructor(private readonly run: (keys: K[]) => Promise<Map<K, V>>) {}
+
+  get(key: K): Promise<V> {
+    return new Promise<V>((resolve, reject) => {
+      if (!this.queued) {
+        this.queued = new Map();
+        // Requests of the same tick share the round; a running round starts the next when it ends.
+        if (!this.running) queueMicrotask(() => this.next());
+      }
+      const waiters = this.queued.get(key);
+      if (waiters) waiters.push({ resolve, reject });
+      else this.queued.set(key, [{ resolve, reject }]);
+    });
+  }
+
+  private next(): void {
+    const round = this.queued;
+    this.queued = undefined;
+    if (!round) return;
+    this.running = true;
+    void this.run([...round.keys()])
+      .then(
+        (values) => {
+          for (const [key, waiters] of round) {
+            const v = values.get(key);
+            for (const w of waiters) {
+              if (v === undefined) w.reject(new Error('batched read gave no answer'));
+              else w.resolve(v);
+            }
+          }
+        },
+        (err: unknown) => {
+          for (const waiters of round.values()) for (const w of waiters) w.reject(err);
+        },
+      )
+      .then(() => {
+        this.running = false;
+        if (this.queued) this.next();
+      });
+  }
+}
