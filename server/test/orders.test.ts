@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PNG } from 'pngjs';
+
 import { daysLeft, storeDay } from '../src/lib/after_sales.ts';
 import { loginCustomer, startTestServer, type TestServer } from './helpers.ts';
-import { addAddress, apiAs, jpeg, JPEG, placeTestOrder, walletBalance, type Api } from './orders_support.ts';
+import { addAddress, apiAs, photo, placeTestOrder, png, walletBalance, type Api } from './orders_support.ts';
 
 type Row = Record<string, unknown>;
 const items = (d: Row) => d.items as Row[];
@@ -153,6 +155,7 @@ describe('orders and after-sales', () => {
       const og = await placeTestOrder(db(), me.id, {
         lines: [{ variantId: variants[0]!.id, qty: 1, customPrint: true }],
       });
+      assert.deepEqual(items(await detail(me.api, og))[0]!.printrove, { tracking_status: 'Print queued' });
       const before = (await server.ctx.push.outbox(`customer_${me.id}`)).length;
       const steps: [number, string, boolean][] = [];
       for (let i = 0; i < 3; i++) {
@@ -335,7 +338,7 @@ describe('orders and after-sales', () => {
       const late = items(await detail(me.api, og))[0]!;
       assert.deepEqual([late.can_return, late.can_exchange, late.return_days], [false, false, 0]);
       const res = await me.api.multipart(
-        requestFields(og, row, 'return', await addressOf(me.id), [['photos[]', jpeg()]]),
+        requestFields(og, row, 'return', await addressOf(me.id), [['photos[]', photo()]]),
       );
       assert.deepEqual(res, { success: false, message: 'This item can no longer be returned' });
       // The windows are the store's settings.
@@ -352,8 +355,8 @@ describe('orders and after-sales', () => {
       const address = await addressOf(me.id);
       const res = await me.api.multipart(
         requestFields(og, row, 'return', address, [
-          ['photos[]', jpeg(), '../../evil.jpg'],
-          ['photos[]', jpeg(), 'b.jpg'],
+          ['photos[]', photo(), '../../evil.jpg'],
+          ['photos[]', photo(), 'b.jpg'],
         ]),
       );
       assert.equal(res.success, true, JSON.stringify(res));
@@ -364,8 +367,10 @@ describe('orders and after-sales', () => {
         .execute();
       assert.equal(photos.length, 2);
       for (const p of photos) {
-        assert.match(p.file, /^request-\d+-[0-9a-f]{16}\.jpg$/);
-        assert.deepEqual(new Uint8Array(fs.readFileSync(path.join(server.ctx.settings.uploadsDir, p.file))), JPEG);
+        assert.match(p.file, /^request-\d+-[0-9a-f]{16}\.png$/);
+        // Stored as a picture encoded afresh, whatever name it came with.
+        const stored = fs.readFileSync(path.join(server.ctx.settings.uploadsDir, p.file));
+        assert.equal(PNG.sync.read(stored).width, 8);
       }
       const shown = items(await detail(me.api, og))[0]!;
       assert.equal(shown.can_return, false);
@@ -373,7 +378,7 @@ describe('orders and after-sales', () => {
         (shown.existing_requests as Row[]).map((q) => [q.type, q.status]),
         [['return', 'pending']],
       );
-      const twice = await me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', jpeg()]]));
+      const twice = await me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', photo()]]));
       assert.equal(twice.success, false);
 
       const requestId = String(res.request_id);
@@ -390,7 +395,7 @@ describe('orders and after-sales', () => {
       const { og, row } = await deliveredOrder();
       const address = await addressOf(me.id);
       const replies = await Promise.all(
-        [0, 1, 2].map(() => me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', jpeg()]]))),
+        [0, 1, 2].map(() => me.api.multipart(requestFields(og, row, 'return', address, [['photos[]', photo()]]))),
       );
       assert.equal(replies.filter((r) => r.success === true).length, 1);
     });
@@ -404,31 +409,31 @@ describe('orders and after-sales', () => {
           [
             'a text file named like a picture',
             requestFields(og, row, 'return', address, [['photos[]', new Blob(['hello']), 'x.jpg']]),
-            /PNG, JPEG or WebP/,
+            /PNG or JPEG/,
           ],
           [
             'too many photos',
             requestFields(og, row, 'return', address, [
-              ['photos[]', jpeg()],
-              ['photos[]', jpeg()],
-              ['photos[]', jpeg()],
+              ['photos[]', photo()],
+              ['photos[]', photo()],
+              ['photos[]', photo()],
             ]),
             /at most 2 photos/,
           ],
           [
             'a photo too large',
-            requestFields(og, row, 'return', address, [['photos[]', new Blob([JPEG, new Uint8Array(2048)])]]),
+            requestFields(og, row, 'return', address, [['photos[]', photo(png(64, 64, true))]]),
             /at most/,
           ],
           ['a return without photos', requestFields(og, row, 'return', address), /at least one photo/],
           [
             "another shopper's address",
-            requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', jpeg()]]),
+            requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', photo()]]),
             /address/,
           ],
           [
             'an unknown reason',
-            requestFields(og, row, 'return', address, [['photos[]', jpeg()]]).map((f) =>
+            requestFields(og, row, 'return', address, [['photos[]', photo()]]).map((f) =>
               f[0] === 'reason' ? ['reason', 'because'] : f,
             ) as [string, string][],
             /reason/,
@@ -460,16 +465,16 @@ describe('orders and after-sales', () => {
       const theirRow = items(await detail(other.api, theirs))[0]!;
       const mine = await addressOf(me.id);
       const cases: [string, Api, [string, string | Blob, string?][]][] = [
-        ['their row through my order id', me.api, requestFields(og, theirRow, 'return', mine, [['photos[]', jpeg()]])],
+        ['their row through my order id', me.api, requestFields(og, theirRow, 'return', mine, [['photos[]', photo()]])],
         [
           'their row through their order id',
           me.api,
-          requestFields(theirs, theirRow, 'return', mine, [['photos[]', jpeg()]]),
+          requestFields(theirs, theirRow, 'return', mine, [['photos[]', photo()]]),
         ],
         [
           'my row for them',
           other.api,
-          requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', jpeg()]]),
+          requestFields(og, row, 'return', await addressOf(other.id), [['photos[]', photo()]]),
         ],
       ];
       for (const [name, api, fields] of cases) {
@@ -556,7 +561,7 @@ describe('orders and after-sales', () => {
 
       for (const bad of ['0', '6', '4.5', 'x'])
         assert.equal((await me.api.multipart(review(row, bad))).success, false, bad);
-      const res = await me.api.multipart(review(row, '2', [['review_photo', jpeg(), 'mine.jpg']]));
+      const res = await me.api.multipart(review(row, '2', [['review_photo', photo(), 'mine.jpg']]));
       assert.equal(res.success, true, JSON.stringify(res));
       assert.match(String((await me.api.multipart(review(row, '5'))).message), /already reviewed/);
 
@@ -564,7 +569,7 @@ describe('orders and after-sales', () => {
       assert.equal((after.rating as Row).total_reviews, (before.total_reviews as number) + 1);
       const mine = (after.reviews as Row[]).find((r) => r.comment === 'Lovely weave')!;
       assert.equal(mine.rating, 2);
-      assert.match(String((mine.photos as string[])[0]), /^assets\/uploads\/review-\d+-[0-9a-f]{16}\.jpg$/);
+      assert.match(String((mine.photos as string[])[0]), /^assets\/uploads\/review-\d+-[0-9a-f]{16}\.png$/);
       const shown = items(await detail(me.api, og))[0]!;
       assert.deepEqual([shown.can_review, shown.already_reviewed], [false, true]);
     });

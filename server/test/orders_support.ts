@@ -1,5 +1,6 @@
 // Orders as the checkout leaves them, for the after-sales tests: written straight into the order tables.
 import { sql } from 'kysely';
+import { PNG } from 'pngjs';
 
 import type { Db } from '../src/db/index.ts';
 import { authHeader, type TestServer } from './helpers.ts';
@@ -54,7 +55,11 @@ export async function placeTestOrder(db: Db, customerId: number, order: TestOrde
     )?.id ?? (await addAddress(db, customerId));
   const seq = await sql<{ n: string }>`select nextval('order_group_seq') as n`.execute(db);
   const id = `VV${1000 + Number(seq.rows[0]!.n)}`;
-  const lines: { v: { id: number; product_id: number; price: string; name: string; ecat_id: number; color: string; size: string }; l: TestOrderLine; lineTotal: number }[] = [];
+  const lines: {
+    v: { id: number; product_id: number; price: string; name: string; ecat_id: number; color: string; size: string };
+    l: TestOrderLine;
+    lineTotal: number;
+  }[] = [];
   let total = 0;
   for (const l of order.lines) {
     const v = await db
@@ -179,7 +184,7 @@ export function apiAs(server: TestServer, token?: string): Api {
       const form = new FormData();
       for (const [k, v, name] of fields) {
         if (typeof v === 'string') form.append(k, v);
-        else form.append(k, v, name ?? 'photo.jpg');
+        else form.append(k, v, name ?? 'photo.png');
       }
       const res = await fetch(server.api('order_detail_api.php'), { method: 'POST', headers, body: form });
       return (await res.json()) as Record<string, unknown>;
@@ -187,5 +192,10 @@ export function apiAs(server: TestServer, token?: string): Api {
   };
 }
 
-export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-export const jpeg = (bytes = JPEG) => new Blob([bytes], { type: 'image/jpeg' });
+/** A real picture, `width` × `height`, noisy when asked so it does not compress below a size limit. */
+export function png(width = 8, height = 6, noisy = false): Buffer {
+  const image = new PNG({ width, height });
+  for (let i = 0; i < image.data.length; i++) image.data[i] = noisy ? (i * 7919) % 251 : 180;
+  return PNG.sync.write(image);
+}
+export const photo = (bytes: Buffer = png()) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });

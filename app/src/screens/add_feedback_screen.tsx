@@ -41,10 +41,17 @@ export function reviewComment(typed: string, rating: number): string {
 
 /** Three steps to review one bought product: stars, photos, a comment. */
 export function AddFeedbackScreen() {
-  const params = usePageParams<'AddFeedback'>();
+  // Opened again from its web address the values come back as texts; anything that is not a whole id is refused.
+  const raw = usePageParams<'AddFeedback'>();
+  const params = raw && {
+    ...raw,
+    productId: Number(raw.productId),
+    orderRowId: Number(raw.orderRowId),
+    initialRating: Number(raw.initialRating),
+  };
   const insets = useSafeAreaInsets();
   const [step, setStep] = useState(0);
-  const [rating, setRating] = useState(() => Math.min(5, Math.max(1, Math.trunc(params?.initialRating ?? 5))));
+  const [rating, setRating] = useState(() => Math.min(5, Math.max(1, Math.trunc(params?.initialRating || 5))));
   const [materialRating, setMaterialRating] = useState(0);
   const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [comment, setComment] = useState('');
@@ -52,7 +59,12 @@ export function AddFeedbackScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useMountedRef();
 
-  const valid = params !== undefined && Number.isInteger(params.productId) && Number.isInteger(params.orderRowId);
+  const valid =
+    params !== undefined &&
+    params.productId > 0 &&
+    Number.isInteger(params.productId) &&
+    params.orderRowId > 0 &&
+    Number.isInteger(params.orderRowId);
 
   const addPhotos = async () => {
     try {
@@ -123,13 +135,14 @@ export function AddFeedbackScreen() {
         {photos.length > 0 ? (
           <View style={styles.photos}>
             {photos.map((p, i) => (
-              <Image
+              <View
                 key={`${i}-${p.path}`}
-                source={{ uri: p.displayUri }}
-                contentFit="cover"
                 style={styles.photo}
+                accessibilityRole="image"
                 accessibilityLabel={`Photo ${i + 1}`}
-              />
+              >
+                <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+              </View>
             ))}
           </View>
         ) : null}
@@ -159,7 +172,7 @@ export function AddFeedbackScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appBar} elevated mode="small">
-        <Appbar.BackAction onPress={() => closePage()} color={Colors.text} accessibilityLabel="Back" />
+        <Appbar.Action icon="arrow-left" onPress={() => closePage()} color={Colors.text} accessibilityLabel="Back" />
         <Appbar.Content title="ADD FEEDBACK" titleStyle={styles.appBarTitle} color={Colors.text} />
       </Appbar.Header>
       <_StepIndicator step={step} />

@@ -224,7 +224,6 @@ function _OrderCard({ group }: { group: OrderGroup }) {
       style={styles.card}
       onPress={() => void pushPage('OrderDetail', { orderGroupId: group.orderGroupId })}
       accessibilityRole="button"
-      accessibilityLabel={`Order #${group.orderGroupId}`}
       testID={`order-card-${group.orderGroupId}`}
     >
       <View style={styles.row}>
@@ -253,7 +252,7 @@ function _OrderCard({ group }: { group: OrderGroup }) {
             url={item.photoUrl}
             fit="cover"
             style={styles.thumb}
-            accessibilityLabel={item.name}
+            accessibilityLabel=""
           />
         ))}
         {many ? (

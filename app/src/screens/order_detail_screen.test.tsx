@@ -244,9 +244,23 @@ describe('order page', () => {
     open();
     const track = await screen.findByTestId('track');
     fireEvent(track, 'layout', { nativeEvent: { layout: { width: 300, height: 28, x: 0, y: 0 } } });
-    await act(async () => listener?.(new JsonObject([['type', 'order_status'], ['order_group_id', 'VV2']])));
+    await act(async () =>
+      listener?.(
+        new JsonObject([
+          ['type', 'order_status'],
+          ['order_group_id', 'VV2'],
+        ]),
+      ),
+    );
     expect(load).toHaveBeenCalledTimes(1);
-    await act(async () => listener?.(new JsonObject([['type', 'order_status'], ['order_group_id', 'VV1']])));
+    await act(async () =>
+      listener?.(
+        new JsonObject([
+          ['type', 'order_status'],
+          ['order_group_id', 'VV1'],
+        ]),
+      ),
+    );
     expect(await screen.findByTestId('step-2-current')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     // The same measured track, so the lorry glides from its old place.

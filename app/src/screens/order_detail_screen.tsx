@@ -59,7 +59,8 @@ function _showMsg(mounted: { current: boolean }, text: string, error = false): v
 
 /** One order group: its tracking, address, rows with their after-sales actions, and suggestions. */
 export function OrderDetailScreen() {
-  const { orderGroupId, paymentError } = usePageParams<'OrderDetail'>();
+  // Opened by a web address without its query, the page has no params: it then shows the server's refusal.
+  const { orderGroupId, paymentError } = usePageParams<'OrderDetail'>() ?? { orderGroupId: '' };
   // The latest load, so an action can wait for its reload and report the reload's failure too.
   const lastLoad = useRef<Promise<OrderDetail> | undefined>(undefined);
   const detail = useLoader(
@@ -122,15 +123,18 @@ export function OrderDetailScreen() {
   };
 
   const _openRequest = async (d: OrderDetail, item: OrderItemDetail, type: 'return' | 'exchange') => {
-    const ok = await showBottomSheet<boolean>((close) => (
-      <RequestSheet
-        orderGroupId={orderGroupId}
-        item={item}
-        type={type}
-        customerAddresses={d.customerAddresses}
-        onDone={() => close(true)}
-      />
-    ));
+    const ok = await showBottomSheet<boolean>(
+      (close) => (
+        <RequestSheet
+          orderGroupId={orderGroupId}
+          item={item}
+          type={type}
+          customerAddresses={d.customerAddresses}
+          onDone={() => close(true)}
+        />
+      ),
+      { scrollable: true },
+    );
     if (ok !== true) return;
     _showMsg(mounted, 'Request submitted successfully');
     await _refresh();
@@ -408,13 +412,8 @@ function _OrderItemCard({ item, onOpen, onRate, onReturn, onExchange, onCancelRe
   const addons = item.addonGroups.flatMap((g) => g.items);
   return (
     <View style={[styles.card, styles.itemCard]} testID={`order-row-${item.orderRowId}`}>
-      <Pressable
-        style={styles.itemHead}
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel={item.title || 'Product'}
-      >
-        <AppImage url={item.photoUrl} fit="cover" style={styles.itemImage} />
+      <Pressable style={styles.itemHead} onPress={onOpen} accessibilityRole="button">
+        <AppImage url={item.photoUrl} fit="cover" style={styles.itemImage} accessibilityLabel="" />
         <View style={styles.flex}>
           <Text style={styles.bodyStrong}>{item.title}</Text>
           <Text style={styles.muted}>{line}</Text>

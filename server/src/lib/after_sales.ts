@@ -1,6 +1,5 @@
 // The shopper's orders after checkout: what they look like to the app, and the changes the shopper and
 // the store make to them (cancel, returns and exchanges, reviews, moving an order along its track).
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -11,6 +10,7 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { miniProductLists, type MiniProduct } from './catalogue.ts';
 import { rewardDeliveredOrder } from './referral.ts';
+import { storeUpload, type CheckedImage } from './uploads.ts';
 import { creditWallet } from './wallet.ts';
 
 type Trx = Transaction<Database>;
@@ -249,6 +249,22 @@ interface DetailRow {
   reviewed: boolean;
 }
 
+/**
+ * The print partner's tracking of a custom-print row: its own status once the order moves, "Print queued"
+ * while a confirmed order waits for the partner.
+ */
+function printTracking(
+  r: DetailRow,
+  groupStatus: string,
+): { tracking_status: string; tracking_url?: string } | undefined {
+  if (r.design_front === null && r.design_back === null && r.print_tracking_status === null) return undefined;
+  if (r.print_tracking_status !== null)
+    return { tracking_status: r.print_tracking_status, tracking_url: r.print_tracking_url ?? undefined };
+  return groupStatus === 'processing' && r.status !== 'cancelled'
+    ? { tracking_status: PRINT_STATUS.processing }
+    : undefined;
+}
+
 /** One order group as the order page shows it; undefined when it is not this shopper's. */
 export async function orderDetail(
   ctx: AppContext,
@@ -391,10 +407,7 @@ export async function orderDetail(
           request_date: storeDate(q.created_at),
           tracking_link: q.tracking_link ?? undefined,
         })),
-        printrove:
-          r.print_tracking_status !== null
-            ? { tracking_status: r.print_tracking_status, tracking_url: r.print_tracking_url ?? undefined }
-            : undefined,
+        printrove: printTracking(r, g.status),
       };
     }),
     related_products: relatedMini,
@@ -517,36 +530,6 @@ export async function cancelOrder(
   });
 }
 
-export interface UploadedImage {
-  data: Buffer;
-  ext: 'png' | 'jpg' | 'webp';
-}
-
-/**
- * Image files by their first bytes, whatever name or type the client gave.
- * Local check until the shared upload check lands; replace with it then.
- */
-export function imageExt(head: Buffer): UploadedImage['ext'] | undefined {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (
-    head.length >= 12 &&
-    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    head.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp';
-  return undefined;
-}
-
-/** Writes an upload under a name of our own; nothing the client sent reaches the path. */
-async function storeImage(ctx: AppContext, prefix: string, img: UploadedImage): Promise<string> {
-  const file = `${prefix}-${Date.now()}-${randomBytes(8).toString('hex')}.${img.ext}`;
-  await fs.mkdir(ctx.settings.uploadsDir, { recursive: true });
-  await fs.writeFile(path.join(ctx.settings.uploadsDir, file), img.data, { flag: 'wx' });
-  return file;
-}
-
 async function removeFiles(ctx: AppContext, files: readonly string[]): Promise<void> {
   await Promise.all(files.map((f) => fs.rm(path.join(ctx.settings.uploadsDir, f), { force: true })));
 }
@@ -594,7 +577,7 @@ export interface RequestInput {
   reason: string;
   returnAddressId: number;
   variantId?: number;
-  photos: UploadedImage[];
+  photos: CheckedImage[];
 }
 
 /** Asks for a return or an exchange of one delivered row; the photos are stored only once it is accepted. */
@@ -668,7 +651,7 @@ export async function submitRequest(ctx: AppContext, customerId: number, input: 
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const p of input.photos) {
-        const file = await storeImage(ctx, 'request', p);
+        const file = await storeUpload(ctx.settings.uploadsDir, 'request', p);
         files.push(file);
         await trx
           .insertInto('order_request_photos')
@@ -712,7 +695,7 @@ export interface ReviewInput {
   orderRowId: number;
   rating: number;
   comment: string;
-  photo?: UploadedImage;
+  photo?: CheckedImage;
 }
 
 /** Reviews a delivered row once; the product's rating and review count follow at once. */
@@ -733,7 +716,7 @@ export async function submitReview(ctx: AppContext, customerId: number, input: R
       const customer = await trx.selectFrom('customers').select('name').where('id', '=', customerId).executeTakeFirst();
       const photos: string[] = [];
       if (input.photo) {
-        const file = await storeImage(ctx, 'review', input.photo);
+        const file = await storeUpload(ctx.settings.uploadsDir, 'review', input.photo);
         files.push(file);
         photos.push(`assets/uploads/${file}`);
       }

@@ -7,7 +7,6 @@ import {
   cancelOrder,
   cancelRequest,
   exchangeVariants,
-  imageExt,
   MAX_COMMENT_CHARS,
   orderDetail,
   orderHistory,
@@ -15,8 +14,9 @@ import {
   REQUEST_REASONS,
   submitRequest,
   submitReview,
-  type UploadedImage,
 } from '../lib/after_sales.ts';
+import { drainBody } from '../lib/bad_input.ts';
+import { checkImage, reserveUploadQuota, UploadError, type CheckedImage } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';
 import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 
@@ -39,7 +39,12 @@ interface ReadForm {
  * Reads a whole multipart body (so the client never sees a reset connection) within the limits; files
  * beyond the count or size limit refuse the request instead of being cut.
  */
-async function readMultipart(req: FastifyRequest, maxFiles: number, maxBytes: number): Promise<ReadForm> {
+async function readMultipart(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  maxFiles: number,
+  maxBytes: number,
+): Promise<ReadForm> {
   const out: ReadForm = { fields: {}, files: [] };
   try {
     for await (const part of req.parts({
@@ -49,29 +54,43 @@ async function readMultipart(req: FastifyRequest, maxFiles: number, maxBytes: nu
         const data = await part.toBuffer();
         out.files.push({ field: part.fieldname, data });
       } else if (typeof part.value === 'string' && !(part.fieldname in out.fields)) {
-        out.fields[part.fieldname] = part.value;
+        if (part.value.includes('\u0000')) out.refused ??= 'The request holds characters that are not allowed';
+        else out.fields[part.fieldname] = part.value;
       }
     }
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
-    if (!UPLOAD_LIMIT_CODES.has(code)) throw err;
+    const malformed =
+      err instanceof Error &&
+      /^(Multipart: |Unexpected end of (form|multipart data)|Malformed part header)/.test(err.message);
+    if (!UPLOAD_LIMIT_CODES.has(code) && !malformed) throw err;
     out.refused =
       code === 'FST_REQ_FILE_TOO_LARGE'
         ? `Each photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB`
         : `Please send at most ${maxFiles} photos`;
   }
   if (!out.refused && out.files.length > maxFiles) out.refused = `Please send at most ${maxFiles} photos`;
+  // Whatever was left unread goes, so the answer reaches the client on a usable connection.
+  await drainBody(req.raw, reply);
   return out;
 }
 
-function images(files: ReadForm['files'], field: string): UploadedImage[] | string {
-  const out: UploadedImage[] = [];
+/**
+ * The uploaded pictures of one field, decoded and encoded afresh by the shared check (PNG or JPEG within
+ * the picture limits), each counted against the shopper's daily upload quota.
+ */
+async function images(
+  ctx: AppContext,
+  customerId: number,
+  files: ReadForm['files'],
+  field: string,
+): Promise<CheckedImage[]> {
+  const out: CheckedImage[] = [];
   for (const f of files) {
-    if (f.field !== field) return 'Unexpected file in the request';
-    const ext = imageExt(f.data);
-    if (!ext) return 'Photos must be PNG, JPEG or WebP images';
-    out.push({ data: f.data, ext });
+    if (f.field !== field) throw new UploadError('Unexpected file in the request');
+    out.push(await checkImage(f.data, ctx.settings));
   }
+  for (const img of out) await reserveUploadQuota(ctx, customerId, img.data.length);
   return out;
 }
 
@@ -122,7 +141,7 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
     let files: ReadForm['files'] = [];
     if (req.isMultipart()) {
       const settings = await afterSalesSettings(ctx.db);
-      const form = await readMultipart(req, settings.maxRequestPhotos, settings.maxPhotoBytes);
+      const form = await readMultipart(req, reply, settings.maxRequestPhotos, settings.maxPhotoBytes);
       if (id === null) return fail(reply, 'Please login first');
       if (form.refused) return fail(reply, form.refused);
       fields = form.fields;
@@ -170,8 +189,8 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
             if (v === null) return fail(reply, 'Please choose a replacement colour & size.');
             variantId = v;
           }
-          const photos = images(files, 'photos[]');
-          if (typeof photos === 'string') return fail(reply, photos);
+          if (type === 'return' && files.length === 0) return fail(reply, 'Please upload at least one photo.');
+          const photos = await images(ctx, id, files, 'photos[]');
           const requestId = await submitRequest(ctx, id, {
             orderGroupId: og,
             orderRowId: rowId,
@@ -193,9 +212,8 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
           const comment = (fields.comment ?? '').trim();
           if (comment.length > MAX_COMMENT_CHARS)
             return fail(reply, `Please keep the comment under ${MAX_COMMENT_CHARS} characters`);
-          const photos = images(files, 'review_photo');
-          if (typeof photos === 'string') return fail(reply, photos);
-          if (photos.length > 1) return fail(reply, 'Please send one photo');
+          if (files.length > 1) return fail(reply, 'Please send one photo');
+          const photos = await images(ctx, id, files, 'review_photo');
           await submitReview(ctx, id, { productId, orderRowId: rowId, rating, comment, photo: photos[0] });
           return ok(reply, { message: 'Review submitted' });
         }
@@ -203,7 +221,7 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
           return fail(reply, 'Unknown action');
       }
     } catch (err) {
-      if (err instanceof Refusal) return fail(reply, err.message);
+      if (err instanceof Refusal || err instanceof UploadError) return fail(reply, err.message);
       throw err;
     }
   });

@@ -27,7 +27,7 @@ function sheet(type: 'return' | 'exchange', addresses = [address(1), address(2, 
 }
 
 const choose = (field: string, option: string) => {
-  fireEvent.press(screen.getByLabelText(field));
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${field}:`)));
   fireEvent.press(screen.getByText(option));
 };
 
@@ -112,12 +112,12 @@ describe('exchange', () => {
     expect(screen.getByText('Request Exchange')).toBeTruthy();
     expect(screen.getByText('Photos (optional)')).toBeTruthy();
     await screen.findByText('Choose colour');
-    expect(screen.getByLabelText('Replacement size')).toBeDisabled();
-    fireEvent.press(screen.getByLabelText('Replacement colour'));
+    expect(screen.getByLabelText(/^Replacement size:/)).toBeDisabled();
+    fireEvent.press(screen.getByLabelText(/^Replacement colour:/));
     // Colours once each, in order, none empty.
     expect(screen.getAllByText(/^(Red|Blue)$/).map((t) => t.props.children)).toEqual(['Red', 'Blue']);
     fireEvent.press(screen.getByText('Red'));
-    fireEvent.press(screen.getByLabelText('Replacement size'));
+    fireEvent.press(screen.getByLabelText(/^Replacement size:/));
     // Qty 0 ("S") is not offered.
     expect(screen.queryByText('S')).toBeNull();
     fireEvent.press(screen.getByText('L'));

@@ -192,13 +192,14 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
       <Text style={styles.label}>{exchange ? 'Photos (optional)' : 'Photos (required)'}</Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <Image
+          <View
             key={`${i}-${p.path}`}
-            source={{ uri: p.displayUri }}
-            contentFit="cover"
             style={styles.photo}
+            accessibilityRole="image"
             accessibilityLabel={`Photo ${i + 1}`}
-          />
+          >
+            <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          </View>
         ))}
         <Pressable
           style={[styles.photo, styles.addPhoto]}
@@ -256,7 +257,8 @@ function DropDown<T>({ label, hint, options, value, onChange, disabled = false }
         onPress={() => setOpen((o) => !o)}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The name holds what the field shows, after what it is for.
+        accessibilityLabel={`${label}: ${current?.label ?? hint ?? 'none chosen'}`}
         accessibilityState={{ disabled, expanded: open }}
       >
         <Text style={[styles.fieldText, !current && styles.hint]} numberOfLines={1} ellipsizeMode="tail">
