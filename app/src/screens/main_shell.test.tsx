@@ -70,14 +70,14 @@ describe('start-up and shell', () => {
     expect(screen.getByText('Home tab body')).toBeVisible();
   });
 
-  it('builds a tab when it is first shown, keeps it alive after, and switches through mainTabIndex', async () => {
+  it('builds a tab when it is first shown (Account at once, for its order-update subscription), keeps it alive after, and switches through mainTabIndex', async () => {
     await startApp();
     const built = () =>
       ['Home', 'Categories', 'Orders', 'Bag', 'Account'].filter((b) => screen.queryByText(`${b} tab body`, { includeHiddenElements: true }) !== null);
-    expect(built()).toEqual(['Home']);
+    expect(built()).toEqual(['Home', 'Account']);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('HomeTab');
     fireEvent.press(screen.getByRole('tab', { name: 'Bag' }));
-    expect(built()).toEqual(['Home', 'Bag']);
+    expect(built()).toEqual(['Home', 'Bag', 'Account']);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('BagTab');
     expect(mainTabIndex.value).toBe(3);
     expect(selectedTabs()).toEqual(['Bag']);

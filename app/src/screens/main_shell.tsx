@@ -77,9 +77,12 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
 const createShellNavigator = createNavigatorFactory(ShellNavigator);
 const Shell = createShellNavigator();
 
-/** The tabs: each is built when first shown and then kept alive while hidden. */
+// The Account tab is built at once: its who-am-I call subscribes the device to the shopper's order updates.
+const accountTab = shellTabs.findIndex((t) => t.name === 'AccountTab');
+
+/** The tabs: each is built when first shown (Account from the start) and then kept alive while hidden. */
 function ShellBody({ index }: { index: number }) {
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index, accountTab]));
   if (!built.has(index)) setBuilt(new Set([...built, index]));
 
   return (
