@@ -24,14 +24,13 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ApiClient } from './core/api_client';
 import { Colors } from './core/colors';
 import { debugLog, errorWithStack, logFailure } from './core/log';
-import { navigatorKey, stripResultIds, usePageParams, type RootParams } from './core/navigation';
+import { navigatorKey, stripResultIds, type RootParams } from './core/navigation';
 import { startPushService } from './platform/push';
 import { AppTheme } from './core/app_theme';
 import { MainShell } from './screens/main_shell';
 import { pages, shellTabs } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
 import { NotificationService } from './services/notification_service';
-import { ComingSoon } from './widgets/coming_soon';
 import { ScreenErrorBoundary } from './widgets/error_view';
 import { OverlayHost } from './widgets/overlays';
 import { PushBannerHost } from './widgets/push_banner';
@@ -54,7 +53,6 @@ export function linkingScreens(base: string): Record<string, string | { screens:
   const screens: Record<string, string | { screens: Record<string, string> }> = {
     Splash: under(base, ''),
     Main: { screens: Object.fromEntries(shellTabs.map((t) => [t.name, under(base, t.path)])) },
-    ComingSoon: under(base, 'soon'),
   };
   for (const p of pages) screens[p.name] = under(base, p.path);
   return screens;
@@ -83,11 +81,6 @@ const navTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: Colors.gold, background: Colors.cream, card: Colors.white },
 };
 
-function ComingSoonPage() {
-  const { title } = usePageParams<'ComingSoon'>();
-  return <ComingSoon title={title} />;
-}
-
 type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number; testID?: string }) => (
@@ -114,7 +107,6 @@ export function MyApp() {
           >
             <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
             <Stack.Screen name="Main" component={MainShell} options={{ animation: 'fade', title: appTitle }} />
-            <Stack.Screen name="ComingSoon" component={ComingSoonPage} />
             {pages.map((p) => (
               <Stack.Screen key={p.name} name={p.name} component={p.component} />
             ))}

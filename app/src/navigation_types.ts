@@ -18,7 +18,6 @@ export type ProductListParams =
 export interface PageParams {
   Splash: undefined;
   Main: undefined;
-  ComingSoon: { title: string };
 
   Login: undefined;
   /** Opened by id from a suggestion or a notification, by slug from a card. */

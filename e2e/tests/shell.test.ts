@@ -63,12 +63,13 @@ test('each tab has its own address: a reload stays on it and browser back walks 
   assert.match(new URL(page.url()).pathname, /\/app\/home$/);
 });
 
-test('a placeholder page has an app bar whose back arrow leads to the shell', async () => {
+test('a page opened by its address has an app bar whose back arrow leads to the shell', async () => {
   const { page } = session;
-  await page.goto(new URL('app/soon?title=Gift%20Cards', baseUrl).href);
-  await page.getByText('coming soon').waitFor({ state: 'visible', timeout: 15_000 });
+  await page.goto(new URL('app/wallet', baseUrl).href);
+  const title = page.getByText('My Wallet', { exact: true });
+  await title.waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.getByText('coming soon').waitFor({ state: 'hidden', timeout: 15_000 });
+  await title.waitFor({ state: 'hidden', timeout: 15_000 });
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ state: 'visible', timeout: 15_000 });
 });
 

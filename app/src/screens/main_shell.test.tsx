@@ -101,26 +101,26 @@ describe('start-up and shell', () => {
   it('a tab chosen while a page is on top leaves the page open; the shell shows that tab once back', async () => {
     await startApp();
     await act(async () => {
-      void pushPage('ComingSoon', { title: 'Some page' });
+      void pushPage('Login');
     });
     await act(async () => mainTabIndex.set(2));
-    expect(screen.getByText('Some page')).toBeVisible();
+    expect(screen.getByText('Login with your email')).toBeVisible();
     await act(async () => popToFirst());
-    expect(screen.queryByText('Some page')).toBeNull();
+    expect(screen.queryByText('Login with your email')).toBeNull();
     expect(selectedTabs()).toEqual(['My Order']);
   });
 
   it('a pushed page that sets the tab and pops to the first route shows the shell on that tab', async () => {
     await startApp();
     await act(async () => {
-      void pushPage('ComingSoon', { title: 'Some page' });
+      void pushPage('Login');
     });
-    expect(screen.getByText('Some page')).toBeTruthy();
+    expect(screen.getByText('Login with your email')).toBeTruthy();
     await act(async () => {
       mainTabIndex.set(3);
       popToFirst();
     });
-    expect(screen.queryByText('Some page')).toBeNull();
+    expect(screen.queryByText('Login with your email')).toBeNull();
     expect(selectedTabs()).toEqual(['Bag']);
   });
 });
@@ -132,14 +132,14 @@ describe('splash hand-over with a page opened above it', () => {
     render(<MyApp />);
     // As a notification tapped at launch does while the splash shows.
     await act(async () => {
-      void pushPage('ComingSoon', { title: 'Opened from a message' });
+      void pushPage('Login');
     });
     await act(async () => {
       jest.advanceTimersByTime(splashDurationMs);
     });
-    expect(screen.getByText('Opened from a message')).toBeTruthy();
+    expect(screen.getByText('Login with your email')).toBeTruthy();
     await act(async () => popToFirst());
-    expect(screen.queryByText('Opened from a message')).toBeNull();
+    expect(screen.queryByText('Login with your email')).toBeNull();
     expect(selectedTabs()).toEqual(['Home']);
   });
 });

@@ -19,7 +19,7 @@ import { WalletScreen } from './wallet_screen';
 import { WishlistScreen } from './wishlist_screen';
 
 /** Pages pushed above the shell, with the web address each one has. */
-export const pages: { name: Exclude<PageName, 'Splash' | 'Main' | 'ComingSoon'>; component: ComponentType; path: string }[] = [
+export const pages: { name: Exclude<PageName, 'Splash' | 'Main'>; component: ComponentType; path: string }[] = [
   { name: 'Login', component: LoginScreen, path: 'login' },
   { name: 'ProductDetail', component: ProductDetailScreen, path: 'product' },
   { name: 'ProductList', component: ProductListScreen, path: 'products' },
