@@ -125,7 +125,7 @@ describe('CartScreen', () => {
     expect(screen.getByText('Recently Viewed')).toBeTruthy();
     expect(screen.getByText('Suggested for You')).toBeTruthy();
     expect(screen.getByText('Saved for Later')).toBeTruthy();
-    const savedCard = within(screen.getByLabelText('Saved Lehenga'));
+    const savedCard = within(screen.getByRole('button', { name: 'Saved Lehenga' }));
     expect(savedCard.getByText('OUT OF STOCK')).toBeTruthy();
     expect(savedCard.getByText('4.5 (2)')).toBeTruthy();
     expect(savedCard.getByText('₹1499')).toBeTruthy();

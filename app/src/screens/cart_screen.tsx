@@ -10,7 +10,7 @@ import { mainTabIndex } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
 import { Colors } from '../core/colors';
 import { errorText, isLoginError } from '../core/errors';
-import { formatRupees, roundRupees, shortestDecimal } from '../core/format';
+import { formatRupees, roundRupees } from '../core/format';
 import { navigatorKey, popToFirst, pushPage } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
 import type { CartLine, CartSummary } from '../models/cart_model';
@@ -24,6 +24,7 @@ import { ProductService } from '../services/product_service';
 import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
+import { CardPicture, PriceLine, RatingLine, StockVeil } from '../widgets/card_parts';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showBottomSheet, showSnackBar, useSnackBarInset } from '../widgets/overlays';
@@ -297,25 +298,21 @@ function _CartWishlistSection({ items }: { items: readonly WishlistItem[] }) {
             accessibilityLabel={item.name}
           >
             <View style={styles.savedImage}>
-              <AppImage url={item.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
-              {!item.inStock ? (
-                <View style={styles.veil}>
-                  <Text style={styles.veilText}>OUT OF STOCK</Text>
-                </View>
-              ) : null}
+              <CardPicture url={item.imageUrl} name={item.name} />
+              <StockVeil inStock={item.inStock} />
             </View>
             <View style={styles.savedInfo}>
               <Text style={styles.savedName} numberOfLines={2} ellipsizeMode="tail">
                 {item.name}
               </Text>
-              <View style={styles.row}>
-                <MaterialIcons name="star" size={12} color={Colors.teal} />
-                <Text style={styles.savedRating}>{`${shortestDecimal(item.rating)} (${item.reviewCount})`}</Text>
-              </View>
-              <View style={styles.row}>
-                <Text style={styles.savedPrice}>{formatRupees(item.price)}</Text>
-                {item.oldPrice !== undefined && item.oldPrice > item.price ? <Text style={styles.struck}>{formatRupees(item.oldPrice)}</Text> : null}
-              </View>
+              <RatingLine rating={item.rating} reviewCount={item.reviewCount} look="star" />
+              {/* An old price at or under the price is no saving: only a real one is struck through. */}
+              <PriceLine
+                price={item.price}
+                oldPrice={item.oldPrice !== undefined && item.oldPrice > item.price ? item.oldPrice : undefined}
+                oldPriceColor={Colors.grey}
+                look={{ row: styles.row, price: styles.savedPrice, oldPrice: styles.struck }}
+              />
             </View>
           </Pressable>
         )}
@@ -524,11 +521,8 @@ const styles = StyleSheet.create({
   rail: { paddingHorizontal: 16, gap: 10 },
   savedCard: { width: 140, backgroundColor: Colors.white, borderRadius: 10, overflow: 'hidden', borderWidth: 1, borderColor: Colors.border },
   savedImage: { width: 140, height: 140, backgroundColor: Colors.lightGrey },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  veilText: { color: Colors.white, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 1 },
   savedInfo: { padding: 8, gap: 2 },
   savedName: { fontFamily: fonts.medium, fontSize: 12, color: Colors.text },
-  savedRating: { fontFamily: fonts.regular, fontSize: 11, color: Colors.grey },
   savedPrice: { fontFamily: fonts.bold, fontSize: 13, color: Colors.text },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   list: { padding: 12, gap: 12 },
