@@ -524,13 +524,18 @@ export function parseJson(text: string): JsonValue {
   return new Parser(text).parse();
 }
 
+/** Decodes any JSON value from a reply's text, or takes a value that was already decoded. */
+export function decodeValue(body: unknown): JsonValue {
+  return typeof body === 'string' ? parseJson(body) : fromPlain(body);
+}
+
 /**
  * Decodes a reply body into an object. Accepts the raw text, or a value that was already decoded
  * (plain JS object or a `JsonObject`). Throws `JsonSyntaxError` for bad text and `ReadError` when the
  * value is not an object.
  */
 export function decodeObject(body: unknown): JsonObject {
-  const value = typeof body === 'string' ? parseJson(body) : fromPlain(body);
+  const value = decodeValue(body);
   if (!(value instanceof JsonObject)) throw new ReadError('$', `expected an object, got ${kindOf(value)}`);
   return value;
 }

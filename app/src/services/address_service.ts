@@ -2,13 +2,9 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { ApiClient, formBody } from '../core/api_client';
 import { AppException } from '../core/errors';
-import { asText, JsonObject, fromPlain, parseJson, type JsonValue } from '../core/json';
+import { asText, decodeValue, JsonObject } from '../core/json';
 import { SavedAddress } from '../models/address_model';
-
-/** Reply text decoded, or a value that arrived already decoded. */
-function decodeValue(body: unknown): JsonValue {
-  return typeof body === 'string' ? parseJson(body) : fromPlain(body);
-}
+import { extractServerMessage } from './server_message';
 
 export interface AddressInput {
   name: string;
@@ -96,18 +92,6 @@ export class AddressService {
   }
 
   static _extractServerMessage(e: { response?: { data?: unknown }; message?: string }): string {
-    const data = e.response?.data;
-    if (data !== undefined && data !== null) {
-      try {
-        const v = decodeValue(data);
-        if (v instanceof JsonObject) {
-          const error = v.get('error');
-          if (error !== undefined && error !== null) return asText(error);
-        }
-      } catch {
-        // Not JSON: the client's own message says what happened.
-      }
-    }
-    return e.message || 'Network error. Please try again.';
+    return extractServerMessage(e);
   }
 }

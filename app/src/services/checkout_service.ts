@@ -2,13 +2,9 @@ import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
 
 import { ApiClient, formBody } from '../core/api_client';
 import { AppException } from '../core/errors';
-import { asText, JsonObject, Reader, ReadError, fromPlain, parseJson, type JsonValue } from '../core/json';
+import { asText, decodeValue, JsonObject, Reader, ReadError, type JsonValue } from '../core/json';
 import { CheckoutState, PlaceOrderResult } from '../models/checkout_model';
-
-/** Reply text decoded, or a value that arrived already decoded. */
-function decodeValue(body: unknown): JsonValue {
-  return typeof body === 'string' ? parseJson(body) : fromPlain(body);
-}
+import { bodyError } from './server_message';
 
 export type PaymentMethod = 'PREPAID' | 'COD' | 'WALLET';
 
@@ -144,17 +140,8 @@ export class CheckoutService {
   /** The server's "error" from a failed reply's body, else a diagnostic of the failure. */
   static _extractServerMessage(e: AxiosError): string {
     const data: unknown = e.response?.data;
-    if (data !== undefined && data !== null) {
-      try {
-        const v = decodeValue(data);
-        if (v instanceof JsonObject) {
-          const error = v.get('error');
-          if (error !== undefined && error !== null) return asText(error);
-        }
-      } catch {
-        // Not JSON: fall through to the diagnostic.
-      }
-    }
+    const fromBody = bodyError(data);
+    if (fromBody !== undefined) return fromBody;
     const hasData = data !== undefined && data !== null;
     const dataText = hasData ? (typeof data === 'string' ? data : String(JSON.stringify(data))) : 'null';
     return [

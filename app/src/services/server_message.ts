@@ -1,19 +1,29 @@
 import { isAxiosError } from 'axios';
 
 import { AppException } from '../core/errors';
-import { asText, fromPlain, JsonObject, parseJson, tryDecodeObject } from '../core/json';
+import { asText, decodeValue, JsonObject, type JsonValue } from '../core/json';
+
+/** The "error" of a reply body (text or already decoded) that is a JSON object holding one, not null. */
+export function bodyError(body: unknown): string | undefined {
+  if (body === undefined || body === null) return undefined;
+  let value: JsonValue;
+  try {
+    value = decodeValue(body);
+  } catch {
+    return undefined;
+  }
+  const error = value instanceof JsonObject ? value.get('error') : undefined;
+  return error !== undefined && error !== null ? asText(error) : undefined;
+}
 
 /**
  * The message of a transport failure (no connection, time-out, a 5xx reply): the reply body's "error" when
  * the body is a JSON object holding one, else the failure's own message, else a fixed text.
  */
-export function extractServerMessage(failure: unknown): string {
-  const body: unknown = isAxiosError(failure) ? failure.response?.data : undefined;
-  const obj = typeof body === 'string' ? tryDecodeObject(body) : undefined;
-  const error = obj?.get('error');
-  if (error !== undefined && error !== null) return asText(error);
-  const own = failure instanceof Error ? failure.message : '';
-  return own || 'Network error. Please try again.';
+export function extractServerMessage(failure: { response?: { data?: unknown }; message?: string } | unknown): string {
+  const f = (typeof failure === 'object' && failure !== null ? failure : {}) as { response?: { data?: unknown }; message?: unknown };
+  const own = typeof f.message === 'string' ? f.message : '';
+  return bodyError(f.response?.data) ?? (own || 'Network error. Please try again.');
 }
 
 /**
@@ -30,7 +40,7 @@ export async function requestWithSuccessFlag<T>(send: () => Promise<{ data: unkn
     throw e;
   }
   // Text that is not JSON passes through as the reading core's syntax error.
-  const value = typeof body === 'string' ? parseJson(body) : fromPlain(body);
+  const value = decodeValue(body);
   const obj = value instanceof JsonObject ? value : undefined;
   if (obj?.get('success') !== true) {
     const error = obj?.get('error');
