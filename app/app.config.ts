@@ -3,10 +3,18 @@ import fs from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
 
 // Settings are fixed at build time; the app reads them through expo-constants (see src/config.ts).
-const siteBaseUrl = withSlash(process.env.SITE_BASE_URL ?? 'http://localhost:8080/');
+// The web build script always names the web base path; a native build has none. The base path is only for
+// the web export: on Android it would prefix the bundle's asset paths.
+const webBasePath = process.env.WEB_BASE_PATH || undefined;
+// A web build may use a site-relative root ("/", the build script's default): it then talks to the origin
+// that served it. A native build has no such origin and needs an absolute address; the default suits an
+// emulator or a device with `adb reverse tcp:8080 tcp:8080`.
+const siteBaseUrl = withSlash(process.env.SITE_BASE_URL || 'http://localhost:8080/');
+if (!webBasePath && !/^https?:\/\//.test(siteBaseUrl)) {
+  throw new Error(`SITE_BASE_URL must be an absolute http(s) address for a native build (got "${siteBaseUrl}")`);
+}
 const googleServicesPath = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 const googleServices = fs.existsSync(googleServicesPath) ? googleServicesPath : undefined;
-const webBasePath = process.env.WEB_BASE_PATH ?? '/app/';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -31,7 +39,25 @@ const config: ExpoConfig = {
     },
     // Push messaging needs the Firebase project's file at native build time; web and tests do without.
     ...(googleServices ? { googleServicesFile: googleServices } : {}),
-    permissions: ['POST_NOTIFICATIONS'],
+    // What the app asks for, and why (the Android check of `npm test` fails on anything else):
+    // INTERNET: the store server; POST_NOTIFICATIONS: order updates and restock alerts (Android 13+);
+    // VIBRATE: the notification channel vibrates. Pictures are picked with the system photo picker and
+    // designs are rendered to the app's cache, so no storage permission is needed.
+    permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    // Declared by the build template or by libraries for features the app does not use (sound and video
+    // recording, drawing over other apps, shared storage, the advertising id); removed from the merged
+    // manifest so that neither the store review nor the shopper is asked about them.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.CAMERA',
+      'com.google.android.gms.permission.AD_ID',
+    ],
     predictiveBackGestureEnabled: false,
   },
   web: {
@@ -39,12 +65,16 @@ const config: ExpoConfig = {
     output: 'single',
     bundler: 'metro',
   },
-  experiments: {
-    baseUrl: webBasePath.replace(/\/$/, ''),
-  },
+  ...(webBasePath ? { experiments: { baseUrl: webBasePath.replace(/\/$/, '') } } : {}),
   plugins: [
     'expo-secure-store',
     'expo-font',
+    // Applies userInterfaceStyle on Android.
+    'expo-system-ui',
+    // The small status-bar icon must be a white silhouette; the colour tints it in the shade (brand gold).
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: '#C89B2B' }],
+    // Only the gallery is used: no camera, no microphone.
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     ...(googleServices ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
   extra: {

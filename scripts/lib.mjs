@@ -96,10 +96,16 @@ function listFiles(dir) {
   return out.sort();
 }
 
+/** The variables a web build is made from; `buildWebIfStale` rebuilds when any of them changes. */
+export const WEB_SETTINGS = ['SITE_BASE_URL', 'SUPPORT_EMAIL', 'WEB_BASE_PATH', 'WEB_BUILD_NUMBER'];
+
+/**
+ * The web build's settings. Without SITE_BASE_URL it is origin-relative ("/"): the app then talks to
+ * whatever address served it (localhost, 127.0.0.1, the machine's LAN address), so one build serves all.
+ */
 export function webSettings(env = process.env) {
-  const port = env.PORT ?? '8080';
   return {
-    SITE_BASE_URL: env.SITE_BASE_URL ?? `http://localhost:${port}/`,
+    SITE_BASE_URL: env.SITE_BASE_URL || '/',
     SUPPORT_EMAIL: env.SUPPORT_EMAIL ?? '',
     WEB_BASE_PATH: env.WEB_BASE_PATH ?? '/app/',
     WEB_BUILD_NUMBER: env.WEB_BUILD_NUMBER ?? '0',
@@ -122,7 +128,8 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
   ];
   const want = `${hashFiles(sources)}\n${JSON.stringify(settings)}`;
   if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return 0;
-  console.log(`Building the web app for ${settings.SITE_BASE_URL} …`);
+  const target = settings.SITE_BASE_URL === '/' ? 'the address that serves it' : settings.SITE_BASE_URL;
+  console.log(`Building the web app (it talks to ${target}); the first build takes a minute or two…`);
   const cleanSettings = Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== ''));
   const settingsHash = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 12);
   // Build next to the target and swap it in, so a concurrent reader never sees a half-written app.
@@ -159,4 +166,33 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/** Files of a clone at HEAD plus the working changes: tracked files that still exist and new unignored ones. */
+export function cloneFiles() {
+  const out = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
+  return [...new Set(out.split('\0').filter(Boolean))].filter((f) => fs.lstatSync(path.join(root, f), { throwIfNoEntry: false })?.isFile());
+}
+
+/** Copies those files into `dest`, as a fresh clone with the working changes; returns how many. */
+export function copyWorkingTree(dest) {
+  const files = cloneFiles();
+  for (const f of files) {
+    fs.mkdirSync(path.dirname(path.join(dest, f)), { recursive: true });
+    fs.copyFileSync(path.join(root, f), path.join(dest, f));
+    fs.chmodSync(path.join(dest, f), fs.statSync(path.join(root, f)).mode & 0o777);
+  }
+  return files.length;
+}
+
+/** Hard links of every installed package folder (the root's and the workspaces'); symlinks stay symlinks. */
+export function linkPackages(dest) {
+  for (const dir of ['node_modules', 'app/node_modules', 'server/node_modules', 'e2e/node_modules']) {
+    const from = path.join(root, dir);
+    if (!fs.existsSync(from)) continue;
+    // The bundler's cache is not part of an install: a first start builds without it.
+    fs.mkdirSync(path.join(dest, dir), { recursive: true });
+    execFileSync('cp', ['-al', `${fs.realpathSync(from)}/.`, path.join(dest, dir)]);
+    fs.rmSync(path.join(dest, dir, '.cache'), { recursive: true, force: true });
+  }
 }

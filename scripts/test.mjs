@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, then lint, type-check, the app's, the server's and the
-// browser tests. Every step runs; the exit code is non-zero when any failed.
+// browser tests, and the first-run smoke test. Every step runs; the exit code is non-zero when any failed.
 import path from 'node:path';
 
 import { ensureInstalled, root, run } from './lib.mjs';
@@ -14,6 +14,10 @@ const steps = [
   ['server', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }],
   ...(process.env.TEST_DATABASE_URL ? [['server-postgres', 'npm', ['test', '-w', 'server']]] : []),
   ['e2e', 'npm', ['test', '-w', 'e2e']],
+  // The Android JS bundle, and the permissions of the manifest `expo prebuild` writes.
+  ['android', 'node', ['scripts/android.mjs']],
+  // The README's `npm start` in a fresh copy of the tree, opened in Chromium at 127.0.0.1 and localhost.
+  ['smoke', 'node', ['scripts/smoke.mjs']],
 ].filter(([name]) => only.length === 0 || only.includes(name));
 
 const failed = [];

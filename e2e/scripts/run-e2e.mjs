@@ -1,11 +1,11 @@
-// Browser journeys: builds the web app for a private port, starts the store server with a fresh
+// Browser journeys: builds the web app if stale, starts the store server with a fresh
 // seeded database, and runs every test file under tests/ in headless Chromium.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildWebIfStale, findChromium, root } from '../../scripts/lib.mjs';
+import { WEB_SETTINGS, buildWebIfStale, findChromium, root } from '../../scripts/lib.mjs';
 
 const chrome = findChromium();
 if (!chrome) {
@@ -29,11 +29,13 @@ async function freePort() {
   });
 }
 
-// The test build talks to whatever origin serves it, so one build serves every port.
-const webDir = path.join(root, 'build', 'web-e2e');
-const built = buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir });
+// The journeys run against the very build `npm start` serves: build/web with the default settings, which
+// talks to whatever origin serves it, so one build serves every port.
+const webDir = path.join(root, 'build', 'web');
+const defaults = Object.fromEntries(Object.entries(process.env).filter(([k]) => !WEB_SETTINGS.includes(k)));
+const built = buildWebIfStale({ env: defaults, outDir: webDir });
 if (built !== 0) process.exit(built);
-const port = Number(process.env.E2E_PORT ?? (await freePort()));
+const port = await freePort();
 const siteBaseUrl = `http://localhost:${port}/`;
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-e2e-'));

@@ -1,5 +1,5 @@
 import { loadSettings } from './config.ts';
-import { startServer } from './server.ts';
+import { DataFolderError, startServer } from './server.ts';
 
 async function run(): Promise<void> {
   const settings = loadSettings();
@@ -16,6 +16,8 @@ async function run(): Promise<void> {
 }
 
 run().catch((err: unknown) => {
-  console.error('Server failed to start:', err);
+  // A folder problem is the user's to fix: its message says which folder and setting, a stack adds nothing.
+  if (err instanceof DataFolderError) console.error(`Server failed to start: ${err.message}`);
+  else console.error('Server failed to start:', err);
   process.exit(1);
 });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
@@ -15,8 +17,27 @@ export interface ContextOptions {
   now?: () => Date;
 }
 
+/** Thrown when a folder the server keeps its data in cannot be created; names the folder and the setting. */
+export class DataFolderError extends Error {}
+
+/**
+ * Creates a folder and its missing parents. The embedded database only creates its last level, and a
+ * fresh clone has neither server/.data nor the folders a custom DATA_DIR or UPLOADS_DIR names.
+ */
+export function ensureFolder(dir: string, setting: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+    throw new DataFolderError(`Cannot create the folder ${dir} (${setting}): ${reason}. Create it or set ${setting} to a writable folder.`, { cause: err });
+  }
+  if (!fs.statSync(dir).isDirectory()) throw new DataFolderError(`${dir} (${setting}) is not a folder. Set ${setting} to a writable folder.`);
+}
+
 /** Opens and migrates the database, wires the services, and optionally seeds the catalogue. */
 export async function createContext(settings: Settings, opts: ContextOptions = {}): Promise<AppContext> {
+  if (!settings.databaseUrl && settings.dataDir !== 'memory://') ensureFolder(settings.dataDir, 'DATA_DIR');
+  ensureFolder(settings.uploadsDir, 'UPLOADS_DIR');
   const db = await openDatabase(settings);
   await migrate(db);
   const now = opts.now ?? (() => new Date());

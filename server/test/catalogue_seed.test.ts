@@ -8,9 +8,11 @@ import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 
 import { migrate, openDatabase } from '../src/db/index.ts';
+import { productCards } from '../src/lib/catalogue.ts';
 import { seedCatalogue, slugify } from '../src/seed/catalogue.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import { drawPicture, ensurePictures } from '../src/seed/pictures.ts';
+import { getJson } from './catalogue_support.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const count = async (server: TestServer, table: string) =>
@@ -54,6 +56,35 @@ describe('seeded store', () => {
     const slugs = (await server.ctx.db.selectFrom('products').select('slug').execute()).map((p) => p.slug);
     assert.equal(new Set(slugs).size, slugs.length);
     assert.ok(slugs.every((s) => /^[a-z0-9]+(-[a-z0-9]+)*$/.test(s)), 'slugs are plain address keys');
+  });
+
+  it("every product's card shows the picture, price and stock of the variant its page opens on", async () => {
+    const ids = (await server.ctx.db.selectFrom('products').select('id').orderBy('id').execute()).map((r) => Number(r.id));
+    const cards = await productCards(server.ctx.db, ids, null);
+    assert.equal(cards.length, ids.length);
+    let otherColourFirst = 0;
+    for (const card of cards) {
+      const page = (await getJson(server, `product_api.php?id=${card.id}`)).body;
+      const what = `${card.name} (${card.id})`;
+      assert.equal(`assets/uploads/${card.image}`, page.photos[0], `${what}: picture`);
+      assert.equal(card.price, page.price, `${what}: price`);
+      assert.equal(card.old_price, page.old_price, `${what}: old price`);
+      assert.equal(card.in_stock, page.in_stock, `${what}: stock mark`);
+      if (page.colors[0].color_id !== page.active_color_id) otherColourFirst++;
+    }
+    assert.equal(otherColourFirst, 0, 'the colour the page opens on is listed first');
+  });
+
+  it("a home banner's \"From ₹…\" is the lowest price among what its search link finds", async () => {
+    const banners = (await getJson(server, 'home_api.php')).body.home_banners as { price_text?: string; btn_url?: string }[];
+    const priced = banners.filter((b) => b.price_text?.startsWith('From ₹'));
+    assert.ok(priced.length > 0, 'a banner names a starting price');
+    for (const b of priced) {
+      const q = new URL(b.btn_url!, 'http://x/').searchParams.get('q')!;
+      const found = (await getJson(server, `search_result.php?q=${encodeURIComponent(q)}&sort=price_low&page=1&per_page=1`)).body;
+      assert.ok(found.products.length > 0, `${q} finds products`);
+      assert.equal(b.price_text, `From ₹${Math.floor(found.products[0].price)}`, q);
+    }
   });
 
   it('every picture a row names is a PNG in the uploads folder', async () => {
@@ -100,6 +131,24 @@ describe('seed generation', () => {
     } finally {
       await small.destroy();
       await large.destroy();
+    }
+  });
+
+  it('no two products share a name, however large the store', async () => {
+    const db = await openDatabase({ dataDir: 'memory://' });
+    try {
+      await migrate(db);
+      // Large enough that some templates run out of name combinations and fall back to colour and style.
+      await seedCatalogue(db, 1500, Date.parse('2025-06-01T00:00:00Z'));
+      const names = (await db.selectFrom('products').select('name').execute()).map((r) => r.name);
+      const seen = new Map<string, number>();
+      for (const n of names) seen.set(n, (seen.get(n) ?? 0) + 1);
+      assert.deepEqual([...seen].filter(([, k]) => k > 1), [], 'duplicated names');
+      assert.ok(names.some((n) => /\(.+\)$/.test(n)) && names.some((n) => /, Style \d+$/.test(n)), 'the fallbacks are reached');
+      const slugs = (await db.selectFrom('products').select('slug').execute()).map((r) => r.slug);
+      assert.ok(slugs.every((slug) => !/-\d+$/.test(slug) || /-style-\d+$/.test(slug)), 'slugs need no number to tell products apart');
+    } finally {
+      await db.destroy();
     }
   });
 

@@ -66,7 +66,8 @@ export function HelpSupportScreen() {
       setProblem(undefined);
       setOrderGroupId(undefined);
       void home.refresh();
-      void pushPage('TicketChat', { ticketId });
+      // Not awaited: the form is free again at once; the list catches up when the chat closes.
+      void pushPage('TicketChat', { ticketId }).then(() => (mounted.current ? home.refresh() : undefined));
     } catch (e) {
       if (!mounted.current) return;
       setCreating(false);

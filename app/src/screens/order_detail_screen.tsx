@@ -1,3 +1,4 @@
+import { usePageParams } from '../core/navigation';
 import { ComingSoon } from '../widgets/coming_soon';
 
 declare module '../navigation_types' {
@@ -7,5 +8,6 @@ declare module '../navigation_types' {
 }
 
 export function OrderDetailScreen() {
-  return <ComingSoon title="Order" />;
+  const { orderGroupId } = usePageParams<'OrderDetail'>() ?? { orderGroupId: '' };
+  return <ComingSoon title={`Order ${orderGroupId}`} />;
 }

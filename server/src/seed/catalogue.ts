@@ -142,15 +142,36 @@ function planReviews(rnd: Random, pictures: { shape: ProductTemplate['shape']; c
   return out;
 }
 
-/** Product `n` (from 0) of template `key` in end category `ecat`. */
-export function planProduct(n: number, key: string, ecat: number, now: number): ProductPlan {
+/**
+ * A name no earlier product has: the drawn one, else the template's other combinations in a fixed order
+ * from the drawn one, else the drawn one with the lead colour, else with a style number. Two products of one
+ * name would be told apart by nothing but their pictures.
+ */
+function uniqueName(t: ProductTemplate, a: string, b: string, leadColour: string, taken: ReadonlySet<string>): string {
+  const ai = t.first.indexOf(a);
+  const bi = t.second.indexOf(b);
+  const combos = t.first.length * t.second.length;
+  for (let k = 0; k < combos; k++) {
+    const at = (ai * t.second.length + bi + k) % combos;
+    const name = `${t.first[Math.floor(at / t.second.length)]} ${t.second[at % t.second.length]} ${t.noun}`;
+    if (!taken.has(name)) return name;
+  }
+  const base = `${a} ${b} ${t.noun}`;
+  if (!taken.has(`${base} (${leadColour})`)) return `${base} (${leadColour})`;
+  for (let k = 2; ; k++) if (!taken.has(`${base}, Style ${k}`)) return `${base}, Style ${k}`;
+}
+
+/**
+ * Product `n` (from 0) of template `key` in end category `ecat`. `taken` holds the names of the products
+ * before it, so the name depends on those alone: product n is the same whatever the size of the store.
+ */
+export function planProduct(n: number, key: string, ecat: number, now: number, taken: ReadonlySet<string> = new Set()): ProductPlan {
   const t = TEMPLATES[key];
   if (!t) throw new Error(`unknown template ${key}`);
   const rnd = new Random(SEED + n * 7919);
   const a = rnd.pick(t.first);
   const b = rnd.pick(t.second);
-  const name = `${a} ${b} ${t.noun}`;
-  const colours = rnd.sample(t.colours, rnd.int(1, t.maxColours));
+  const drawn = rnd.sample(t.colours, rnd.int(1, t.maxColours));
   // Sizes: a contiguous run of the template's sizes (at least two where it has several).
   const runLength = t.sizes.length <= 2 ? t.sizes.length : rnd.int(Math.min(3, t.sizes.length), t.sizes.length);
   const start = rnd.int(0, t.sizes.length - runLength);
@@ -162,12 +183,12 @@ export function planProduct(n: number, key: string, ecat: number, now: number): 
   const oldOf = (p: number) => (discount > 0 ? Math.max(shopPrice(p / (1 - discount)), Math.ceil(p) + 1) : null);
 
   const soldOut = rnd.chance(0.07);
-  const variants: VariantRow[] = [];
-  for (const colour of colours) {
+  const drawnVariants: VariantRow[] = [];
+  for (const colour of drawn) {
     for (const size of sizes) {
       const upcharge = (size === 'XL' || size === 'XXL') && t.shape === 'tshirt' && rnd.chance(0.4) ? 50 : 0;
       const vPrice = price + upcharge;
-      variants.push({
+      drawnVariants.push({
         colour,
         size,
         qty: soldOut || rnd.chance(0.15) ? 0 : rnd.int(1, 30),
@@ -176,7 +197,12 @@ export function planProduct(n: number, key: string, ecat: number, now: number): 
       });
     }
   }
-  const first = variants.find((v) => v.qty > 0) ?? variants[0]!;
+  // The product page opens on the first variant in stock (else the first), and a card shows the product's
+  // first picture, its price and whether any variant is in stock. The default variant's colour leads the
+  // colours, variants and pictures, so the card shows the colour, price and stock the page opens on.
+  const first = drawnVariants.find((v) => v.qty > 0) ?? drawnVariants[0]!;
+  const colours = [first.colour, ...drawn.filter((c) => c !== first.colour)];
+  const variants = colours.flatMap((c) => drawnVariants.filter((v) => v.colour === c));
 
   const photos: ProductPlan['photos'] = [];
   for (const colour of colours) {
@@ -186,6 +212,7 @@ export function planProduct(n: number, key: string, ecat: number, now: number): 
 
   const daysOld = rnd.chance(0.3) ? rnd.int(0, 29) : rnd.int(30, 240);
   const colourNames = colours.map((c) => COLOURS.find((d) => d.slug === c)?.name ?? c);
+  const name = uniqueName(t, a, b, colourNames[0]!, taken);
   const description = [
     `${name} in ${colourNames.join(', ').toLowerCase()}.`,
     ...t.description,
@@ -318,9 +345,11 @@ export async function seedCatalogue(db: Db, productCount: number, now = Date.now
 
   const plans: ProductPlan[] = [];
   const slugs = new Set<string>();
+  const names = new Set<string>();
   for (let n = 0; n < productCount; n++) {
     const end = pickEnd(n);
-    const plan = planProduct(n, end.template, end.ecat, now);
+    const plan = planProduct(n, end.template, end.ecat, now, names);
+    names.add(plan.name);
     let slug = plan.slug;
     for (let k = 2; slugs.has(slug); k++) slug = `${plan.slug}-${k}`;
     slugs.add(slug);
@@ -449,6 +478,21 @@ async function insertAddonItems(db: Db, c: { group_id: number[]; name: string[];
   }
 }
 
+/**
+ * A banner's "From ₹…" is the lowest price among the products its search link finds, as this store's search
+ * matches them (rounded down, so it never promises less than a shopper pays); none found, no price is shown.
+ * Other price texts are kept.
+ */
+async function bannerPrice(db: Db, text: string | null, url: string | null): Promise<string | null> {
+  const q = url && /^search\.php\?q=([^&]+)$/.exec(url)?.[1];
+  if (!text?.startsWith('From ₹') || !q) return text;
+  const word = decodeURIComponent(q);
+  const row = await sql<{ low: string | null }>`select min(price) as low from products
+    where is_active and search_vector @@ (plainto_tsquery('simple', ${word}) || plainto_tsquery('english', ${word}))`.execute(db);
+  const low = row.rows[0]?.low;
+  return low === null || low === undefined ? null : `From ₹${Math.floor(Number(low))}`;
+}
+
 async function seedHome(db: Db, topIds: number[], firstOf: Map<string, number>, now: number, pic: (name: string) => string): Promise<void> {
   const women = topIds[0]!;
   await db
@@ -459,10 +503,11 @@ async function seedHome(db: Db, topIds: number[], firstOf: Map<string, number>, 
       { heading: 'New Season Kurtis', content: 'Chikankari, Ajrakh and block prints', button_text: null, button_url: 'search.php?q=kurti', photo: pic(pictureNames.slide(3)), sort_order: 3 },
     ])
     .execute();
-  await db
-    .insertInto('home_banners')
-    .values(HOME_BANNERS.map((b, i) => ({ ...b, bg_image: b.bg_image ? pic(b.bg_image) : null, sort_order: i })))
-    .execute();
+  const banners = [];
+  for (const [i, b] of HOME_BANNERS.entries()) {
+    banners.push({ ...b, price_text: await bannerPrice(db, b.price_text, b.btn_url), bg_image: b.bg_image ? pic(b.bg_image) : null, sort_order: i });
+  }
+  await db.insertInto('home_banners').values(banners).execute();
   await db.insertInto('site_info').values({ id: 1, ...SITE }).execute();
   await db.insertInto('custom_print_settings').values({ id: 1, ...CUSTOM_PRINT }).execute();
   await db
