@@ -108,6 +108,13 @@ describe('saved addresses', () => {
     assert.equal(defaults((await asha.get('addresses_api.php')).body).length, 1);
   });
 
+  it('keeps at most twenty addresses per shopper', async () => {
+    const many = await shopper(server, 'many@example.com');
+    for (let i = 0; i < 20; i++) assert.equal((await add(many, { name: `Home ${i}` })).body.success, true);
+    const over = await add(many, { name: 'One more' });
+    assert.deepEqual([over.body.success, over.body.error], [false, 'You can save up to 20 addresses. Delete one to add another.']);
+  });
+
   it('answers an unknown action or a missing id with an error', async () => {
     assert.deepEqual((await asha.post('addresses_api.php', { action: 'rename' })).body, { success: false, error: 'Unknown action' });
     assert.equal((await asha.post('addresses_api.php', { action: 'delete_address', address_id: 'abc' })).body.error, 'Address not found');

@@ -219,6 +219,17 @@ describe('online payment in test mode, verification and the webhook', () => {
     assert.equal((await group(whole.order_group_id)).payment_status, 'paid');
   });
 
+  it('puts a payment for an order cancelled meanwhile into the wallet instead of reviving the order', async () => {
+    const placed = (await act({ action: 'place_order', payment_method: 'PREPAID' })).body;
+    await server.ctx.db.updateTable('order_groups').set({ status: 'cancelled', cancelled_at: new Date() }).where('id', '=', placed.order_group_id).execute();
+    const paid = (await dev('dev/payments/pay', { razorpay_order_id: placed.razorpay_order_id })).body;
+    const hook = await webhook(captured(placed.razorpay_order_id, paid.razorpay_payment_id, Math.round(placed.amount * 100)));
+    assert.equal(hook.body.outcome, 'refunded_to_wallet');
+    assert.equal(await walletBalance(server.ctx.db, s.customerId), placed.amount);
+    const g = await group(placed.order_group_id);
+    assert.deepEqual([g.status, g.payment_status], ['cancelled', 'refunded']);
+  });
+
   it('releases an unpaid order after the set time and refunds a payment that arrives later', async () => {
     await dev('dev/wallet/credit', { customer_id: String(s.customerId), amount: '100' });
     const stock = await stockOf(server, v.variantId);

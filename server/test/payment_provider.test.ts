@@ -3,7 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { hmacHex } from '../src/lib/payments.ts';
+import { loadSettings } from '../src/config.ts';
+import { placeOrder } from '../src/lib/orders.ts';
+import { hmacHex, paymentProviderFor, TestProvider } from '../src/lib/payments.ts';
 import { addToBag, checkoutAddress, plainVariant, setStock, shopper, type Shopper } from './checkout_support.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -125,5 +127,35 @@ describe('the real payment provider through its SDK', () => {
     const ok = await post(webhookSecret);
     assert.deepEqual(await ok.json(), { ok: true, outcome: 'paid' });
     assert.equal((await fetch(`${server.url}dev/payments/order?razorpay_order_id=${placed.razorpay_order_id}`)).status, 404);
+  });
+});
+
+describe('choosing the payment provider', () => {
+  it('uses the SDK with a key pair, its own test provider in development, and none in production without keys', () => {
+    const dev = loadSettings({ NODE_ENV: 'development' });
+    assert.ok(paymentProviderFor(dev) instanceof TestProvider);
+    assert.equal(paymentProviderFor(dev), paymentProviderFor(dev), 'one provider per running server');
+    const keyed = loadSettings({ NODE_ENV: 'development', RAZORPAY_KEY_ID: 'rzp_test_x', RAZORPAY_KEY_SECRET: 'y' });
+    assert.equal(paymentProviderFor(keyed)?.mode, 'razorpay');
+    assert.equal(paymentProviderFor(loadSettings({ NODE_ENV: 'production', COOKIE_SECRET: 'c' })), null);
+    const two = [new TestProvider(), new TestProvider()];
+    assert.notEqual(two[0]!.keySecret, two[1]!.keySecret, 'test secrets are drawn per process, never fixed');
+  });
+
+  it('refuses online payment without a provider but still takes cash on delivery', async () => {
+    const server = await startTestServer({}, { seed: true });
+    try {
+      const s = await shopper(server, 'nokeys@example.com');
+      const v = await plainVariant(server);
+      await setStock(server, v.variantId, 5);
+      await addToBag(s, v, 1);
+      await checkoutAddress(s);
+      await assert.rejects(placeOrder(server.ctx, null, s.customerId, { method: 'PREPAID' }), /Online payment is not available/);
+      assert.equal((await s.get('cart_count.php')).body.count, 1, 'nothing was taken');
+      const cod = await placeOrder(server.ctx, null, s.customerId, { method: 'COD' });
+      assert.equal(cod.requiresPayment, false);
+    } finally {
+      await server.close();
+    }
   });
 });

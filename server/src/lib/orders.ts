@@ -446,6 +446,9 @@ export async function recordCapture(
       referenceType: 'payment_refund',
       referenceId: paymentId,
     });
+    if (cancelled && ['pending', 'failed', 'expired'].includes(group.payment_status)) {
+      await trx.updateTable('order_groups').set({ payment_status: 'refunded', updated_at: now }).where('id', '=', group.id).execute();
+    }
     return { outcome: 'refunded_to_wallet', orderGroupId: group.id };
   }
   await trx
