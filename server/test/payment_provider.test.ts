@@ -137,7 +137,7 @@ describe('choosing the payment provider', () => {
     assert.equal(paymentProviderFor(dev), paymentProviderFor(dev), 'one provider per running server');
     const keyed = loadSettings({ NODE_ENV: 'development', RAZORPAY_KEY_ID: 'rzp_test_x', RAZORPAY_KEY_SECRET: 'y' });
     assert.equal(paymentProviderFor(keyed)?.mode, 'razorpay');
-    assert.equal(paymentProviderFor(loadSettings({ NODE_ENV: 'production', COOKIE_SECRET: 'c' })), null);
+    assert.equal(paymentProviderFor(loadSettings({ NODE_ENV: 'production', COOKIE_SECRET: 'c'.repeat(32) })), null);
     const two = [new TestProvider(), new TestProvider()];
     assert.notEqual(two[0]!.keySecret, two[1]!.keySecret, 'test secrets are drawn per process, never fixed');
   });
