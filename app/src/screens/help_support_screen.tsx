@@ -12,7 +12,7 @@ import type { SupportTicket } from '../models/help_model';
 import { HelpService } from '../services/help_service';
 import { AppBar } from '../widgets/app_bar';
 import { ChoiceField } from '../widgets/choice_field';
-import { Spinner, useLoader } from '../widgets/load_view';
+import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { showSnackBar } from '../widgets/overlays';
 
@@ -66,13 +66,7 @@ export function HelpSupportScreen() {
   if (home.status === 'loading' && !refreshing) {
     body = <Spinner />;
   } else if (home.status === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText} role="alert">
-          {errorMessage(home.error)}
-        </Text>
-      </View>
-    );
+    body = <ErrorText message={errorMessage(home.error)} onRetry={() => void home.refresh()} />;
   } else if (home.data) {
     const { orders, tickets } = home.data;
     body = (
@@ -152,8 +146,6 @@ function TicketRow({ ticket, onOpen }: { ticket: SupportTicket; onOpen: () => vo
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
   list: { padding: 16 },
   card: { backgroundColor: Colors.white, borderRadius: 14, padding: 16 },
   cardTitle: { fontFamily: fonts.bold, fontSize: 16, color: Colors.text, marginBottom: 12 },

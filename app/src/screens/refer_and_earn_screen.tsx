@@ -13,7 +13,7 @@ import type { ReferralInfo, ReferralSettings, ReferredFriend } from '../models/r
 import { shareText } from '../platform/share';
 import { ReferralService } from '../services/referral_service';
 import { AppBar } from '../widgets/app_bar';
-import { Spinner, useLoader } from '../widgets/load_view';
+import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { showSnackBar } from '../widgets/overlays';
 
@@ -77,13 +77,7 @@ export function ReferAndEarnScreen() {
   if (referral.status === 'loading' && !refreshing) {
     body = <Spinner />;
   } else if (referral.status === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText} role="alert">
-          {errorMessage(referral.error)}
-        </Text>
-      </View>
-    );
+    body = <ErrorText message={errorMessage(referral.error)} onRetry={() => void referral.refresh()} />;
   } else if (referral.data) {
     const info = referral.data;
     const s = info.settings;
@@ -194,8 +188,6 @@ const card = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
   list: { padding: 20 },
   hero: { alignItems: 'center' },
   title: { fontFamily: fonts.extraBold, fontSize: 18, color: Colors.text, marginTop: 8, textAlign: 'center' },

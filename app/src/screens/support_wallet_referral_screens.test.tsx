@@ -63,10 +63,16 @@ describe('WalletScreen', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
-  it('shows the failure text without its "Exception: " prefix', async () => {
-    jest.spyOn(WalletService.prototype, 'fetchWallet').mockRejectedValue(new AppException('Could not load wallet'));
+  it('shows the failure text without its "Exception: " prefix, with a Retry that loads again', async () => {
+    const fetch = jest
+      .spyOn(WalletService.prototype, 'fetchWallet')
+      .mockRejectedValueOnce(new AppException('Could not load wallet'))
+      .mockResolvedValueOnce(WalletState.fromJson(read('{"balance":5}')));
     renderWithApp(<WalletScreen />);
     expect(await screen.findByText('Could not load wallet')).toBeTruthy();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('₹5.00')).toBeTruthy();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -18,7 +18,7 @@ import type { PickedImage } from '../platform/image_picker.types';
 import { HelpService } from '../services/help_service';
 import { NotificationService } from '../services/notification_service';
 import { AppBar } from '../widgets/app_bar';
-import { Spinner } from '../widgets/load_view';
+import { ErrorText, Spinner } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 
 type Chat = { ticket: SupportTicket; messages: readonly SupportMessage[] };
@@ -103,13 +103,7 @@ export function TicketChatScreen() {
   if (state.status === 'loading') {
     area = <Spinner />;
   } else if (state.status === 'error') {
-    area = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText} role="alert">
-          {errorMessage(state.error)}
-        </Text>
-      </View>
-    );
+    area = <ErrorText message={errorMessage(state.error)} onRetry={() => _load()} />;
   } else {
     const { chat } = state;
     area = (
@@ -210,7 +204,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
   empty: { fontFamily: fonts.regular, fontSize: 14, color: Colors.grey },
   closedBand: { width: '100%', backgroundColor: 'rgba(244,67,54,0.08)', paddingVertical: 8, alignItems: 'center' },
   closedText: { fontFamily: fonts.semiBold, fontSize: 13, color: '#C62828' },

@@ -8,7 +8,7 @@ import { twoDecimals } from '../core/format';
 import { formatTxnDate, type WalletTransaction } from '../models/wallet_model';
 import { WalletService } from '../services/wallet_service';
 import { AppBar } from '../widgets/app_bar';
-import { Spinner, useLoader } from '../widgets/load_view';
+import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
 
 const green700 = '#388E3C';
@@ -29,13 +29,7 @@ export function WalletScreen() {
   if (wallet.status === 'loading' && !refreshing) {
     body = <Spinner />;
   } else if (wallet.status === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText} role="alert">
-          {errorMessage(wallet.error)}
-        </Text>
-      </View>
-    );
+    body = <ErrorText message={errorMessage(wallet.error)} onRetry={() => void wallet.refresh()} />;
   } else {
     const state = wallet.data;
     const transactions = state?.transactions ?? [];
@@ -97,8 +91,6 @@ function TxnRow({ txn }: { txn: WalletTransaction }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
   list: { padding: 16 },
   balanceCard: {
     width: '100%',
