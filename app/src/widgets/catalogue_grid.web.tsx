@@ -26,6 +26,14 @@ export function visibleRows(offset: number, viewport: number, rowHeight: number,
   return { first: Math.min(first, end), end };
 }
 
+/**
+ * Which side to draw a row ahead on after a scroll by `delta`: the side it moves to, but none after a
+ * jump of a row or more, when the next frame's rows are not the one ahead anyway.
+ */
+export function aheadOf(delta: number, rowHeight: number): number {
+  return Math.abs(delta) >= rowHeight ? 0 : Math.sign(delta);
+}
+
 /** How many rows can be drawn at once: a row that scrolls out hands its elements to the row that comes in. */
 export function rowSlots(viewport: number, rowHeight: number): number {
   return rowHeight > 0 ? Math.ceil(viewport / rowHeight) + 2 : 1;
@@ -63,9 +71,9 @@ export function CatalogueGrid<T, R>({ paged, renderCard, refreshable, testID }: 
       trackScroll(e);
       const y = e.nativeEvent.contentOffset.y;
       // Drawn before the frame is painted, so a fast scroll never shows the rows of the last position.
-      flushSync(() => setScroll((s) => (s.offset === y ? s : { offset: y, ahead: y >= s.offset ? 1 : -1 })));
+      flushSync(() => setScroll((s) => (s.offset === y ? s : { offset: y, ahead: aheadOf(y - s.offset, rowHeight) })));
     },
-    [trackScroll],
+    [trackScroll, rowHeight],
   );
   const { loadFirstPage } = paged;
   const refreshControl = useMemo(
@@ -93,7 +101,8 @@ export function CatalogueGrid<T, R>({ paged, renderCard, refreshable, testID }: 
       {...scrollProps}
     >
       <View style={{ height: rows * rowHeight }} onLayout={onRowsLayout}>
-        {drawn}
+        {/* Sized from outside: rows coming and going lay out and paint nothing beyond it. */}
+        <div style={{ ...rowsStyle, height: rows * rowHeight }}>{drawn}</div>
       </View>
       {paged.hasMore ? <MoreSpinner /> : null}
     </ScrollView>
@@ -120,19 +129,22 @@ interface RowProps<T> {
   renderCard: (item: T) => ReactElement;
 }
 
+/** A row of two cells, plain elements: it is drawn anew for every row that scrolls in. */
 const Row = memo(function Row<T>({ top, height, left, right, renderCard }: RowProps<T>) {
   return (
-    <View style={[styles.row, { top, height }]}>
-      <View style={styles.cell}>{renderCard(left)}</View>
-      <View style={styles.cell}>{right === undefined ? null : renderCard(right)}</View>
-    </View>
+    <div style={{ ...rowStyle, transform: `translateY(${top}px)`, height }}>
+      <div style={cellStyle}>{renderCard(left)}</div>
+      <div style={cellStyle}>{right === undefined ? null : renderCard(right)}</div>
+    </div>
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
+
+const rowsStyle = { position: 'relative', contain: 'strict' } as const;
+const rowStyle = { position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', flexDirection: 'row', contain: 'strict' } as const;
+const cellStyle = { flex: '1 1 0', minWidth: 0 } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grid: { padding: half },
-  row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row' },
-  cell: { flex: 1 },
   more: { alignItems: 'center', paddingVertical: 12 },
 });
