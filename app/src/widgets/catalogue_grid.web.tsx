@@ -100,7 +100,7 @@ export function CatalogueGrid<T, R>({ paged, renderCard, refreshable, testID }: 
       onScroll={onScroll}
       {...scrollProps}
     >
-      <View style={{ height: rows * rowHeight }} onLayout={onRowsLayout}>
+      <View style={{ height: rows * rowHeight }} onLayout={onRowsLayout} testID="catalogue-rows">
         {/* Sized from outside: rows coming and going lay out and paint nothing beyond it. */}
         <div style={{ ...rowsStyle, height: rows * rowHeight }}>{drawn}</div>
       </View>
