@@ -105,9 +105,9 @@ export function glyph(path: string, color: string): string {
 }
 
 const css = `
-.cg-card{position:relative;margin:${half}px;aspect-ratio:${cardAspect};background:${Colors.white};border-radius:12px;overflow:hidden;box-shadow:0 1px 3px rgba(0,0,0,.06);contain:layout paint style}
+.cg-card{position:relative;margin:${half}px;aspect-ratio:${cardAspect};background:${Colors.white};border-radius:12px;box-shadow:0 1px 3px rgba(0,0,0,.06);contain:layout style}
 .cg-press{display:flex;flex-direction:column;height:100%;cursor:pointer;outline-offset:-2px;-webkit-tap-highlight-color:transparent}
-.cg-image{position:relative;width:100%;aspect-ratio:0.85;background:${Colors.cream};overflow:hidden;flex-shrink:0}
+.cg-image{position:relative;width:100%;aspect-ratio:0.85;background:${Colors.cream};border-radius:12px 12px 0 0;overflow:hidden;flex-shrink:0}
 .cg-fill{position:absolute;top:0;left:0;width:100%;height:100%;display:block;object-fit:cover}
 .cg-failed{background:${Colors.lightGrey}}
 .cg-veil{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);color:${Colors.white};font:12px ${fonts.bold};letter-spacing:1px}
