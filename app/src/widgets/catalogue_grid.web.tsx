@@ -42,7 +42,7 @@ export function rowSlots(viewport: number, rowHeight: number): number {
 /**
  * The browser's grid: the same two columns as on Android, but every row's height follows from the
  * grid's width, so only the rows in view are drawn and nothing is measured while it scrolls (a list
- * that measures its cells lays out the page once per cell each frame). Rows are memoised: a scroll
+ * that measures its cells forces a layout of the page on every render). Rows are memoised: a scroll
  * draws only the rows that come into view, a page appended only its own.
  */
 export function CatalogueGrid<T, R>({ paged, renderCard, refreshable, testID }: CatalogueGridProps<T, R>) {

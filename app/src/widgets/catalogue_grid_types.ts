@@ -22,9 +22,13 @@ export interface CatalogueCardProps<C extends CatalogueCardData> {
 
 export interface CatalogueGridProps<T, R> {
   paged: PagedList<T, R>;
-  /** Keep it stable (a module-level function): a new one each render re-renders every cell. */
+  /** Keep it stable (a module-level function): a new one each render re-renders every cell. The browser's grid keys its rows by position instead. */
   keyOf: (item: T, index: number) => string;
-  /** Keep it stable (useCallback): a new one each render re-renders every cell. The card brings its own margin of 6 (a `CatalogueCard` does). */
+  /**
+   * Keep it stable (useCallback): a new one each render re-renders every cell. The card brings its own
+   * margin of 6 and is 0.52 as wide as high (a `CatalogueCard` is): the browser's grid places its rows by
+   * that height without measuring them.
+   */
   renderCard: (item: T) => ReactElement;
   /** Pull-to-refresh: loads the first page again. */
   refreshable?: boolean;
