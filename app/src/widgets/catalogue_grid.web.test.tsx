@@ -115,7 +115,8 @@ describe('CatalogueGrid in the browser', () => {
     scrollTo(100, 3800);
     expect(fetch).toHaveBeenCalledTimes(1);
     scrollTo(2850, 3800);
-    await waitFor(() => expect(screen.queryByTestId('more-spinner')).toBeNull());
+    await act(async () => {});
+    expect(screen.queryByTestId('more-spinner')).toBeNull();
     expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 2]);
     scrollTo(7000, 7600);
     expect(fetch).toHaveBeenCalledTimes(2);
