@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
@@ -8,5 +10,20 @@ const config = getDefaultConfig(__dirname);
 if (process.env.METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: process.env.METRO_CACHE_DIR })];
 }
+
+// react-native-paper loads the full Material Community set on its own (a glyph map of 6,000 names and
+// a 1.3 MB font) although the app draws its icons: it gets the app's cut set instead.
+const paperIconSet = path.join(__dirname, 'src', 'widgets', 'icon_paper_module.ts');
+const fullIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', '@expo/vector-icons/MaterialIcons']);
+const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons' && context.originModulePath.includes(paperDir)) {
+    return { type: 'sourceFile', filePath: paperIconSet };
+  }
+  if (fullIconSets.has(moduleName) && !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)) {
+    throw new Error(`${context.originModulePath} imports ${moduleName}: use src/widgets/icon.tsx, which holds only the icons the app draws.`);
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
