@@ -11,13 +11,19 @@ if (process.env.METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: process.env.METRO_CACHE_DIR })];
 }
 
-// react-native-paper loads the full Material Community set on its own (a glyph map of 6,000 names and
-// a 1.3 MB font) although the app draws its icons: it gets the app's cut set instead.
+// react-native-paper loads the full Material Community set on its own (a glyph map of 7,000 names and
+// a 1.3 MB font) although the app draws its icons: it gets the app's cut set instead, under each name it
+// tries (the bundler maps react-native-vector-icons to @expo/vector-icons).
 const paperIconSet = path.join(__dirname, 'src', 'widgets', 'icon_paper_module.ts');
+const paperIconNames = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const fullIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', '@expo/vector-icons/MaterialIcons']);
 const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons' && context.originModulePath.includes(paperDir)) {
+  if (paperIconNames.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: paperIconSet };
   }
   if (fullIconSets.has(moduleName) && !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)) {
