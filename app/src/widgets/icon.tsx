@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { materialCommunityGlyphs, materialGlyphs } from './icon_glyphs';
 
 // The app's two icon sets, each a font holding only the glyphs the app names (see
-// scripts/icon-subset.mjs): the full fonts and their glyph maps weigh well over a megabyte on the web.
+// scripts/subset-fonts.mjs): the full fonts and their glyph maps weigh well over a megabyte on the web.
 // Family names of our own, so a full font of the same set can never stand in for the cut one.
 
 /** Material Community icons: the app's own and those react-native-paper draws. */
