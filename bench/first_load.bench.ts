@@ -5,8 +5,9 @@
 // needs is also given gzip-compressed (level 9) from the files the browser fetched. Traffic off loopback is
 // cut by a proxy that does not exist (loopback bypasses proxies), not by request interception, which
 // would turn the browser's cache off and with it the repeat visit's figure.
-// References measured in the same run: every script of the build gzip-compressed (what the first
-// screen would cost without loading screens on demand), and the first visit for the repeat visit.
+// References measured in the same run: every script and font of the build as the server sends it, every
+// script of the build gzip-compressed (what the first screen would cost without loading screens on
+// demand), and the first visit for the repeat visit.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,6 +65,13 @@ function gzipSize(file: string): number {
 /** The built file behind an /app/ address. */
 function builtFile(webDir: string, url: string): string {
   return path.join(webDir, decodeURIComponent(new URL(url).pathname.replace(/^\/app\//, '')));
+}
+
+function builtFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 async function visitHome(browser: Browser, base: string): Promise<{ first: Visit; repeat: Visit }> {
@@ -135,8 +143,22 @@ async function main(): Promise<void> {
       .filter((f) => f.endsWith('.js'))
       .reduce((sum, f) => sum + gzipSize(path.join(scriptsDir, f)), 0) / KB;
 
+    // Every script and font of the build as the server sends it (brotli where the build wrote a copy).
+    const wholeBuild =
+      builtFiles(webDir)
+        .filter((f) => /\.(js|ttf|otf|woff2?)$/.test(f))
+        .reduce((sum, f) => sum + fs.statSync(fs.existsSync(`${f}.br`) ? `${f}.br` : f).size, 0) / KB;
+
     const transfer = Math.max(...firstTransfer);
-    report({ name: 'first visit: JS + fonts on the wire', unit: 'KB', samples: firstTransfer, lowerIsBetter: true, goal: '≤ 450 KB', met: transfer <= 450 });
+    report({
+      name: 'first visit: JS + fonts on the wire',
+      unit: 'KB',
+      samples: firstTransfer,
+      lowerIsBetter: true,
+      reference: { name: 'every script and font of the build, as sent', samples: [wholeBuild] },
+      goal: '≤ 450 KB',
+      met: transfer <= 450,
+    });
     const js = Math.max(...firstJsGz);
     report({
       name: 'first screen: JS, gzip',
