@@ -22,15 +22,16 @@ const paperIconNames = new Set([
 ]);
 const fullIconSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', '@expo/vector-icons/MaterialIcons']);
 const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
-// The web gets Poppins without its Devanagari glyphs (scripts/subset-fonts.mjs): a fifth of the bytes;
-// Android keeps the whole fonts, which cost nothing to download there.
-const poppinsFace = /^\.\/(Poppins_\d00\w+\.ttf)$/;
+// The web gets Poppins without its Devanagari glyphs, as WOFF2 (scripts/subset-fonts.mjs): a tenth of the
+// bytes on the wire; Android keeps the whole fonts, which cost nothing to download there.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+const poppinsFace = /^\.\/(Poppins_\d00\w+)\.ttf$/;
 const poppinsDir = `${path.sep}@expo-google-fonts${path.sep}poppins${path.sep}`;
 const webPoppinsDir = path.join(__dirname, 'assets', 'fonts', 'web');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const face = platform === 'web' && context.originModulePath.includes(poppinsDir) ? poppinsFace.exec(moduleName) : null;
-  if (face) return context.resolveRequest(context, path.join(webPoppinsDir, face[1]), platform);
+  if (face) return context.resolveRequest(context, path.join(webPoppinsDir, `${face[1]}.woff2`), platform);
   if (paperIconNames.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: paperIconSet };
   }

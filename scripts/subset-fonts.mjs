@@ -1,8 +1,8 @@
 // Writes the app's cut fonts:
 // - the two icon sets cut down to the glyphs the app names in app/assets/icons/icon_names.json, and the
 //   glyph maps of those names (app/src/widgets/icon_glyphs.ts);
-// - the web's Poppins weights without their Devanagari glyphs (three quarters of each file): the browser
-//   draws those few characters in a system face instead (app/assets/fonts/web, see app/metro.config.js).
+// - the web's Poppins weights without their Devanagari glyphs (three quarters of each file), as WOFF2: the
+//   browser draws those few characters in a system face instead (app/assets/fonts/web, see app/metro.config.js).
 // Run it after adding an icon name: `node scripts/subset-fonts.mjs` (`--check` only verifies the icon output).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -58,9 +58,9 @@ async function buildPoppins() {
     const file = path.join(path.dirname(require.resolve(`@expo-google-fonts/poppins/${weight}`)), `Poppins_${weight}.ttf`);
     const data = fs.readFileSync(file);
     const kept = fontkit.create(data).characterSet.filter((cp) => cp !== 0xffff && !DEVANAGARI.some(([a, b]) => cp >= a && cp <= b));
-    const out = await subsetFont(data, String.fromCodePoint(...kept), { targetFormat: 'truetype' });
-    fs.writeFileSync(path.join(dir, `Poppins_${weight}.ttf`), out);
-    console.log(`Poppins_${weight}.ttf: ${data.length} → ${out.length} bytes`);
+    const out = await subsetFont(data, String.fromCodePoint(...kept), { targetFormat: 'woff2' });
+    fs.writeFileSync(path.join(dir, `Poppins_${weight}.woff2`), out);
+    console.log(`Poppins_${weight}.woff2: ${data.length} → ${out.length} bytes`);
   }
 }
 
