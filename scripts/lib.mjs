@@ -142,7 +142,11 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
       ...expoEnv,
       ...cleanSettings,
       NODE_ENV: 'production',
-      METRO_CACHE_DIR: path.join(root, 'node_modules', '.cache', `metro-web-${settingsHash}`),
+      // Drops the exports no module uses (most of the UI kit, for one). Modules run only for what they do
+      // on import are listed under "sideEffects" in app/package.json, or they would be dropped too.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      METRO_CACHE_DIR: path.join(root, 'node_modules', '.cache', `metro-web-shaken-${settingsHash}`),
     },
   });
   if (status !== 0) {
