@@ -1,5 +1,0 @@
-// The catalogue's grid pages, fetched together on the web (screen_code.web.ts): they share the grid.
-export { ProductListScreen } from './product_list_screen';
-export { SearchScreen } from './search_screen';
-export { SellersScreen } from './sellers_screen';
-export { WishlistScreen } from './wishlist_screen';
