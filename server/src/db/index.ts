@@ -36,7 +36,21 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   }
   const pglite = opts.dataDir === 'memory://' ? new PGlite() : new PGlite(opts.dataDir);
   await pglite.waitReady;
-  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+  const dialect = new PGliteDialect(pglite);
+  const db = new Kysely<Database>({ dialect });
+  writeCounts.set(db, dialect.writes);
+  return db;
+}
+
+const writeCounts = new WeakMap<Db, { readonly count: number }>();
+
+/**
+ * For the embedded database, which only this process can open: a count that moves whenever a
+ * statement may have changed data, so a read is still current while the count stands. Undefined for a
+ * database server, which other processes write too.
+ */
+export function writeCount(db: Db): { readonly count: number } | undefined {
+  return writeCounts.get(db);
 }
 
 const UNAVAILABLE_CODES = new Set([

@@ -57,3 +57,37 @@ export class Batched<K, V> {
       });
   }
 }
+
+/**
+ * Reads kept until the next write, where the database can tell (the embedded one: see `writeCount` in
+ * db/index.ts); elsewhere every call reads afresh. A value is kept only when no write ran between the
+ * call and its answer, so a kept value is what the database holds now. Bounded: a full store is
+ * emptied rather than grown.
+ */
+export class KeptUntilWrite<K, V> {
+  private readonly kept = new Map<K, V>();
+  private keptAt = -1;
+
+  constructor(
+    private readonly writes: { readonly count: number } | undefined,
+    private readonly read: (key: K) => Promise<V>,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  async get(key: K): Promise<V> {
+    const writes = this.writes;
+    if (!writes) return this.read(key);
+    const before = writes.count;
+    if (before !== this.keptAt) {
+      this.kept.clear();
+      this.keptAt = before;
+    }
+    if (this.kept.has(key)) return this.kept.get(key)!;
+    const value = await this.read(key);
+    if (writes.count === before && this.keptAt === before) {
+      if (this.kept.size >= this.maxEntries) this.kept.clear();
+      this.kept.set(key, value);
+    }
+    return value;
+  }
+}

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import { Batched } from '../lib/batch.ts';
+import { writeCount } from '../db/index.ts';
+import { Batched, KeptUntilWrite } from '../lib/batch.ts';
 import { parseRecentIds, productCards, type ProductCard } from '../lib/catalogue.ts';
 import { firstText, sendJson, wholeNumber, type Json } from '../lib/reply.ts';
 
@@ -203,14 +204,18 @@ async function readShoppers(ctx: AppContext, keys: string[]): Promise<Map<string
   return out;
 }
 
-const shopperReads = new WeakMap<AppContext, Batched<string, ShopperState>>();
+const shopperReads = new WeakMap<AppContext, KeptUntilWrite<string, ShopperState>>();
 
 /**
  * The catalogue counter with the shopper's own values (`withRecent`: also the products this account
- * viewed), in one statement shared by the requests that arrive while the previous one runs.
+ * viewed), in one statement shared by the requests that arrive while the previous one runs; on the
+ * embedded database kept until its next write.
  */
 export function shopperState(ctx: AppContext, customerId: number | null, withRecent: boolean): Promise<ShopperState> {
   let reads = shopperReads.get(ctx);
-  if (!reads) shopperReads.set(ctx, (reads = new Batched((keys) => readShoppers(ctx, keys))));
+  if (!reads) {
+    const batched = new Batched((keys: string[]) => readShoppers(ctx, keys));
+    shopperReads.set(ctx, (reads = new KeptUntilWrite(writeCount(ctx.db), (key: string) => batched.get(key))));
+  }
   return reads.get(customerId === null ? NOBODY : `${customerId}:${withRecent ? 1 : 0}`);
 }
