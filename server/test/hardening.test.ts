@@ -158,7 +158,7 @@ describe('security headers', () => {
       ['a refused token', server.api('whoami.php'), { authorization: `Bearer ${'q'.repeat(43)}` }, 401],
     ];
     const seen = [];
-    for (const [label, url, headers, status] of cases) {
+    for (const [label, url, headers] of cases) {
       const res = await fetch(url, { headers });
       await res.arrayBuffer();
       seen.push([label, res.status, Object.fromEntries(Object.keys(want).map((h) => [h, res.headers.get(h)]))]);
