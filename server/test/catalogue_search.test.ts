@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { searchTokens } from '../src/lib/search.ts';
+import { sql } from 'kysely';
+
+import { searchQuery, searchTokens } from '../src/lib/search.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { assertCards, assertIntLiteral, assertShape, at, getJson } from './catalogue_support.ts';
 
@@ -71,6 +73,25 @@ describe('search endpoints', () => {
     // "with" is in titles such as "… Saree with Contrast Pallu": a query of small words alone matches them.
     const withOnly = await search('with');
     assert.ok(withOnly.total > 0, 'a query of small words alone still finds products');
+  });
+
+  it('suggests what the whole query matches when the index is asked for the longer words only', async () => {
+    // The reference: every product the whole query matches, names first, then by sales.
+    const expected = async (q: string) => {
+      const tokens = searchTokens(q);
+      const rows = await sql<{ id: number }>`
+        select p.id from products p
+        where p.is_active and p.suggest_vector @@ ${searchQuery(tokens)}
+        order by (p.suggest_vector @@ ${searchQuery(tokens, 'A')}) desc, p.sold_qty desc, p.id desc limit 8`.execute(server.ctx.db);
+      return rows.rows.map((r) => Number(r.id));
+    };
+    const inputs = ['silk s', 'silk sa', 'p', 'zari woven ba', 'saree k', 'the s', 'the sar', 'with p', 'saree for the', 'for the', 'floral printed handloom cott', 'silk saree t', 'a b c', 'cotton kurti s', 'kurti cotton block p', 'sar xqzwvk'];
+    const seen: [string, number[]][] = [];
+    for (const q of inputs) seen.push([q, (await suggest(q)).body.results.map((r: { id: number }) => r.id)]);
+    const want: [string, number[]][] = [];
+    for (const q of inputs) want.push([q, await expected(q)]);
+    assert.deepEqual(seen, want);
+    assert.ok(want.filter(([, ids]) => ids.length > 0).length >= 8, 'most inputs find something');
   });
 
   it('suggestions carry id, name, image and price; ids are integer literals', async () => {

@@ -6,7 +6,7 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { uploadName } from '../lib/catalogue.ts';
 import { jsonText, sendJson, sendJsonText, type Json } from '../lib/reply.ts';
-import { searchQuery, searchTokens } from '../lib/search.ts';
+import { searchPrefilter, searchQuery, searchTokens } from '../lib/search.ts';
 import { handle, listingOptions, listPage, shopperState, text, type Slice } from './catalogue_shared.ts';
 
 const SUGGESTIONS = 8;
@@ -48,15 +48,18 @@ interface SuggestRow {
 async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRow[]> {
   const query = searchQuery(tokens)!;
   const byName = searchQuery(tokens, 'A')!;
+  const candidates = searchPrefilter(tokens)!;
   const rows = await sql<SuggestRow>`
     select p.id, p.name, p.slug, p.price, ph.path as photo
     from (
       -- The queries are worked out in a fenced subquery: the planner cannot guess how many products a
       -- prefix matches (it guesses most of them and scans the table) and so reads the GIN index instead.
+      -- The index finds the candidates of the longer words; the whole query is tested on those rows
+      -- (as a function call, which the planner does not take to the index).
       select p.id, (p.suggest_vector @@ q.by_name) as by_name, p.sold_qty
-      from (select ${query} as query, ${byName} as by_name offset 0) q
-        join products p on p.suggest_vector @@ q.query
-      where p.is_active
+      from (select ${query} as query, ${byName} as by_name, ${candidates} as candidates offset 0) q
+        join products p on p.suggest_vector @@ q.candidates
+      where p.is_active and ts_match_vq(p.suggest_vector, q.query)
       order by by_name desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
     ) top
       join products p on p.id = top.id
