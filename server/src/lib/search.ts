@@ -50,18 +50,25 @@ function contentWords(tokens: readonly string[], weight: '' | 'A'): RawBuilder<u
 /** Tokens this short are prefixes of a great many words: cheaper to test on the rows another token found. */
 const SHORT_PREFIX = 2;
 
+/** Which tokens `searchPrefilter` asks the index for: the (at most two) longest beyond SHORT_PREFIX. */
+export function prefilterTokens(tokens: readonly string[]): number[] {
+  const long = tokens
+    .map((t, i) => [t.length, i] as const)
+    .filter(([n]) => n > SHORT_PREFIX)
+    .sort((a, b) => b[0] - a[0] || a[1] - b[1])
+    .slice(0, 2)
+    .map(([, i]) => i);
+  return long.length === tokens.length ? [] : long.sort((a, b) => a - b);
+}
+
 /**
  * A condition that every match of `searchQuery(tokens)` meets, for the index to find candidates by:
- * the (at most two) longest tokens' own conditions. A very short prefix ("p", "si") makes the index
- * gather thousands of entries, while the longer words narrow the candidates to a few rows on which
- * the whole query is then checked. The whole query when no token is long enough, or the long ones
- * are all stop words (they add no condition to the whole query either).
+ * the conditions of the tokens at `indexes` (see prefilterTokens). A very short prefix ("p", "si")
+ * makes the index gather thousands of entries, while longer words narrow the candidates to a few
+ * rows on which the whole query is then checked. Empty when that is no narrower than the whole query
+ * (no index given, or the tokens given are all stop words, which add no condition to it either):
+ * then the whole query is the condition.
  */
-export function searchPrefilter(tokens: readonly string[]): RawBuilder<unknown> | null {
-  const full = searchQuery(tokens);
-  if (!full) return null;
-  const long = tokens.filter((t) => t.length > SHORT_PREFIX).sort((a, b) => b.length - a.length).slice(0, 2);
-  if (long.length === 0 || long.length === tokens.length) return full;
-  const some = contentWords(long, '');
-  return sql`(case when numnode(${some}) = 0 then ${full} else ${some} end)`;
+export function searchPrefilter(tokens: readonly string[], indexes: readonly number[]): RawBuilder<unknown> {
+  return indexes.length === 0 ? sql`''::tsquery` : contentWords(indexes.map((i) => tokens[i]!), '');
 }

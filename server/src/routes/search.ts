@@ -1,12 +1,12 @@
 // Search: suggestions while the shopper types, and the full result page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder, type SqlBool } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { uploadName } from '../lib/catalogue.ts';
 import { jsonText, sendJson, sendJsonText, type Json } from '../lib/reply.ts';
-import { searchPrefilter, searchQuery, searchTokens } from '../lib/search.ts';
+import { prefilterTokens, searchPrefilter, searchQuery, searchTokens } from '../lib/search.ts';
 import { handle, listingOptions, listPage, shopperState, text, type Slice } from './catalogue_shared.ts';
 
 const SUGGESTIONS = 8;
@@ -41,15 +41,12 @@ interface SuggestRow {
   photo: string | null;
 }
 
-/**
- * Runs as the shopper types, so it reads the index only: matches of the narrow suggestion vector,
- * products whose names match first, then the best sellers. No rank is computed over every match.
- */
-async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRow[]> {
+/** The suggestion query for tokens like `tokens` (their number, and which ones the index is asked for). */
+function suggestQuery(tokens: readonly string[], indexes: readonly number[]): RawBuilder<SuggestRow> {
   const query = searchQuery(tokens)!;
   const byName = searchQuery(tokens, 'A')!;
-  const candidates = searchPrefilter(tokens)!;
-  const rows = await sql<SuggestRow>`
+  const narrower = searchPrefilter(tokens, indexes);
+  return sql<SuggestRow>`
     select p.id, p.name, p.slug, p.price, ph.path as photo
     from (
       -- The queries are worked out in a fenced subquery: the planner cannot guess how many products a
@@ -57,14 +54,38 @@ async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRo
       -- The index finds the candidates of the longer words; the whole query is tested on those rows
       -- (as a function call, which the planner does not take to the index).
       select p.id, (p.suggest_vector @@ q.by_name) as by_name, p.sold_qty
-      from (select ${query} as query, ${byName} as by_name, ${candidates} as candidates offset 0) q
+      from (
+        select q0.query, q0.by_name, case when numnode(q0.narrower) = 0 then q0.query else q0.narrower end as candidates
+        from (select ${query} as query, ${byName} as by_name, ${narrower} as narrower offset 0) q0 offset 0
+      ) q
         join products p on p.suggest_vector @@ q.candidates
       where p.is_active and ts_match_vq(p.suggest_vector, q.query)
       order by by_name desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
     ) top
       join products p on p.id = top.id
       left join lateral (select path from product_photos where product_id = p.id order by sort_order, id limit 1) ph on true
-    order by top.by_name desc, top.sold_qty desc, top.id desc`.execute(ctx.db);
+    order by top.by_name desc, top.sold_qty desc, top.id desc`;
+}
+
+/** A token's stand-in when a query shape is compiled; tokens hold letters and digits only. */
+const MARK = /\u0001(\d+)\u0001/g;
+/** Compiled suggestion queries by shape: the text is long, and building it costs more than running a kept reply. */
+const compiledShapes = new Map<string, CompiledQuery<SuggestRow>>();
+
+/**
+ * Runs as the shopper types, so it reads the index only: matches of the narrow suggestion vector,
+ * products whose names match first, then the best sellers. No rank is computed over every match.
+ */
+async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRow[]> {
+  const indexes = prefilterTokens(tokens);
+  const shape = `${tokens.length}:${indexes.join(',')}`;
+  let compiled = compiledShapes.get(shape);
+  if (!compiled) {
+    compiled = suggestQuery(tokens.map((_, i) => `\u0001${i}\u0001`), indexes).compile(ctx.db);
+    compiledShapes.set(shape, compiled);
+  }
+  const parameters = compiled.parameters.map((v) => (typeof v === 'string' ? v.replace(MARK, (_, i: string) => tokens[Number(i)]!) : v));
+  const rows = await ctx.db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<SuggestRow>);
   return rows.rows;
 }
 
