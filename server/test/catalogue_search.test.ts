@@ -94,6 +94,23 @@ describe('search endpoints', () => {
     assert.ok(want.filter(([, ids]) => ids.length > 0).length >= 8, 'most inputs find something');
   });
 
+  it('answers simultaneous identical suggestions alike, and the next ones after a catalogue change afresh', async () => {
+    const q = 'silk sare';
+    const replies = await Promise.all(Array.from({ length: 24 }, () => suggest(q)));
+    const first = replies[0]!;
+    assert.ok(first.body.results.length > 0);
+    assert.deepEqual(new Set(replies.map((r) => r.text)), new Set([first.text]));
+    const id = first.body.results[0].id as number;
+    const original = (await server.ctx.db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
+    try {
+      await server.ctx.db.updateTable('products').set({ name: `${original} Renamed` }).where('id', '=', id).execute();
+      const after = await Promise.all(Array.from({ length: 8 }, () => suggest(q)));
+      for (const r of after) assert.equal(r.body.results.find((x: { id: number }) => x.id === id)?.name, `${original} Renamed`);
+    } finally {
+      await server.ctx.db.updateTable('products').set({ name: original }).where('id', '=', id).execute();
+    }
+  });
+
   it('suggestions carry id, name, image and price; ids are integer literals', async () => {
     const r = await suggest('saree');
     r.body.results.forEach((s: unknown, i: number) => {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { writeCount, type Db } from '../db/index.ts';
+import { hotLane, writeCount, type Db } from '../db/index.ts';
 import { Batched, KeptUntilWrite } from './batch.ts';
 
 /** An access token that is neither revoked nor of a revoked family, with its end. */
@@ -175,7 +175,7 @@ export class TokenService {
   private async readAccess(hashes: string[]): Promise<Map<string, LiveToken | null>> {
     const rows = await sql<{ token_hash: string; customer_id: number; expires_at: Date }>`
       select a.token_hash, a.customer_id, a.expires_at from access_tokens a join refresh_families f on f.id = a.family_id
-      where a.token_hash = any(${hashes}::text[]) and a.revoked_at is null and f.revoked_at is null`.execute(this.db);
+      where a.token_hash = any(${hashes}::text[]) and a.revoked_at is null and f.revoked_at is null`.execute(hotLane(this.db));
     const found = new Map<string, LiveToken | null>(hashes.map((h) => [h, null]));
     for (const r of rows.rows) found.set(r.token_hash, { customerId: Number(r.customer_id), expiresAt: new Date(r.expires_at) });
     return found;

@@ -16,6 +16,8 @@ const SUGGEST_CACHE_SIZE = Number(process.env.SUGGEST_CACHE_SIZE ?? 2_000);
 /** Recently asked suggestions as reply text, least recently used first out. */
 class SuggestCache {
   private readonly entries = new Map<string, { version: string; text: string }>();
+  /** Replies being read, by catalogue version and query. */
+  readonly inFlight = new Map<string, Promise<string>>();
   get(key: string, version: string): string | undefined {
     const e = this.entries.get(key);
     if (!e || e.version !== version) return undefined;
@@ -98,10 +100,20 @@ async function suggest(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
   const { version } = await shopperState(ctx, null, false);
   const kept = cache.get(key, version);
   if (kept !== undefined) return sendJsonText(reply, kept);
-  const rows = await suggestRows(ctx, tokens);
-  const body = jsonText({ results: rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) });
-  cache.set(key, version, body);
-  return sendJsonText(reply, body);
+  // Shoppers typing the same popular words at once share one read of the same catalogue version.
+  const asking = `${version}\n${key}`;
+  let body = cache.inFlight.get(asking);
+  if (!body) {
+    body = suggestRows(ctx, tokens)
+      .then((rows) => {
+        const text = jsonText({ results: rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) });
+        cache.set(key, version, text);
+        return text;
+      })
+      .finally(() => cache.inFlight.delete(asking));
+    cache.inFlight.set(asking, body);
+  }
+  return sendJsonText(reply, await body);
 }
 
 async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<Json> {
