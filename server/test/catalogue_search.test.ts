@@ -111,6 +111,14 @@ describe('search endpoints', () => {
     }
   });
 
+  it('leaves nothing pending in the text-search indexes after the catalogue is written', async () => {
+    // A pending list is read through by every search, and the embedded database never vacuums it away.
+    await server.ctx.db.updateTable('products').set({ keywords: sql`keywords || ' extra'` }).where('id', '<=', 20).execute();
+    const pending = await sql<{ search: number; suggest: number }>`
+      select gin_clean_pending_list('products_search'::regclass)::int as search, gin_clean_pending_list('products_suggest'::regclass)::int as suggest`.execute(server.ctx.db);
+    assert.deepEqual(pending.rows[0], { search: 0, suggest: 0 });
+  });
+
   it('suggestions carry id, name, image and price; ids are integer literals', async () => {
     const r = await suggest('saree');
     r.body.results.forEach((s: unknown, i: number) => {
