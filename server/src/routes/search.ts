@@ -70,24 +70,42 @@ function suggestQuery(tokens: readonly string[], indexes: readonly number[]): Ra
 }
 
 /** A token's stand-in when a query shape is compiled; tokens hold letters and digits only. */
-const MARK = /\u0001(\d+)\u0001/g;
+const MARK = /^\u0001(\d+)\u0001(.*)$/s;
+
+/** A compiled suggestion query: its text, and each parameter as a fixed value or a token with a suffix. */
+interface Shape {
+  sql: string;
+  parameters: (readonly [token: number, suffix: string] | { value: unknown })[];
+}
+
 /** Compiled suggestion queries by shape: the text is long, and building it costs more than running a kept reply. */
-const compiledShapes = new Map<string, CompiledQuery<SuggestRow>>();
+const shapes = new Map<string, Shape>();
+
+function shapeOf(ctx: AppContext, tokens: readonly string[], indexes: readonly number[]): Shape {
+  const key = `${tokens.length}:${indexes.join(',')}`;
+  let shape = shapes.get(key);
+  if (!shape) {
+    const compiled = suggestQuery(tokens.map((_, i) => `\u0001${i}\u0001`), indexes).compile(ctx.db);
+    shape = {
+      sql: compiled.sql,
+      parameters: compiled.parameters.map((v) => {
+        const m = typeof v === 'string' ? MARK.exec(v) : null;
+        return m ? ([Number(m[1]), m[2]!] as const) : { value: v };
+      }),
+    };
+    shapes.set(key, shape);
+  }
+  return shape;
+}
 
 /**
  * Runs as the shopper types, so it reads the index only: matches of the narrow suggestion vector,
  * products whose names match first, then the best sellers. No rank is computed over every match.
  */
 async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRow[]> {
-  const indexes = prefilterTokens(tokens);
-  const shape = `${tokens.length}:${indexes.join(',')}`;
-  let compiled = compiledShapes.get(shape);
-  if (!compiled) {
-    compiled = suggestQuery(tokens.map((_, i) => `\u0001${i}\u0001`), indexes).compile(ctx.db);
-    compiledShapes.set(shape, compiled);
-  }
-  const parameters = compiled.parameters.map((v) => (typeof v === 'string' ? v.replace(MARK, (_, i: string) => tokens[Number(i)]!) : v));
-  const rows = await ctx.db.executeQuery(CompiledQuery.raw(compiled.sql, parameters) as CompiledQuery<SuggestRow>);
+  const shape = shapeOf(ctx, tokens, prefilterTokens(tokens));
+  const parameters = shape.parameters.map((p) => ('value' in p ? p.value : `${tokens[p[0]]!}${p[1]}`));
+  const rows = await ctx.db.executeQuery(CompiledQuery.raw(shape.sql, parameters) as CompiledQuery<SuggestRow>);
   return rows.rows;
 }
 
