@@ -51,6 +51,35 @@ describe('batched reads', () => {
     assert.equal(await b.get(3), 6);
   });
 
+  it('runs up to maxRunning rounds at once, and still never hands a request a round begun before it', async () => {
+    const releases: (() => void)[] = [];
+    const runs: string[][] = [];
+    let value = 0;
+    const b = new Batched<string, number>(async (keys) => {
+      runs.push(keys);
+      const seen = value;
+      await new Promise<void>((r) => releases.push(r));
+      return new Map(keys.map((k) => [k, seen]));
+    }, 2);
+    const first = b.get('a');
+    await new Promise((r) => setImmediate(r));
+    value = 1;
+    const second = b.get('b');
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(runs, [['a'], ['b']], 'the second round started while the first ran');
+    value = 2;
+    // Both rounds busy: these wait for the next one.
+    const third = [b.get('a'), b.get('c')];
+    await new Promise((r) => setImmediate(r));
+    assert.equal(runs.length, 2);
+    releases[0]!();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(runs[2], ['a', 'c']);
+    releases[1]!();
+    releases[2]!();
+    assert.deepEqual([await first, await second, ...(await Promise.all(third))], [0, 1, 2, 2]);
+  });
+
   it('refuses a key its round left unanswered', async () => {
     const b = new Batched<number, number>(async () => new Map([[1, 1]]));
     const [one, two] = await Promise.allSettled([b.get(1), b.get(2)]);

@@ -58,7 +58,9 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   return db;
 }
 
-const HOT_LANE_CONNECTIONS = 2;
+const HOT_LANE_CONNECTIONS = 4;
+/** Rounds of one kind of shared read that may run at once on a database server (see lib/batch.ts). */
+export const HOT_LANE_ROUNDS = 2;
 const hotLanes = new WeakMap<Db, Db>();
 
 /** Where the per-request reads that every request shares go: their own connections on a server, else `db`. */

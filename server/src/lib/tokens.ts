@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { hotLane, writeCount, type Db } from '../db/index.ts';
+import { HOT_LANE_ROUNDS, hotLane, writeCount, type Db } from '../db/index.ts';
 import { Batched, KeptUntilWrite } from './batch.ts';
 
 /** An access token that is neither revoked nor of a revoked family, with its end. */
@@ -83,7 +83,8 @@ export class TokenService {
     private readonly db: Db,
     private readonly opts: TokenServiceOptions,
   ) {
-    const reads = new Batched<string, LiveToken | null>((hashes) => this.readAccess(hashes));
+    // The embedded database runs one statement at a time: a second round would only queue behind.
+    const reads = new Batched<string, LiveToken | null>((hashes) => this.readAccess(hashes), writeCount(db) ? 1 : HOT_LANE_ROUNDS);
     this.accessChecks = new KeptUntilWrite(writeCount(db), (hash: string) => reads.get(hash));
   }
 

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import { hotLane, writeCount } from '../db/index.ts';
+import { HOT_LANE_ROUNDS, hotLane, writeCount } from '../db/index.ts';
 import { Batched, KeptUntilWrite } from '../lib/batch.ts';
 import { parseRecentIds, productCards, type ProductCard } from '../lib/catalogue.ts';
 import { firstText, sendJson, wholeNumber, type Json } from '../lib/reply.ts';
@@ -214,7 +214,7 @@ const shopperReads = new WeakMap<AppContext, KeptUntilWrite<string, ShopperState
 export function shopperState(ctx: AppContext, customerId: number | null, withRecent: boolean): Promise<ShopperState> {
   let reads = shopperReads.get(ctx);
   if (!reads) {
-    const batched = new Batched((keys: string[]) => readShoppers(ctx, keys));
+    const batched = new Batched((keys: string[]) => readShoppers(ctx, keys), writeCount(ctx.db) ? 1 : HOT_LANE_ROUNDS);
     shopperReads.set(ctx, (reads = new KeptUntilWrite(writeCount(ctx.db), (key: string) => batched.get(key))));
   }
   return reads.get(customerId === null ? NOBODY : `${customerId}:${withRecent ? 1 : 0}`);
