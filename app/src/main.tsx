@@ -216,28 +216,28 @@ export function opensAtSplash(path = Platform.OS === 'web' && typeof window !== 
   return !top || top.name === 'Splash';
 }
 
-let fontLoad: Promise<void> | undefined;
-const appFonts = () => (fontLoad ??= loadFonts());
-
 /**
  * Black until start-up is done, then the app. The splash needs no fonts: they load while it runs and
- * it hands over once the first screen's weights are in. A page opened directly waits for them itself.
+ * it hands over once the first screen's weights are in (`fonts`, from `loadFonts`). A page opened
+ * directly waits for them itself.
  */
-export function Root() {
+export function Root({ fonts: fontsLoaded }: { fonts: Promise<void> }) {
   const [atSplash] = useState(() => opensAtSplash());
   const [started, setStarted] = useState(false);
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
     void startUp({ prefetchHome: atSplash }).finally(() => setStarted(true));
-    void appFonts().then(() => setFontsReady(true));
-  }, [atSplash]);
+    void fontsLoaded.then(() => setFontsReady(true));
+  }, [atSplash, fontsLoaded]);
   if (!started || (!atSplash && !fontsReady)) return <View style={{ flex: 1, backgroundColor: Colors.black }} />;
-  return <MyApp handOverWhen={appFonts()} />;
+  return <MyApp handOverWhen={fontsLoaded} />;
 }
 
 export function main(): void {
   installErrorHooks();
   // The fonts are fetched from the first moment, alongside start-up.
-  void appFonts();
-  registerRootComponent(Root);
+  const fontsLoaded = loadFonts();
+  registerRootComponent(function App() {
+    return <Root fonts={fontsLoaded} />;
+  });
 }
