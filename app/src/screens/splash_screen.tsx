@@ -13,6 +13,8 @@ const nativeDriver = Platform.OS !== 'web';
 /** How long the splash stays before the shell replaces it. */
 export const splashDurationMs = 2400;
 export const splashFadeMs = 1400;
+/** The performance mark set when the splash hands over. */
+export const splashHandOverMark = 'splash-hand-over';
 
 const icon = require('../../assets/icon/app_icon.png') as number;
 
@@ -37,7 +39,9 @@ export function SplashScreen({ handOverWhen }: { handOverWhen?: Promise<unknown>
     let live = true;
     // The shell takes the splash's own place: a page that a notification opened above the splash
     // stays on top of the shell instead of being replaced by it.
-    const handOver = () =>
+    const handOver = () => {
+      // A mark for the start-up bench, which times the first Home content from this moment.
+      globalThis.performance?.mark?.(splashHandOverMark);
       navigation.dispatch((state) => {
         if (!state.routes.some((r) => r.key === key)) return CommonActions.setParams({});
         // The shell comes with its selected tab, so the page has its tab's address from the start.
@@ -45,6 +49,7 @@ export function SplashScreen({ handOverWhen }: { handOverWhen?: Promise<unknown>
         const routes = state.routes.map((r) => (r.key === key ? { name: 'Main', key: `Main-${key}`, state: tab } : r));
         return CommonActions.reset({ ...state, routes, index: state.index } as never);
       });
+    };
     const settle = () => {
       ready = true;
       if (due && live) handOver();

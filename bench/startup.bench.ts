@@ -1,0 +1,186 @@
+// Start-up of the built web app: from the moment the splash hands over to the first Home product card
+// on screen, with the feed cached from an earlier visit (in the page's storage) and with the cache
+// cleared, at full speed and with the CPU throttled 4×; and the first paint of the splash after
+// navigation start.
+//
+// How it is timed: the app sets the performance mark "splash-hand-over" as the splash dispatches the
+// shell. A mutation observer installed before any of the app's code sees the splash icon and the first
+// card in the Home list ([data-testid="home-list"] [data-testid="card-badges"]); each is timed when the
+// frame after it has been drawn (an animation frame, then a task). Times are from navigation start.
+// The reference is an empty page served from the same origin in the same browser and throttling:
+// navigation start to its first drawn frame.
+//
+// The store is seeded into a temporary embedded database and served on 127.0.0.1 only; headless
+// Chromium blocks everything off loopback. Each sample is a new navigation; one warm-up visit per case
+// is left out (it fills the browser's HTTP cache and, for the cached case, the feed cache).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
+import { median, report } from './harness.ts';
+import { loadSettings } from '../server/src/config.ts';
+import { startServer } from '../server/src/server.ts';
+
+const SAMPLES = Number(process.env.BENCH_STARTUP_SAMPLES ?? 7);
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+const FEED_CACHE_KEY = 'cache_home_data_v1';
+const BLANK_PATH = '/__bench_blank.html';
+
+/** Installed before the page's own scripts (plain source: no build helpers in the page). */
+const probeSource = `(() => {
+  const t = (window.__startup = {});
+  const afterFrame = (key) => {
+    if (t[key + 'Seen']) return;
+    t[key + 'Seen'] = performance.now();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { t[key] = performance.now(); };
+      ch.port2.postMessage(0);
+    });
+  };
+  const look = () => {
+    if (document.getElementById('bench-blank')) afterFrame('blank');
+    if (document.querySelector('[role="img"][aria-label="Velmora Veruvozo"]')) afterFrame('splash');
+    if (document.querySelector('[data-testid="home-list"] [data-testid="card-badges"]')) afterFrame('card');
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Visit {
+  splashPaint: number;
+  handOver: number;
+  card: number;
+  feedRequests: number;
+  feedRequestStart: number;
+}
+
+async function openCase(browser: Browser, origin: string, opts: { cached: boolean; throttle: number }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === BLANK_PATH) {
+      return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>blank</title><body><p id="bench-blank">.</p></body>' });
+    }
+    return url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.test(url.hostname) ? route.continue() : route.abort();
+  });
+  await context.addInitScript(probeSource);
+  // The cleared case: no feed text in storage when the app starts, on every visit.
+  if (!opts.cached) await context.addInitScript(`try { localStorage.removeItem(${JSON.stringify(FEED_CACHE_KEY)}); } catch {}`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle });
+  async function visit(): Promise<Visit> {
+    await page.goto(new URL('app/', origin).href);
+    await page.waitForFunction(() => (window as unknown as { __startup: { card?: number } }).__startup.card !== undefined, null, { timeout: 60_000 });
+    // Give a late second feed request the chance to show itself.
+    await page.waitForTimeout(300);
+    return page.evaluate(() => {
+      const s = (window as unknown as { __startup: Record<string, number> }).__startup;
+      const mark = performance.getEntriesByName('splash-hand-over')[0];
+      const feeds = performance.getEntriesByType('resource').filter((e) => e.name.includes('/home_api.php'));
+      return {
+        splashPaint: s.splash ?? NaN,
+        handOver: mark ? mark.startTime : NaN,
+        card: s.card!,
+        feedRequests: feeds.length,
+        feedRequestStart: feeds[0]?.startTime ?? NaN,
+      };
+    });
+  }
+
+  async function blank(): Promise<number> {
+    await page.goto(new URL(BLANK_PATH, origin).href);
+    await page.waitForFunction(() => (window as unknown as { __startup: { blank?: number } }).__startup.blank !== undefined, null, { timeout: 30_000 });
+    return page.evaluate(() => (window as unknown as { __startup: { blank: number } }).__startup.blank);
+  }
+
+  async function feedCached(): Promise<boolean> {
+    return page.evaluate((key) => localStorage.getItem(key) !== null, FEED_CACHE_KEY);
+  }
+
+  return { visit, blank, feedCached, close: () => context.close() };
+}
+
+const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+
+async function main(): Promise<void> {
+  const chrome = findChromium();
+  if (!chrome) {
+    console.log('start-up bench: SKIPPED — no Chromium on PATH or in CHROME_PATH');
+    return;
+  }
+  const webDir = path.join(root, 'build', 'web-bench');
+  // The build talks to whatever origin serves it.
+  if (buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir }) !== 0) throw new Error('web build failed');
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-startup-'));
+  const started = performance.now();
+  const settings = loadSettings(
+    { ...process.env, NODE_ENV: 'test' },
+    { port: 0, host: '127.0.0.1', dataDir: path.join(work, 'db'), databaseUrl: undefined, uploadsDir: path.join(work, 'uploads'), webDir },
+  );
+  const server = await startServer(settings, { seed: true });
+  console.log(`seeded the store and started in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const browser = await chromium.launch({ executablePath: chrome, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    for (const throttle of [1, 4]) {
+      const label = throttle === 1 ? 'unthrottled' : `${throttle}× CPU throttling`;
+      const goals = throttle === 1 ? { cached: 100, fresh: 300 } : { cached: 400, fresh: 800 };
+      const blanks: number[] = [];
+      const splashPaints: number[] = [];
+      for (const cached of [true, false]) {
+        const c = await openCase(browser, server.url, { cached, throttle });
+        try {
+          await c.visit();
+          if ((await c.feedCached()) !== cached) throw new Error(`the feed cache is ${cached ? 'missing' : 'present'} in the ${cached ? 'cached' : 'cleared'} case`);
+          const gaps: number[] = [];
+          const requestsBeforeHandOver: number[] = [];
+          for (let i = 0; i < SAMPLES; i++) {
+            blanks.push(await c.blank());
+            const v = await c.visit();
+            if (!Number.isFinite(v.handOver)) throw new Error('the app set no hand-over mark');
+            if (v.feedRequests !== 1) throw new Error(`${v.feedRequests} feed requests on one start (one expected)`);
+            gaps.push(v.card - v.handOver);
+            splashPaints.push(v.splashPaint);
+            requestsBeforeHandOver.push(v.feedRequestStart < v.handOver ? 1 : 0);
+          }
+          const kind = cached ? 'cached feed' : 'cache cleared';
+          const goal = cached ? goals.cached : goals.fresh;
+          console.log(`${label}, ${kind}: hand-over → first card ${fmt(gaps)} ms; feed requested before the hand-over in ${requestsBeforeHandOver.reduce((a, b) => a + b, 0)} of ${SAMPLES}`);
+          report({
+            name: `start-up, ${kind}, ${label}: splash hand-over → first home card`,
+            unit: 'ms',
+            samples: gaps,
+            lowerIsBetter: true,
+            reference: { name: 'empty page, navigation → first frame', samples: blanks.slice(-SAMPLES) },
+            goal: `median ≤ ${goal} ms`,
+            met: median(gaps) <= goal,
+          });
+        } finally {
+          await c.close();
+        }
+      }
+      console.log(`${label}: splash first drawn ${fmt(splashPaints)} ms after navigation start; empty page ${fmt(blanks)} ms`);
+      report({
+        name: `start-up, ${label}: first paint of the splash after navigation start`,
+        unit: 'ms',
+        samples: splashPaints,
+        lowerIsBetter: true,
+        reference: { name: 'empty page, navigation → first frame', samples: blanks },
+      });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
