@@ -16,7 +16,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -44,7 +43,9 @@ const probeSource = `(() => {
   };
   const look = () => {
     if (document.getElementById('bench-blank')) afterFrame('blank');
-    if (document.querySelector('[role="img"][aria-label="Velmora Veruvozo"]')) afterFrame('splash');
+    const splash = document.querySelector('[role="img"][aria-label="Velmora Veruvozo"]');
+    if (splash) afterFrame('splash');
+    else if (t.splashSeen && !t.splashGone) t.splashGone = performance.now();
     if (document.querySelector('[data-testid="home-list"] [data-testid="card-badges"]')) afterFrame('card');
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true });
@@ -53,6 +54,8 @@ const probeSource = `(() => {
 interface Visit {
   splashPaint: number;
   handOver: number;
+  marked: boolean;
+  feedCached: boolean;
   card: number;
   feedRequests: number;
   feedRequestStart: number;
@@ -67,9 +70,12 @@ async function openCase(browser: Browser, origin: string, opts: { cached: boolea
     }
     return url.protocol === 'data:' || url.protocol === 'blob:' || LOOPBACK.test(url.hostname) ? route.continue() : route.abort();
   });
-  await context.addInitScript(probeSource);
-  // The cleared case: no feed text in storage when the app starts, on every visit.
-  if (!opts.cached) await context.addInitScript(`try { localStorage.removeItem(${JSON.stringify(FEED_CACHE_KEY)}); } catch {}`);
+  // The cleared case: no feed text in storage when the app starts, on every visit. The probe notes
+  // whether there was one, so a case that is not what it says fails the bench.
+  const key = JSON.stringify(FEED_CACHE_KEY);
+  await context.addInitScript(`${opts.cached ? '' : `try { localStorage.removeItem(${key}); } catch {}`}
+    ${probeSource}
+    try { window.__startup.feedCached = localStorage.getItem(${key}) !== null ? 1 : 0; } catch {}`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle });
@@ -84,7 +90,10 @@ async function openCase(browser: Browser, origin: string, opts: { cached: boolea
       const feeds = performance.getEntriesByType('resource').filter((e) => e.name.includes('/home_api.php'));
       return {
         splashPaint: s.splash ?? NaN,
-        handOver: mark ? mark.startTime : NaN,
+        // A build without the mark (an older one, to compare with): the splash leaving the page instead.
+        handOver: mark ? mark.startTime : (s.splashGone ?? NaN),
+        marked: mark !== undefined,
+        feedCached: s.feedCached === 1,
         card: s.card!,
         feedRequests: feeds.length,
         feedRequestStart: feeds[0]?.startTime ?? NaN,
@@ -98,11 +107,7 @@ async function openCase(browser: Browser, origin: string, opts: { cached: boolea
     return page.evaluate(() => (window as unknown as { __startup: { blank: number } }).__startup.blank);
   }
 
-  async function feedCached(): Promise<boolean> {
-    return page.evaluate((key) => localStorage.getItem(key) !== null, FEED_CACHE_KEY);
-  }
-
-  return { visit, blank, feedCached, close: () => context.close() };
+  return { visit, blank, close: () => context.close() };
 }
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
@@ -136,13 +141,14 @@ async function main(): Promise<void> {
         const c = await openCase(browser, server.url, { cached, throttle });
         try {
           await c.visit();
-          if ((await c.feedCached()) !== cached) throw new Error(`the feed cache is ${cached ? 'missing' : 'present'} in the ${cached ? 'cached' : 'cleared'} case`);
           const gaps: number[] = [];
           const requestsBeforeHandOver: number[] = [];
           for (let i = 0; i < SAMPLES; i++) {
             blanks.push(await c.blank());
             const v = await c.visit();
-            if (!Number.isFinite(v.handOver)) throw new Error('the app set no hand-over mark');
+            if (!Number.isFinite(v.handOver)) throw new Error('neither a hand-over mark nor the splash leaving the page was seen');
+            if (!v.marked && i === 0) console.log('no hand-over mark in this build: timed from the splash leaving the page');
+            if (v.feedCached !== cached) throw new Error(`the feed cache is ${cached ? 'missing' : 'present'} at start in the ${cached ? 'cached' : 'cleared'} case`);
             if (v.feedRequests !== 1) throw new Error(`${v.feedRequests} feed requests on one start (one expected)`);
             gaps.push(v.card - v.handOver);
             splashPaints.push(v.splashPaint);

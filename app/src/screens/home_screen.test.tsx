@@ -120,6 +120,28 @@ describe('HomeScreen with the feed started during the splash', () => {
     expect([get.mock.calls.length, cache.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('draws the first screen of a feed it has at once in its first frame, and the rest right after', async () => {
+    const latest = [1, 2, 3, 4, 5, 6].map((id) => product(id));
+    const full = feed({ sliders: [{ id: 1, heading: 'Festive' }], products: { latest, popular: [product(7)] }, reviews: [{ comment: 'Lovely' }] });
+    await started(Promise.resolve(full), Promise.resolve(undefined));
+    renderWithApp(<HomeScreen />);
+    const shown = () => [1, 2, 3, 4, 5, 6, 7].filter((id) => screen.queryByText(`Product ${id}`) !== null);
+    expect(screen.getByText('Festive')).toBeTruthy();
+    expect(shown()).toEqual([1, 2, 3, 4]);
+    expect(screen.queryByText('Trending Now')).toBeNull();
+    expect(await screen.findByText('What customers say')).toBeTruthy();
+    expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('draws a feed that arrives after the first render whole', async () => {
+    const fresh = deferred<HomeData>();
+    await started(fresh.promise, Promise.resolve(undefined));
+    renderWithApp(<HomeScreen />);
+    await act(async () => fresh.resolve(feed({ products: { latest: [1, 2, 3, 4, 5].map((id) => product(id)), popular: [product(7)] } })));
+    expect(screen.getByText('Product 5')).toBeTruthy();
+    expect(screen.getByText('Trending Now')).toBeTruthy();
+  });
+
   it('shows the cached feed, then the fresh one as soon as it arrives, from one request', async () => {
     const fresh = deferred<HomeData>();
     const cached = deferred<HomeData | undefined>();

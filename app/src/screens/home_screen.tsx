@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
-import type { HomeData } from '../models/home_data_model';
+import { HomeData } from '../models/home_data_model';
 import { HomePrefetch, type Settled } from '../services/home_prefetch';
 import { HomeService } from '../services/home_service';
 import { Spinner } from '../widgets/load_view';
@@ -61,15 +61,48 @@ function useHomeFeed() {
   return { state, cached, retry };
 }
 
+/** New arrivals drawn in the first frame: the rows a phone shows below the banners. */
+export const firstFrameCards = 4;
+
+/**
+ * What the first frame draws of a feed: the banners, the category row and the first new arrivals.
+ * The rest is below the fold and follows a frame later, so the splash hands over to a drawn page sooner.
+ */
+export function firstScreenOf(data: HomeData): HomeData {
+  return new HomeData({ ...data, latest: data.latest.slice(0, firstFrameCards), popular: [], featured: [], recentlyViewed: [], sellers: [], reviews: [] });
+}
+
+/**
+ * Whether to draw only the first screen: while a feed shown in the very first render (one that arrived
+ * during the splash) has not had its first frame.
+ */
+function useFirstFrameOnly(shownAtOnce: boolean): boolean {
+  const [firstOnly, setFirstOnly] = useState(shownAtOnce);
+  useEffect(() => {
+    if (!firstOnly) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the frame has been drawn: an animation frame, then a task.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirstOnly(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [firstOnly]);
+  return firstOnly;
+}
+
 /** The first tab: the cached feed at once, the fresh one when it arrives. Its sections live in home/. */
 export function HomeScreen() {
   const { state, cached, retry } = useHomeFeed();
+  const [shownAtOnce] = useState(() => state.status === 'done' || cached !== undefined);
+  const firstOnly = useFirstFrameOnly(shownAtOnce);
+  const feed = state.status === 'done' ? state.data : cached;
 
   let body: ReactNode;
-  if (state.status === 'done') {
-    body = <HomeContent data={state.data} />;
-  } else if (cached) {
-    body = <HomeContent data={cached} />;
+  if (feed) {
+    body = <HomeContent data={firstOnly ? firstScreenOf(feed) : feed} />;
   } else if (state.status === 'error') {
     body = (
       <View style={styles.centre}>
