@@ -5,10 +5,12 @@
 //
 // How it is timed: the app sets the performance mark "splash-hand-over" as the splash dispatches the
 // shell. A mutation observer installed before any of the app's code sees the splash icon and the first
-// card in the Home list ([data-testid="home-list"] [data-testid="card-badges"]); each is timed when the
-// frame after it has been drawn (an animation frame, then a task). Times are from navigation start.
-// The reference is an empty page served from the same origin in the same browser and throttling:
-// navigation start to its first drawn frame.
+// card in the Home list (the card around [data-testid="home-list"] [data-testid="card-badges"]) as they
+// enter the page and tags them for the browser's element timing, which reports when their text or
+// picture is painted: that paint is the figure (the bench says so; if the browser reports none, the
+// frame after the element appeared is used and the bench says that instead). Times are from
+// navigation start. The reference is an empty page with one line of text, served from the same origin
+// in the same browser and throttling: navigation start to that text painted.
 //
 // The store is seeded into a temporary embedded database and served on 127.0.0.1 only; headless
 // Chromium blocks everything off loopback. Each sample is a new navigation; one warm-up visit per case
@@ -29,27 +31,50 @@ const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
 const FEED_CACHE_KEY = 'cache_home_data_v1';
 const BLANK_PATH = '/__bench_blank.html';
 
-/** Installed before the page's own scripts (plain source: no build helpers in the page). */
+/**
+ * Installed before the page's own scripts (plain source: no build helpers in the page). When an element
+ * appears its subtree is tagged for the browser's element timing, which reports when its text or
+ * picture was painted; the frame after it (an animation frame, then a task) is kept as a fallback.
+ */
 const probeSource = `(() => {
   const t = (window.__startup = {});
-  const afterFrame = (key) => {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const at = e.renderTime || e.loadTime;
+      if (e.identifier && t[e.identifier] === undefined && at > 0) t[e.identifier] = at;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const found = (key, el) => {
     if (t[key + 'Seen']) return;
     t[key + 'Seen'] = performance.now();
+    for (const e of [el, ...el.querySelectorAll('*')]) e.setAttribute('elementtiming', key);
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => { t[key] = performance.now(); };
+      ch.port1.onmessage = () => { t[key + 'Frame'] = performance.now(); };
       ch.port2.postMessage(0);
     });
   };
   const look = () => {
-    if (document.getElementById('bench-blank')) afterFrame('blank');
+    const blank = document.getElementById('bench-blank');
+    if (blank) found('blank', blank);
     const splash = document.querySelector('[role="img"][aria-label="Velmora Veruvozo"]');
-    if (splash) afterFrame('splash');
+    if (splash) found('splash', splash);
     else if (t.splashSeen && !t.splashGone) t.splashGone = performance.now();
-    if (document.querySelector('[data-testid="home-list"] [data-testid="card-badges"]')) afterFrame('card');
+    const badges = document.querySelector('[data-testid="home-list"] [data-testid="card-badges"]');
+    if (badges) found('card', badges.closest('[role="button"]') || badges);
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true });
 })();`;
+
+/** Painted (element timing) or, when the browser reports nothing, the frame after it; false until known. */
+function paintedIn(key: string): false | { at: number; how: string } {
+  const t = (window as unknown as { __startup: Record<string, number | undefined> }).__startup;
+  const at = t[key];
+  if (at !== undefined) return { at, how: 'painted' };
+  const frame = t[`${key}Frame`];
+  if (frame !== undefined && performance.now() - frame > 1500) return { at: frame, how: 'frame after' };
+  return false;
+}
 
 interface Visit {
   splashPaint: number;
@@ -79,35 +104,43 @@ async function openCase(browser: Browser, origin: string, opts: { cached: boolea
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle });
+  const timings = new Set<string>();
+
+  async function painted(key: string): Promise<number> {
+    const handle = await page.waitForFunction(paintedIn, key, { timeout: 60_000 });
+    const { at, how } = (await handle.jsonValue()) as { at: number; how: string };
+    timings.add(`${key}: ${how}`);
+    return at;
+  }
+
   async function visit(): Promise<Visit> {
     await page.goto(new URL('app/', origin).href);
-    await page.waitForFunction(() => (window as unknown as { __startup: { card?: number } }).__startup.card !== undefined, null, { timeout: 60_000 });
+    const card = await painted('card');
+    const splashPaint = await painted('splash');
     // Give a late second feed request the chance to show itself.
     await page.waitForTimeout(300);
-    return page.evaluate(() => {
+    const v = await page.evaluate(() => {
       const s = (window as unknown as { __startup: Record<string, number> }).__startup;
       const mark = performance.getEntriesByName('splash-hand-over')[0];
       const feeds = performance.getEntriesByType('resource').filter((e) => e.name.includes('/home_api.php'));
       return {
-        splashPaint: s.splash ?? NaN,
         // A build without the mark (an older one, to compare with): the splash leaving the page instead.
         handOver: mark ? mark.startTime : (s.splashGone ?? NaN),
         marked: mark !== undefined,
         feedCached: s.feedCached === 1,
-        card: s.card!,
         feedRequests: feeds.length,
         feedRequestStart: feeds[0]?.startTime ?? NaN,
       };
     });
+    return { ...v, card, splashPaint };
   }
 
   async function blank(): Promise<number> {
     await page.goto(new URL(BLANK_PATH, origin).href);
-    await page.waitForFunction(() => (window as unknown as { __startup: { blank?: number } }).__startup.blank !== undefined, null, { timeout: 30_000 });
-    return page.evaluate(() => (window as unknown as { __startup: { blank: number } }).__startup.blank);
+    return painted('blank');
   }
 
-  return { visit, blank, close: () => context.close() };
+  return { visit, blank, timings, close: () => context.close() };
 }
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
@@ -154,6 +187,7 @@ async function main(): Promise<void> {
             splashPaints.push(v.splashPaint);
             requestsBeforeHandOver.push(v.feedRequestStart < v.handOver ? 1 : 0);
           }
+          console.log(`timed by ${[...c.timings].join(', ')}`);
           const kind = cached ? 'cached feed' : 'cache cleared';
           const goal = cached ? goals.cached : goals.fresh;
           console.log(`${label}, ${kind}: hand-over → first card ${fmt(gaps)} ms; feed requested before the hand-over in ${requestsBeforeHandOver.reduce((a, b) => a + b, 0)} of ${SAMPLES}`);
@@ -162,7 +196,7 @@ async function main(): Promise<void> {
             unit: 'ms',
             samples: gaps,
             lowerIsBetter: true,
-            reference: { name: 'empty page, navigation → first frame', samples: blanks.slice(-SAMPLES) },
+            reference: { name: 'empty page, navigation → painted', samples: blanks.slice(-SAMPLES) },
             goal: `median ≤ ${goal} ms`,
             met: median(gaps) <= goal,
           });
@@ -176,7 +210,7 @@ async function main(): Promise<void> {
         unit: 'ms',
         samples: splashPaints,
         lowerIsBetter: true,
-        reference: { name: 'empty page, navigation → first frame', samples: blanks },
+        reference: { name: 'empty page, navigation → painted', samples: blanks },
       });
     }
   } finally {
