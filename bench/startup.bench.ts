@@ -4,13 +4,13 @@
 // navigation start.
 //
 // How it is timed: the app sets the performance mark "splash-hand-over" as the splash dispatches the
-// shell. A mutation observer installed before any of the app's code sees the splash icon and the first
-// card in the Home list (the card around [data-testid="home-list"] [data-testid="card-badges"]) as they
-// enter the page and tags them for the browser's element timing, which reports when their text or
-// picture is painted: that paint is the figure (the bench says so; if the browser reports none, the
-// frame after the element appeared is used and the bench says that instead). Times are from
-// navigation start. The reference is an empty page with one line of text, served from the same origin
-// in the same browser and throttling: navigation start to that text painted.
+// shell. A mutation observer installed before any of the app's code sets a mark as the splash icon and
+// the first card of the Home list ([data-testid="home-list"] [data-testid="card-badges"]) enter the
+// page. Each visit is traced (Chrome's timeline): an element counts as visible at the end of the first
+// paint of the page's main thread after its mark, so the figure includes the style, layout and paint
+// work the browser does before anything shows (pictures inside the card may load later). Times are
+// from navigation start. The reference is an empty page with one line of text, served from the same
+// origin in the same browser and throttling: navigation start to its first paint.
 //
 // The store is seeded into a temporary embedded database and served on 127.0.0.1 only; headless
 // Chromium blocks everything off loopback. Each sample is a new navigation; one warm-up visit per case
@@ -31,49 +31,62 @@ const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
 const FEED_CACHE_KEY = 'cache_home_data_v1';
 const BLANK_PATH = '/__bench_blank.html';
 
-/**
- * Installed before the page's own scripts (plain source: no build helpers in the page). When an element
- * appears its subtree is tagged for the browser's element timing, which reports when its text or
- * picture was painted; the frame after it (an animation frame, then a task) is kept as a fallback.
- */
+/** Installed before the page's own scripts (plain source: no build helpers in the page). */
 const probeSource = `(() => {
   const t = (window.__startup = {});
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const at = e.renderTime || e.loadTime;
-      if (e.identifier && t[e.identifier] === undefined && at > 0) t[e.identifier] = at;
-    }
-  }).observe({ type: 'element', buffered: true });
-  const found = (key, el) => {
-    if (t[key + 'Seen']) return;
-    t[key + 'Seen'] = performance.now();
-    for (const e of [el, ...el.querySelectorAll('*')]) e.setAttribute('elementtiming', key);
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => { t[key + 'Frame'] = performance.now(); };
-      ch.port2.postMessage(0);
-    });
+  const found = (key) => {
+    if (t[key]) return;
+    t[key] = performance.now();
+    performance.mark('bench-' + key);
   };
   const look = () => {
-    const blank = document.getElementById('bench-blank');
-    if (blank) found('blank', blank);
-    const splash = document.querySelector('[role="img"][aria-label="Velmora Veruvozo"]');
-    if (splash) found('splash', splash);
-    else if (t.splashSeen && !t.splashGone) t.splashGone = performance.now();
-    const badges = document.querySelector('[data-testid="home-list"] [data-testid="card-badges"]');
-    if (badges) found('card', badges.closest('[role="button"]') || badges);
+    if (document.getElementById('bench-blank')) found('blank');
+    if (document.querySelector('[role="img"][aria-label="Velmora Veruvozo"]')) found('splash');
+    else if (t.splash) found('splashGone');
+    if (document.querySelector('[data-testid="home-list"] [data-testid="card-badges"]')) found('card');
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true });
 })();`;
 
-/** Painted (element timing) or, when the browser reports nothing, the frame after it; false until known. */
-function paintedIn(key: string): false | { at: number; how: string } {
-  const t = (window as unknown as { __startup: Record<string, number | undefined> }).__startup;
-  const at = t[key];
-  if (at !== undefined) return { at, how: 'painted' };
-  const frame = t[`${key}Frame`];
-  if (frame !== undefined && performance.now() - frame > 1500) return { at: frame, how: 'frame after' };
-  return false;
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/** A traced visit: marks by name and the ends of main-thread paints, in ms from navigation start. */
+class Timeline {
+  private readonly marks = new Map<string, number>();
+  private readonly paintEnds: number[] = [];
+
+  constructor(events: TraceEvent[], anchor: { name: string; startTime: number }) {
+    const anchorEvent = events.find((e) => e.name === anchor.name);
+    if (!anchorEvent) throw new Error(`mark ${anchor.name} is not in the trace`);
+    // The page's clock: the anchor mark's trace time less its performance.now time.
+    const origin = anchorEvent.ts / 1000 - anchor.startTime;
+    const rel = (ts: number) => ts / 1000 - origin;
+    for (const e of events) {
+      if (e.tid !== anchorEvent.tid) continue;
+      if (e.name.startsWith('bench-') || e.name === 'splash-hand-over') {
+        if (!this.marks.has(e.name)) this.marks.set(e.name, rel(e.ts));
+      } else if (e.name === 'Paint' && e.ph === 'X') {
+        this.paintEnds.push(rel(e.ts + (e.dur ?? 0)));
+      }
+    }
+    this.paintEnds.sort((a, b) => a - b);
+  }
+
+  mark(name: string): number {
+    return this.marks.get(name) ?? NaN;
+  }
+
+  /** The end of the first paint after the mark. */
+  paintedAfter(name: string): number {
+    const at = this.mark(name);
+    return this.paintEnds.find((p) => p >= at) ?? NaN;
+  }
 }
 
 interface Visit {
@@ -81,6 +94,8 @@ interface Visit {
   handOver: number;
   marked: boolean;
   feedCached: boolean;
+  /** When the card entered the page (before it is painted). */
+  cardInPage: number;
   card: number;
   feedRequests: number;
   feedRequestStart: number;
@@ -104,43 +119,55 @@ async function openCase(browser: Browser, origin: string, opts: { cached: boolea
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle });
-  const timings = new Set<string>();
 
-  async function painted(key: string): Promise<number> {
-    const handle = await page.waitForFunction(paintedIn, key, { timeout: 60_000 });
-    const { at, how } = (await handle.jsonValue()) as { at: number; how: string };
-    timings.add(`${key}: ${how}`);
-    return at;
+  async function traced(url: string, until: string, anchor: string): Promise<{ timeline: Timeline; state: Record<string, number> }> {
+    const events: TraceEvent[] = [];
+    const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing'] }, transferMode: 'ReportEvents' });
+    try {
+      await page.goto(url);
+      await page.waitForFunction((key) => (window as unknown as { __startup: Record<string, number> }).__startup[key] !== undefined, until, { timeout: 60_000 });
+      // Room for the paint after it, and for a late second feed request to show itself.
+      await page.waitForTimeout(300);
+    } finally {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+    }
+    const state = await page.evaluate((name) => {
+      const s = { ...(window as unknown as { __startup: Record<string, number> }).__startup };
+      s.anchor = performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return s;
+    }, anchor);
+    return { timeline: new Timeline(events, { name: anchor, startTime: state.anchor! }), state };
   }
 
   async function visit(): Promise<Visit> {
-    await page.goto(new URL('app/', origin).href);
-    const card = await painted('card');
-    const splashPaint = await painted('splash');
-    // Give a late second feed request the chance to show itself.
-    await page.waitForTimeout(300);
+    const { timeline, state } = await traced(new URL('app/', origin).href, 'card', 'bench-card');
     const v = await page.evaluate(() => {
-      const s = (window as unknown as { __startup: Record<string, number> }).__startup;
       const mark = performance.getEntriesByName('splash-hand-over')[0];
       const feeds = performance.getEntriesByType('resource').filter((e) => e.name.includes('/home_api.php'));
-      return {
-        // A build without the mark (an older one, to compare with): the splash leaving the page instead.
-        handOver: mark ? mark.startTime : (s.splashGone ?? NaN),
-        marked: mark !== undefined,
-        feedCached: s.feedCached === 1,
-        feedRequests: feeds.length,
-        feedRequestStart: feeds[0]?.startTime ?? NaN,
-      };
+      return { marked: mark !== undefined, feedRequests: feeds.length, feedRequestStart: feeds[0]?.startTime ?? NaN };
     });
-    return { ...v, card, splashPaint };
+    return {
+      ...v,
+      // A build without the mark (an older one, to compare with): the splash leaving the page instead.
+      handOver: v.marked ? timeline.mark('splash-hand-over') : timeline.mark('bench-splashGone'),
+      feedCached: state.feedCached === 1,
+      cardInPage: timeline.mark('bench-card'),
+      card: timeline.paintedAfter('bench-card'),
+      splashPaint: timeline.paintedAfter('bench-splash'),
+    };
   }
 
   async function blank(): Promise<number> {
-    await page.goto(new URL(BLANK_PATH, origin).href);
-    return painted('blank');
+    const { timeline } = await traced(new URL(BLANK_PATH, origin).href, 'blank', 'bench-blank');
+    return timeline.paintedAfter('bench-blank');
   }
 
-  return { visit, blank, timings, close: () => context.close() };
+  return { visit, blank, close: () => context.close() };
 }
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
@@ -175,22 +202,24 @@ async function main(): Promise<void> {
         try {
           await c.visit();
           const gaps: number[] = [];
+          const inPage: number[] = [];
           const requestsBeforeHandOver: number[] = [];
           for (let i = 0; i < SAMPLES; i++) {
             blanks.push(await c.blank());
             const v = await c.visit();
+            if (!Number.isFinite(v.card) || !Number.isFinite(v.splashPaint)) throw new Error('no paint traced after the card or the splash entered the page');
             if (!Number.isFinite(v.handOver)) throw new Error('neither a hand-over mark nor the splash leaving the page was seen');
             if (!v.marked && i === 0) console.log('no hand-over mark in this build: timed from the splash leaving the page');
             if (v.feedCached !== cached) throw new Error(`the feed cache is ${cached ? 'missing' : 'present'} at start in the ${cached ? 'cached' : 'cleared'} case`);
             if (v.feedRequests !== 1) throw new Error(`${v.feedRequests} feed requests on one start (one expected)`);
             gaps.push(v.card - v.handOver);
+            inPage.push(v.cardInPage - v.handOver);
             splashPaints.push(v.splashPaint);
             requestsBeforeHandOver.push(v.feedRequestStart < v.handOver ? 1 : 0);
           }
-          console.log(`timed by ${[...c.timings].join(', ')}`);
           const kind = cached ? 'cached feed' : 'cache cleared';
           const goal = cached ? goals.cached : goals.fresh;
-          console.log(`${label}, ${kind}: hand-over → first card ${fmt(gaps)} ms; feed requested before the hand-over in ${requestsBeforeHandOver.reduce((a, b) => a + b, 0)} of ${SAMPLES}`);
+          console.log(`${label}, ${kind}: hand-over → first card in the page ${fmt(inPage)} ms, painted ${fmt(gaps)} ms; feed requested before the hand-over in ${requestsBeforeHandOver.reduce((a, b) => a + b, 0)} of ${SAMPLES}`);
           report({
             name: `start-up, ${kind}, ${label}: splash hand-over → first home card`,
             unit: 'ms',
