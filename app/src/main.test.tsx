@@ -148,6 +148,24 @@ describe('start-up with the home feed', () => {
   });
 });
 
+describe('loadFonts', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['every weight loading', async () => {}, false],
+    ['a loader rejecting', async () => Promise.reject(new Error('font 404')), true],
+    ['a loader throwing at once', () => {
+      throw new Error('no document head');
+    }, true],
+  ])('settles with %s, logging the failures', async (_n, loader, fails) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(Font, 'loadAsync').mockImplementation(loader as typeof Font.loadAsync);
+    await expect(loadFonts()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(fails ? 5 : 0);
+    if (fails) expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Font Poppins_400Regular failed: /));
+  });
+});
+
 describe('Root', () => {
   const poppins = ['Poppins_400Regular', 'Poppins_500Medium', 'Poppins_600SemiBold', 'Poppins_700Bold', 'Poppins_800ExtraBold'];
   const cachedFeed = HomeData.fromJson(parseJson(encodeJson({ products: { latest: [{ id: 1, name: 'Cached Saree', slug: 'c', price: 10 }] } })));

@@ -196,7 +196,8 @@ export const fontHoldMs = 3500;
  */
 export function loadFonts(holdMs = fontHoldMs): Promise<void> {
   const pending = Object.entries(poppins).map(([name, source]) => {
-    const done = Font.loadAsync(name, source).catch((e: unknown) => logFailure(`Font ${name}`, e));
+    // A loader that throws at once counts as a failed load, like one that rejects.
+    const done = (async () => Font.loadAsync(name, source))().catch((e: unknown) => logFailure(`Font ${name}`, e));
     return { name, done };
   });
   const needed = Promise.all(pending.filter((p) => firstScreenFonts.includes(p.name)).map((p) => p.done));
