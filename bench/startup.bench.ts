@@ -96,6 +96,8 @@ interface Visit {
   feedCached: boolean;
   /** When the card entered the page (before it is painted). */
   cardInPage: number;
+  /** When the splash left the page (after the hand-over's render). */
+  splashGone: number;
   card: number;
   feedRequests: number;
   feedRequestStart: number;
@@ -157,6 +159,7 @@ async function openCase(browser: Browser, origin: string, opts: { cached: boolea
       handOver: v.marked ? timeline.mark('splash-hand-over') : timeline.mark('bench-splashGone'),
       feedCached: state.feedCached === 1,
       cardInPage: timeline.mark('bench-card'),
+      splashGone: timeline.mark('bench-splashGone'),
       card: timeline.paintedAfter('bench-card'),
       splashPaint: timeline.paintedAfter('bench-splash'),
     };
@@ -203,6 +206,7 @@ async function main(): Promise<void> {
           await c.visit();
           const gaps: number[] = [];
           const inPage: number[] = [];
+          const fromGone: number[] = [];
           const requestsBeforeHandOver: number[] = [];
           for (let i = 0; i < SAMPLES; i++) {
             blanks.push(await c.blank());
@@ -214,12 +218,13 @@ async function main(): Promise<void> {
             if (v.feedRequests !== 1) throw new Error(`${v.feedRequests} feed requests on one start (one expected)`);
             gaps.push(v.card - v.handOver);
             inPage.push(v.cardInPage - v.handOver);
+            fromGone.push(v.card - v.splashGone);
             splashPaints.push(v.splashPaint);
             requestsBeforeHandOver.push(v.feedRequestStart < v.handOver ? 1 : 0);
           }
           const kind = cached ? 'cached feed' : 'cache cleared';
           const goal = cached ? goals.cached : goals.fresh;
-          console.log(`${label}, ${kind}: hand-over → first card in the page ${fmt(inPage)} ms, painted ${fmt(gaps)} ms; feed requested before the hand-over in ${requestsBeforeHandOver.reduce((a, b) => a + b, 0)} of ${SAMPLES}`);
+          console.log(`${label}, ${kind}: hand-over → first card in the page ${fmt(inPage)} ms, painted ${fmt(gaps)} ms (${fmt(fromGone)} ms after the splash left the page); feed requested before the hand-over in ${requestsBeforeHandOver.reduce((a, b) => a + b, 0)} of ${SAMPLES}`);
           report({
             name: `start-up, ${kind}, ${label}: splash hand-over → first home card`,
             unit: 'ms',
