@@ -36,6 +36,19 @@ const rootZones = ['./src/config.ts', './src/navigation_types.ts'].map((file) =>
   message: 'Settings and the page list import nothing of the app.',
 }));
 
+// A full icon set puts every glyph of its font in the bundle: the app's cut sets hold the ones it draws.
+const restrictedIcons = {
+  paths: [{ name: '@expo/vector-icons', message: 'Import the icon sets from src/widgets/icon.tsx.' }],
+  patterns: [
+    {
+      group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet', 'react-native-vector-icons', 'react-native-vector-icons/*', '@react-native-vector-icons/*'],
+      message: 'Import the icon sets from src/widgets/icon.tsx (add a new name to assets/icons/icon_names.json).',
+    },
+  ],
+};
+// The theme's colours are constants; only their test derives them.
+const colorLibrary = { name: '@material/material-color-utilities', message: 'The theme colours are constants in core/app_theme.ts.' };
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['build/*', 'dist/*', '.expo/*', 'node_modules/*'] },
@@ -43,6 +56,8 @@ module.exports = defineConfig([
     rules: {
       // Unused code is an error, not a warning that scrolls by.
       '@typescript-eslint/no-unused-vars': ['error', { vars: 'all', args: 'after-used', ignoreRestSiblings: true, caughtErrors: 'all' }],
+      // A full icon set puts every glyph of its font in the bundle: the app's cut sets hold the ones it draws.
+      'no-restricted-imports': ['error', restrictedIcons],
     },
   },
   {
@@ -50,6 +65,7 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones(), ...rootZones] }],
+      'no-restricted-imports': ['error', { paths: [...restrictedIcons.paths, colorLibrary], patterns: restrictedIcons.patterns }],
     },
   },
   {

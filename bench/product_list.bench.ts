@@ -2,8 +2,9 @@
 // 1,000 cards (scrolled until 50 pages are loaded). The store is seeded into a temporary embedded
 // database and served on 127.0.0.1 only; headless Chromium blocks everything off loopback.
 // Prints the JS heap in use (after a forced collection) and the element count for both, plus the
-// cards actually rendered (the grid recycles its cells) and the frame rate of a scroll through them,
-// at full speed and with the CPU throttled 4×.
+// cards actually rendered (the grid draws only the rows in view) and the frame rate of a scroll through
+// them, at full speed and with the CPU throttled 4× (goal: 40 frames/s), each the median of a few passes,
+// with the renderer's CPU time per frame.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,9 @@ import { startServer } from '../server/src/server.ts';
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_200);
 const TARGET_CARDS = 1_000;
 const TIME_LIMIT_MS = 240_000;
+/** Scroll passes per speed: frame rates move with the machine's other load, so each figure is a median of several. */
+const PASSES = Number(process.env.BENCH_SCROLL_PASSES ?? 3);
+const FPS_GOAL = 40;
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
 
 interface Figures {
@@ -92,8 +96,19 @@ function rendererCpuSeconds(ancestor: number | undefined): number {
   return total;
 }
 
+interface ScrollFigures {
+  fps: number;
+  cpuMsPerFrame: number;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
 /** Frames per second of the scroll and the renderer's CPU milliseconds per frame. */
-async function scrollFigures(page: Page, ms: number, ancestor: number | undefined): Promise<{ fps: number; cpuMsPerFrame: number }> {
+async function scrollFigures(page: Page, ms: number, ancestor: number | undefined): Promise<ScrollFigures> {
   const cpu0 = rendererCpuSeconds(ancestor);
   const { frames, elapsed } = (await page.evaluate(`(${scrollFpsSource})(${ms})`)) as { frames: number; elapsed: number };
   return { fps: (frames / elapsed) * 1000, cpuMsPerFrame: ((rendererCpuSeconds(ancestor) - cpu0) * 1000) / frames };
@@ -166,27 +181,35 @@ async function main(): Promise<void> {
     const many = await measure(page, cdp, loaded);
     // The browser is started by this process: its renderers are among our descendants.
     const pid = process.pid;
-    const full = await scrollFigures(page, 3000, pid);
+    const full: ScrollFigures[] = [];
+    for (let i = 0; i < PASSES; i++) full.push(await scrollFigures(page, 3000, pid));
     // A mid-range phone is several times slower than a desktop core: the goal is set at 4× throttling.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow = await scrollFigures(page, 3000, pid);
+    const slow: ScrollFigures[] = [];
+    for (let i = 0; i < PASSES; i++) slow.push(await scrollFigures(page, 3000, pid));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const fullFps = median(full.map((f) => f.fps));
+    const slowFps = median(slow.map((f) => f.fps));
+    const fullCpu = median(full.map((f) => f.cpuMsPerFrame));
+    const slowCpu = median(slow.map((f) => f.cpuMsPerFrame));
 
     const row = (f: Figures) =>
       `${String(f.cards).padStart(6)} cards   JS heap ${f.heapMiB.toFixed(1).padStart(6)} MiB   DOM elements ${String(f.domNodes).padStart(6)}   cards rendered ${String(f.renderedCards).padStart(4)}`;
     console.log(row(first));
     console.log(row(many));
-    console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards in 3 s:`);
-    console.log(`  full speed    ${full.fps.toFixed(0).padStart(3)} frames/s, renderer CPU ${full.cpuMsPerFrame.toFixed(1)} ms per frame`);
-    console.log(`  4× throttled  ${slow.fps.toFixed(0).padStart(3)} frames/s, renderer CPU ${slow.cpuMsPerFrame.toFixed(1)} ms per frame`);
-    // Frame rates fall with the machine's other load; CPU per frame hardly does. Unthrottled CPU per frame × 4 is what a frame costs at 4×.
-    console.log(`  at 4× on an otherwise idle machine: about ${(1000 / Math.max(1000 / 60, 4 * full.cpuMsPerFrame)).toFixed(0)} frames/s (load average now ${os.loadavg()[0]!.toFixed(1)})`);
+    console.log(`heap ×${(many.heapMiB / first.heapMiB).toFixed(2)}, DOM ×${(many.domNodes / first.domNodes).toFixed(2)}; scroll through ${many.cards} cards in 3 s, median of ${PASSES}:`);
+    console.log(`  full speed    ${fullFps.toFixed(0).padStart(3)} frames/s, renderer CPU ${fullCpu.toFixed(1)} ms per frame`);
+    console.log(`  4× throttled  ${slowFps.toFixed(0).padStart(3)} frames/s, renderer CPU ${slowCpu.toFixed(1)} ms per frame: ${slowFps >= FPS_GOAL ? 'met' : 'NOT met'} (goal ≥ ${FPS_GOAL})`);
+    // Frame rates fall with the machine's other load; CPU per frame moves less. It counts every renderer
+    // thread (raster and compositor too), so it is an upper bound for the main thread's share.
+    console.log(`  load average now ${os.loadavg()[0]!.toFixed(1)}`);
     const figure = `product grid, ${many.cards} cards`;
     report({ name: `${figure}: JS heap`, unit: 'MiB', samples: [many.heapMiB], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.heapMiB] } });
     report({ name: `${figure}: DOM elements`, unit: 'elements', samples: [many.domNodes], lowerIsBetter: true, reference: { name: `${first.cards} cards`, samples: [first.domNodes] } });
-    report({ name: `${figure}: scroll, unthrottled`, unit: 'fps', samples: [full.fps], lowerIsBetter: false });
-    report({ name: `${figure}: scroll, 4× CPU throttling`, unit: 'fps', samples: [slow.fps], lowerIsBetter: false, goal: '≥ 40 fps', met: slow.fps >= 40 });
-    report({ name: `${figure}: renderer CPU per scrolled frame`, unit: 'ms', samples: [full.cpuMsPerFrame], lowerIsBetter: true });
+    report({ name: `${figure}: scroll, unthrottled`, unit: 'fps', samples: full.map((f) => f.fps), lowerIsBetter: false });
+    report({ name: `${figure}: scroll, 4× CPU throttling`, unit: 'fps', samples: slow.map((f) => f.fps), lowerIsBetter: false, goal: `≥ ${FPS_GOAL} fps`, met: slowFps >= FPS_GOAL });
+    report({ name: `${figure}: renderer CPU per scrolled frame, unthrottled`, unit: 'ms', samples: full.map((f) => f.cpuMsPerFrame), lowerIsBetter: true });
+    report({ name: `${figure}: renderer CPU per scrolled frame, 4× throttling`, unit: 'ms', samples: slow.map((f) => f.cpuMsPerFrame), lowerIsBetter: true });
   } finally {
     await browser.close();
     await server.close();

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -148,10 +149,32 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
     fs.rmSync(tmpDir, { recursive: true, force: true });
     return status;
   }
+  precompress(tmpDir);
   fs.writeFileSync(path.join(tmpDir, '.build-stamp'), want);
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.renameSync(tmpDir, outDir);
   return 0;
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|ttf|otf|svg|ico|txt|wasm)$/i;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of a built app, once at build
+ * time at the highest levels, so the server sends them without compressing per request. A copy that
+ * would be no smaller is left out.
+ */
+export function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    const data = fs.readFileSync(file);
+    const br = zlib.brotliCompressSync(data, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    const gz = zlib.gzipSync(data, { level: 9 });
+    if (br.length < data.length) fs.writeFileSync(`${file}.br`, br);
+    if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 /** Chromium from CHROME_PATH, else the first browser of that family on PATH; undefined when none. */

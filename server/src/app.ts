@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -12,8 +11,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { isDatabaseUnavailable } from './db/index.ts';
 import { answerBadInput, drainBody, holdsNul } from './lib/bad_input.ts';
-import { sendJson, sendText } from './lib/reply.ts';
+import { sendJson } from './lib/reply.ts';
 import { startUploadSweep, UPLOADS_PREFIX, uploadHeaders } from './lib/uploads.ts';
+import { registerWebApp } from './lib/web_app.ts';
 import { registerRoutes } from './routes/index.ts';
 
 const LOGIN_REQUIRED = 'Please login to continue';
@@ -155,20 +155,4 @@ function clientMessage(err: Error & { code?: string }, status: number): string {
 /** What a database outage needs in the log: not the stack of every waiting request. */
 function summary(err: Error & { code?: string }): { message: string; code?: string } {
   return { message: err.message, ...(err.code ? { code: err.code } : {}) };
-}
-
-async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  // The query goes along: a shared "?ref=" link lands in the app with its code.
-  app.get('/', async (req, reply) => {
-    const q = req.url.indexOf('?');
-    return reply.redirect(q < 0 ? '/app/' : `/app/${req.url.slice(q)}`);
-  });
-  const index = path.join(webDir, 'index.html');
-  if (!fs.existsSync(index)) {
-    app.get('/app/*', async (_req, reply) => sendText(reply, 'The web app is not built yet: run `npm run build:web`.', 404));
-    return;
-  }
-  await app.register(fastifyStatic, { root: webDir, prefix: '/app/', decorateReply: true, index: ['index.html'], wildcard: false });
-  // Every unknown path under /app/ is a page of the single-page app.
-  app.get('/app/*', async (_req, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html', webDir));
 }

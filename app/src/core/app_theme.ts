@@ -1,4 +1,3 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -15,52 +14,56 @@ export const fonts = {
 
 const seed = '#C89B2B';
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
+/**
+ * The Material 3 tonal-spot scheme of the seed, light, at standard contrast: fixed, so the colour library
+ * that derives it is needed only by the test that checks these values (app_theme.test.ts), not by the app.
+ */
+export const seedScheme = {
+  primaryContainer: '#FFDF9E',
+  onPrimaryContainer: '#5B4300',
+  secondaryContainer: '#F5E0BB',
+  onSecondaryContainer: '#52452A',
+  tertiary: '#4A6547',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#CCEBC4',
+  onTertiaryContainer: '#334D31',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  onBackground: '#1F1B13',
+  surface: '#FFF8F2',
+  onSurface: '#1F1B13',
+  surfaceVariant: '#EDE1CF',
+  onSurfaceVariant: '#4D4639',
+  outline: '#7F7667',
+  outlineVariant: '#D0C5B4',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#353027',
+  inverseOnSurface: '#F9EFE2',
+  inversePrimary: '#E9C16C',
+} as const;
+
+/** Surface tints by elevation: tones 96 → 88 of the seed's neutral palette. */
+export const seedElevation = {
+  level1: '#FCF2E5',
+  level2: '#F6ECDF',
+  level3: '#F1E7D9',
+  level4: '#EBE1D4',
+  level5: '#E5DBCE',
+} as const;
 
 function buildColors(): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const p = s.neutralPalette;
   return {
     ...MD3LightTheme.colors,
+    ...seedScheme,
     primary: Colors.gold,
     onPrimary: Colors.white,
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
     secondary: Colors.darkGold,
     onSecondary: Colors.white,
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
     background: Colors.cream,
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    elevation: {
-      level0: 'transparent',
-      level1: hex(p.tone(96)),
-      level2: hex(p.tone(94)),
-      level3: hex(p.tone(92)),
-      level4: hex(p.tone(90)),
-      level5: hex(p.tone(88)),
-    },
+    elevation: { level0: 'transparent', ...seedElevation },
   };
 }
 

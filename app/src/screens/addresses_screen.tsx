@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../widgets/icon';
 import { useState } from 'react';
 import { FlatList, type KeyboardTypeOptions, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, FAB, TextInput } from 'react-native-paper';

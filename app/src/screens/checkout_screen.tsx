@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../widgets/icon';
 import { StackActions } from '@react-navigation/native';
 import { isAxiosError } from 'axios';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';

@@ -19,19 +19,14 @@ import { useObservable } from '../core/signals';
 import { NotificationService } from '../services/notification_service';
 import { AppBottomNav } from '../widgets/bottom_nav';
 import { showUpdateDialogIfNeeded } from '../widgets/update_dialog';
-import { AccountTab } from './account_tab';
-import { CartScreen } from './cart_screen';
-import { CategoriesScreen } from './categories_screen';
 import { HomeScreen } from './home_screen';
-import { MyOrdersScreen } from './my_orders_screen';
 import { shellTabs, type ShellTabName } from './registry';
+import { tabScreens } from './screen_code';
 
+// Home is the first screen and comes with the shell; on the web the other tabs' code is fetched when first shown.
 const tabBodies: Record<ShellTabName, ComponentType> = {
   HomeTab: HomeScreen,
-  CategoriesTab: CategoriesScreen,
-  MyOrdersTab: MyOrdersScreen,
-  BagTab: CartScreen,
-  AccountTab,
+  ...tabScreens,
 };
 
 /** The tab bodies are drawn by the shell itself; the tab routes only carry the selection into the address. */

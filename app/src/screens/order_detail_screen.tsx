@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../widgets/icon';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,42 +1,27 @@
 import type { ComponentType } from 'react';
 
 import type { PageName } from '../navigation_types';
-import { AddFeedbackScreen } from './add_feedback_screen';
-import { AddressesScreen } from './addresses_screen';
-import { CartScreen } from './cart_screen';
-import { CheckoutScreen } from './checkout_screen';
-import { HelpSupportScreen } from './help_support_screen';
-import { LoginScreen } from './login_screen';
-import { OrderDetailScreen } from './order_detail_screen';
-import { OrderSuccessScreen } from './order_success_screen';
-import { ProductDetailScreen } from './product_detail_screen';
-import { ProductListScreen } from './product_list_screen';
-import { ReferAndEarnScreen } from './refer_and_earn_screen';
-import { SearchScreen } from './search_screen';
-import { SellersScreen } from './sellers_screen';
-import { TicketChatScreen } from './ticket_chat_screen';
-import { WalletScreen } from './wallet_screen';
-import { WishlistScreen } from './wishlist_screen';
+import { pageScreens } from './screen_code';
 
 /** Pages pushed above the shell, with the web address each one has. */
 export const pages: { name: Exclude<PageName, 'Splash' | 'Main'>; component: ComponentType; path: string }[] = [
-  { name: 'Login', component: LoginScreen, path: 'login' },
-  { name: 'ProductDetail', component: ProductDetailScreen, path: 'product' },
-  { name: 'ProductList', component: ProductListScreen, path: 'products' },
-  { name: 'Search', component: SearchScreen, path: 'search' },
-  { name: 'Sellers', component: SellersScreen, path: 'sellers' },
-  { name: 'Wishlist', component: WishlistScreen, path: 'wishlist' },
+  { name: 'Login', component: pageScreens.Login, path: 'login' },
+  { name: 'ProductDetail', component: pageScreens.ProductDetail, path: 'product' },
+  { name: 'ProductList', component: pageScreens.ProductList, path: 'products' },
+  { name: 'Search', component: pageScreens.Search, path: 'search' },
+  { name: 'Sellers', component: pageScreens.Sellers, path: 'sellers' },
+  { name: 'Wishlist', component: pageScreens.Wishlist, path: 'wishlist' },
   // The Bag tab has "bag"; the bag opened above the shell (from the header's icon) is a page of its own.
-  { name: 'Cart', component: CartScreen, path: 'cart' },
-  { name: 'Checkout', component: CheckoutScreen, path: 'checkout' },
-  { name: 'OrderSuccess', component: OrderSuccessScreen, path: 'order-placed' },
-  { name: 'OrderDetail', component: OrderDetailScreen, path: 'order' },
-  { name: 'AddFeedback', component: AddFeedbackScreen, path: 'feedback' },
-  { name: 'Addresses', component: AddressesScreen, path: 'addresses' },
-  { name: 'Wallet', component: WalletScreen, path: 'wallet' },
-  { name: 'ReferAndEarn', component: ReferAndEarnScreen, path: 'refer' },
-  { name: 'HelpSupport', component: HelpSupportScreen, path: 'help' },
-  { name: 'TicketChat', component: TicketChatScreen, path: 'help/chat' },
+  { name: 'Cart', component: pageScreens.Cart, path: 'cart' },
+  { name: 'Checkout', component: pageScreens.Checkout, path: 'checkout' },
+  { name: 'OrderSuccess', component: pageScreens.OrderSuccess, path: 'order-placed' },
+  { name: 'OrderDetail', component: pageScreens.OrderDetail, path: 'order' },
+  { name: 'AddFeedback', component: pageScreens.AddFeedback, path: 'feedback' },
+  { name: 'Addresses', component: pageScreens.Addresses, path: 'addresses' },
+  { name: 'Wallet', component: pageScreens.Wallet, path: 'wallet' },
+  { name: 'ReferAndEarn', component: pageScreens.ReferAndEarn, path: 'refer' },
+  { name: 'HelpSupport', component: pageScreens.HelpSupport, path: 'help' },
+  { name: 'TicketChat', component: pageScreens.TicketChat, path: 'help/chat' },
 ];
 
 /** The shell's tabs in their order (the index is `mainTabIndex`), with the web address of each. */

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../widgets/icon';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../core/app_theme';

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icon';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../widgets/icon';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../core/app_theme';

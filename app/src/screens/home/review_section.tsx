@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../widgets/icon';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../core/app_theme';

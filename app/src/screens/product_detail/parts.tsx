@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../widgets/icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,0 +1,189 @@
+// What a first and a repeat visit of the web app download, in the built app served by the store
+// server on 127.0.0.1 (headless Chromium blocks everything off loopback). Bytes are counted as they
+// cross the wire (CDP Network.loadingFinished encodedDataLength: compressed size plus headers), from the
+// navigation until the home screen is shown and the network has been idle; the JS the first screen
+// needs is also given gzip-compressed (level 9) from the files the browser fetched. Traffic off loopback is
+// cut by a proxy that does not exist (loopback bypasses proxies), not by request interception, which
+// would turn the browser's cache off and with it the repeat visit's figure.
+// References measured in the same run: every script and font of the build as the server sends it, every
+// script of the build gzip-compressed (what the first screen would cost without loading screens on
+// demand), and the first visit for the repeat visit.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+
+import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
+import { report } from './harness.ts';
+import { loadSettings } from '../server/src/config.ts';
+import { startServer } from '../server/src/server.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const KB = 1000;
+
+interface Visit {
+  /** Bytes on the wire by resource type (Script, Font, Document, Fetch, Image, …). */
+  wire: Map<string, number>;
+  /** Script URLs fetched (from the network or the cache). */
+  scripts: Set<string>;
+}
+
+function wireOf(v: Visit, ...types: string[]): number {
+  return types.reduce((sum, t) => sum + (v.wire.get(t) ?? 0), 0);
+}
+
+/** Counts what the page downloads while `run` goes on. */
+async function recordVisit(cdp: CDPSession, run: () => Promise<void>): Promise<Visit> {
+  const types = new Map<string, string>();
+  const visit: Visit = { wire: new Map(), scripts: new Set() };
+  const onRequest = (e: { requestId: string; type?: string; request: { url: string } }) => {
+    const type = e.type ?? 'Other';
+    types.set(e.requestId, type);
+    if (type === 'Script') visit.scripts.add(e.request.url);
+  };
+  const onFinished = (e: { requestId: string; encodedDataLength: number }) => {
+    const type = types.get(e.requestId) ?? 'Other';
+    visit.wire.set(type, (visit.wire.get(type) ?? 0) + e.encodedDataLength);
+  };
+  cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.loadingFinished', onFinished);
+  try {
+    await run();
+  } finally {
+    cdp.off('Network.requestWillBeSent', onRequest);
+    cdp.off('Network.loadingFinished', onFinished);
+  }
+  return visit;
+}
+
+function gzipSize(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+/** The built file behind an /app/ address. */
+function builtFile(webDir: string, url: string): string {
+  return path.join(webDir, decodeURIComponent(new URL(url).pathname.replace(/^\/app\//, '')));
+}
+
+function builtFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+async function visitHome(browser: Browser, base: string): Promise<{ first: Visit; repeat: Visit }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  try {
+    const open = async () => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const visit = await recordVisit(cdp, async () => {
+        await page.goto(new URL('app/', base).href);
+        await page.getByTestId('home-list').waitFor({ timeout: 60_000 });
+        // Everything the first screen starts (fonts, the feed, pictures) has arrived.
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(300);
+      });
+      await page.close();
+      return visit;
+    };
+    const first = await open();
+    // The same browser again, with its cache: only what changed should come over the wire.
+    const repeat = await open();
+    return { first, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const chrome = findChromium();
+  if (!chrome) {
+    console.log('first load bench: SKIPPED — no Chromium on PATH or in CHROME_PATH');
+    return;
+  }
+  const webDir = path.join(root, 'build', 'web-bench');
+  if (buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir }) !== 0) throw new Error('web build failed');
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-first-'));
+  const settings = loadSettings(
+    { ...process.env, NODE_ENV: 'test' },
+    { port: 0, host: '127.0.0.1', dataDir: path.join(work, 'db'), databaseUrl: undefined, uploadsDir: path.join(work, 'uploads'), webDir, seedProducts: 60 },
+  );
+  const server = await startServer(settings, { seed: true });
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--proxy-server=http://127.0.0.1:9'],
+  });
+  try {
+    const firstTransfer: number[] = [];
+    const firstJsGz: number[] = [];
+    const repeatTransfer: number[] = [];
+    const firstAll: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { first, repeat } = await visitHome(browser, server.url);
+      firstTransfer.push(wireOf(first, 'Script', 'Font') / KB);
+      firstAll.push(wireOf(first, 'Document', 'Script', 'Font', 'Stylesheet') / KB);
+      repeatTransfer.push(wireOf(repeat, 'Document', 'Script', 'Font', 'Stylesheet') / KB);
+      firstJsGz.push([...first.scripts].reduce((sum, url) => sum + gzipSize(builtFile(webDir, url)), 0) / KB);
+      if (i === 0) {
+        const byType = (v: Visit) => [...v.wire].map(([t, n]) => `${t} ${(n / KB).toFixed(1)} KB`).join(', ');
+        console.log(`first visit: ${byType(first)}; ${first.scripts.size} scripts`);
+        console.log(`repeat visit: ${byType(repeat)}`);
+      }
+    }
+    const scriptsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+    const allJsGz = fs
+      .readdirSync(scriptsDir)
+      .filter((f) => f.endsWith('.js'))
+      .reduce((sum, f) => sum + gzipSize(path.join(scriptsDir, f)), 0) / KB;
+
+    // Every script and font of the build as the server sends it (brotli where the build wrote a copy).
+    const wholeBuild =
+      builtFiles(webDir)
+        .filter((f) => /\.(js|ttf|otf|woff2?)$/.test(f))
+        .reduce((sum, f) => sum + fs.statSync(fs.existsSync(`${f}.br`) ? `${f}.br` : f).size, 0) / KB;
+
+    const transfer = Math.max(...firstTransfer);
+    report({
+      name: 'first visit: JS + fonts on the wire',
+      unit: 'KB',
+      samples: firstTransfer,
+      lowerIsBetter: true,
+      reference: { name: 'every script and font of the build, as sent', samples: [wholeBuild] },
+      goal: '≤ 450 KB',
+      met: transfer <= 450,
+    });
+    const js = Math.max(...firstJsGz);
+    report({
+      name: 'first screen: JS, gzip',
+      unit: 'KB',
+      samples: firstJsGz,
+      lowerIsBetter: true,
+      reference: { name: 'all of the build’s JS, gzip', samples: [allJsGz] },
+      goal: '≤ 350 KB',
+      met: js <= 350,
+    });
+    report({
+      name: 'repeat visit: page + JS + fonts on the wire',
+      unit: 'KB',
+      samples: repeatTransfer,
+      lowerIsBetter: true,
+      reference: { name: 'first visit, the same', samples: firstAll },
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
