@@ -7,10 +7,11 @@ import * as Native from './screen_code';
 // table's text, and the module it names is loaded here.
 const source = fs.readFileSync(path.join(__dirname, 'screen_code.web.ts'), 'utf8');
 const loaders = new Map(
-  [...source.matchAll(/^ {2}(\w+): lazyPage\(\(\) => import\('(\.\/\w+)'\)\.then\(\(m\) => m\.(\w+)\)(, \{ appBar: false \})?\),$/gm)].map((m) => [
-    m[1]!,
-    { module: m[2]!, name: m[3]!, appBar: !m[4] },
-  ]),
+  [
+    ...source.matchAll(
+      /(\w+):\s*lazyPage\(\s*\(\)\s*=>\s*import\('(\.\/\w+)'\)\s*\.then\(\s*\(m\)\s*=>\s*m\.(\w+),?\s*\)(,\s*\{\s*appBar:\s*false\s*\})?,?\s*\)/g,
+    ),
+  ].map((m) => [m[1]!, { module: m[2]!, name: m[3]!, appBar: !m[4] }]),
 );
 
 function fetched(name: string): unknown {
@@ -22,16 +23,24 @@ function fetched(name: string): unknown {
 
 describe('the web build’s screens fetched on demand', () => {
   it('has a loader for every page and tab, and nothing else', () => {
-    expect([...loaders.keys()].sort()).toEqual([...Object.keys(Native.pageScreens), ...Object.keys(Native.tabScreens)].sort());
+    expect([...loaders.keys()].sort()).toEqual(
+      [...Object.keys(Native.pageScreens), ...Object.keys(Native.tabScreens)].sort(),
+    );
   });
 
-  it.each(Object.entries(Native.pageScreens))('page %s fetches its own screen and keeps an app bar meanwhile', (name, screen) => {
-    expect(fetched(name)).toBe(screen);
-    expect(loaders.get(name)!.appBar).toBe(true);
-  });
+  it.each(Object.entries(Native.pageScreens))(
+    'page %s fetches its own screen and keeps an app bar meanwhile',
+    (name, screen) => {
+      expect(fetched(name)).toBe(screen);
+      expect(loaders.get(name)!.appBar).toBe(true);
+    },
+  );
 
-  it.each(Object.entries(Native.tabScreens))('tab %s fetches its own screen, without an app bar of its own', (name, screen) => {
-    expect(fetched(name)).toBe(screen);
-    expect(loaders.get(name)!.appBar).toBe(false);
-  });
+  it.each(Object.entries(Native.tabScreens))(
+    'tab %s fetches its own screen, without an app bar of its own',
+    (name, screen) => {
+      expect(fetched(name)).toBe(screen);
+      expect(loaders.get(name)!.appBar).toBe(false);
+    },
+  );
 });

@@ -36,7 +36,10 @@ function cssPosition(direction: string, w: number, h: number, px: number, py: nu
   const side = /^to (top|bottom|left|right)$/.exec(direction);
   const angle = /^(-?[\d.]+)deg$/.exec(direction);
   if (corner) dir = { x: corner[2] === 'right' ? h : -h, y: corner[1] === 'bottom' ? w : -w };
-  else if (side) dir = { top: { x: 0, y: -1 }, bottom: { x: 0, y: 1 }, left: { x: -1, y: 0 }, right: { x: 1, y: 0 } }[side[1] as 'top']!;
+  else if (side)
+    dir = { top: { x: 0, y: -1 }, bottom: { x: 0, y: 1 }, left: { x: -1, y: 0 }, right: { x: 1, y: 0 } }[
+      side[1] as 'top'
+    ]!;
   else if (angle) {
     const theta = (Number(angle[1]) * Math.PI) / 180;
     dir = { x: Math.sin(theta), y: -Math.cos(theta) };
@@ -56,14 +59,44 @@ function unitSquarePosition(from: Point, to: Point, w: number, h: number, px: nu
 
 describe('cssLinearGradient', () => {
   it.each<[string, readonly string[], Point, Point, string | undefined]>([
-    ['corner to corner (the default)', ['#000', '#fff'], { x: 0, y: 0 }, { x: 1, y: 1 }, 'linear-gradient(to bottom right, #000 0%, #fff 100%)'],
-    ['left to right', ['#000', '#fff'], { x: 0, y: 0 }, { x: 1, y: 0 }, 'linear-gradient(to right, #000 0%, #fff 100%)'],
-    ['bottom left to top right, colours with commas', ['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.05)'], { x: 0, y: 1 }, { x: 1, y: 0 }, 'linear-gradient(to top right, rgba(0,0,0,0.55) 0%, rgba(0,0,0,0.05) 100%)'],
+    [
+      'corner to corner (the default)',
+      ['#000', '#fff'],
+      { x: 0, y: 0 },
+      { x: 1, y: 1 },
+      'linear-gradient(to bottom right, #000 0%, #fff 100%)',
+    ],
+    [
+      'left to right',
+      ['#000', '#fff'],
+      { x: 0, y: 0 },
+      { x: 1, y: 0 },
+      'linear-gradient(to right, #000 0%, #fff 100%)',
+    ],
+    [
+      'bottom left to top right, colours with commas',
+      ['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.05)'],
+      { x: 0, y: 1 },
+      { x: 1, y: 0 },
+      'linear-gradient(to top right, rgba(0,0,0,0.55) 0%, rgba(0,0,0,0.05) 100%)',
+    ],
     ['right to left', ['#000', '#fff'], { x: 1, y: 0 }, { x: 0, y: 0 }, 'linear-gradient(to left, #000 0%, #fff 100%)'],
-    ['the middle half, three colours', ['#000', '#888', '#fff'], { x: 0.25, y: 0.5 }, { x: 0.75, y: 0.5 }, 'linear-gradient(to right, #000 25%, #888 50%, #fff 75%)'],
+    [
+      'the middle half, three colours',
+      ['#000', '#888', '#fff'],
+      { x: 0.25, y: 0.5 },
+      { x: 0.75, y: 0.5 },
+      'linear-gradient(to right, #000 25%, #888 50%, #fff 75%)',
+    ],
     ['a slant that needs the size, not measured yet', ['#000', '#fff'], { x: 0, y: 0 }, { x: 1, y: 0.5 }, undefined],
     ['one colour: flat', ['#abc'], { x: 0, y: 0 }, { x: 1, y: 1 }, 'linear-gradient(#abc, #abc)'],
-    ['no length: flat in the last colour', ['#000', '#fff'], { x: 0.5, y: 0.5 }, { x: 0.5, y: 0.5 }, 'linear-gradient(#fff, #fff)'],
+    [
+      'no length: flat in the last colour',
+      ['#000', '#fff'],
+      { x: 0.5, y: 0.5 },
+      { x: 0.5, y: 0.5 },
+      'linear-gradient(#fff, #fff)',
+    ],
     ['no colours: nothing', [], { x: 0, y: 0 }, { x: 1, y: 1 }, 'none'],
   ])('%s', (_what, colors, from, to, css) => {
     expect(cssLinearGradient(colors, from, to)).toBe(css);
@@ -85,7 +118,9 @@ describe('cssLinearGradient', () => {
     ['another slant, backwards', { x: 0.2, y: 0.9 }, { x: 0.7, y: 0.1 }],
   ])('%s matches the unit-square gradient in every box', (_what, from, to) => {
     for (const [w, h] of boxes) {
-      const [direction, ...stops] = args(cssLinearGradient(['#000', '#123', '#fff'], from, to, { width: w, height: h })!);
+      const [direction, ...stops] = args(
+        cssLinearGradient(['#000', '#123', '#fff'], from, to, { width: w, height: h })!,
+      );
       const at = stops.map((s) => Number(/ (-?[\d.]+)%$/.exec(s)![1]) / 100);
       // Evenly spaced colours: the middle one halfway between the ends.
       expect(at[1]).toBeCloseTo((at[0]! + at[2]!) / 2, 4);
@@ -112,7 +147,12 @@ describe('GradientBox in the browser', () => {
 
   it('paints behind its children, keeping the given style', () => {
     render(
-      <GradientBox colors={['#F7E3A1', '#C89B2B']} from={{ x: 0, y: 0 }} to={{ x: 1, y: 0 }} style={{ borderRadius: 12, padding: 8 }}>
+      <GradientBox
+        colors={['#F7E3A1', '#C89B2B']}
+        from={{ x: 0, y: 0 }}
+        to={{ x: 1, y: 0 }}
+        style={{ borderRadius: 12, padding: 8 }}
+      >
         <Text>Offer</Text>
       </GradientBox>,
     );
@@ -126,7 +166,9 @@ describe('GradientBox in the browser', () => {
   });
 
   it('measures itself for a slant that depends on its size, and paints once it knows it', () => {
-    render(<GradientBox colors={['#000', '#fff']} from={{ x: 0, y: 0 }} to={{ x: 1, y: 0.5 }} style={{ height: 50 }} />);
+    render(
+      <GradientBox colors={['#000', '#fff']} from={{ x: 0, y: 0 }} to={{ x: 1, y: 0.5 }} style={{ height: 50 }} />,
+    );
     expect(boxStyle().backgroundImage).toBeUndefined();
     fireEvent(box(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 50 } } });
     expect(boxStyle().backgroundImage).toBe('linear-gradient(153.4349deg, #000 0%, #fff 83.3333%)');

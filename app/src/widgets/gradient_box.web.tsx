@@ -42,7 +42,12 @@ function stopsAt(colors: readonly string[], position: (t: number) => number): st
  * known yet. One colour, or `from` equal to `to`, paints flat (the last colour, as a vector gradient of no
  * length does); no colour paints nothing.
  */
-export function cssLinearGradient(colors: readonly string[], from: Point, to: Point, size?: { width: number; height: number }): string | undefined {
+export function cssLinearGradient(
+  colors: readonly string[],
+  from: Point,
+  to: Point,
+  size?: { width: number; height: number },
+): string | undefined {
   if (colors.length === 0) return 'none';
   const dx = to.x - from.x;
   const dy = to.y - from.y;
@@ -56,7 +61,8 @@ export function cssLinearGradient(colors: readonly string[], from: Point, to: Po
   for (const [keyword, alpha, beta, gamma] of directions) {
     // Along this direction when (a, b) = k·(α, β) with k > 0: then s = (t − c) / k + γ.
     const k = alpha !== 0 ? a / alpha : b / beta;
-    if (k > 0 && close(a, k * alpha) && close(b, k * beta)) return `linear-gradient(${keyword}, ${stopsAt(colors, (t) => (t - c) / k + gamma)})`;
+    if (k > 0 && close(a, k * alpha) && close(b, k * beta))
+      return `linear-gradient(${keyword}, ${stopsAt(colors, (t) => (t - c) / k + gamma)})`;
   }
   if (!size || size.width <= 0 || size.height <= 0) return undefined;
   // In pixels t grows along g = (a / W, b / H). CSS centres the gradient line on the box, at angle θ from
@@ -77,7 +83,9 @@ export function GradientBox({ colors, from = { x: 0, y: 0 }, to = { x: 1, y: 1 }
   const image = cssLinearGradient(colors, from, to, size);
   // Only a slanted gradient that does not run corner to corner depends on the size: that one is measured.
   const sized = cssLinearGradient(colors, from, to) === undefined;
-  const onLayout = sized ? (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height }) : undefined;
+  const onLayout = sized
+    ? (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+    : undefined;
   // The browser's style property, which the native view styles do not name.
   const paint = image ? ({ backgroundImage: image } as ViewStyle) : null;
   return (
