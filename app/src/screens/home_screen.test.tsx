@@ -296,6 +296,15 @@ describe('HomeScreen sections', () => {
     fireEvent.press(screen.getByText('SHOP NOW'));
     expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(2);
   });
+
+  it('says so when the clipboard refuses the coupon', async () => {
+    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
+    mockHome(Promise.resolve(feed({})), Promise.resolve(undefined));
+    renderWithApp(<HomeScreen />);
+    fireEvent.press(await screen.findByText('Limited time offer!'));
+    expect(await screen.findByText('Could not copy the code')).toBeTruthy();
+    expect(screen.queryByText('Code VLM400 copied — apply it at checkout!')).toBeNull();
+  });
 });
 
 describe('home product card', () => {

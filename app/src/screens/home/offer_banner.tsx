@@ -14,7 +14,10 @@ async function copyCoupon(): Promise<void> {
   try {
     await Clipboard.setStringAsync(couponCode);
   } catch (e) {
+    // Saying "copied" when nothing was copied would send the shopper to checkout with an empty paste.
     logFailure('Copying the coupon code', e);
+    showSnackBar('Could not copy the code', { color: Colors.red });
+    return;
   }
   showSnackBar(`Code ${couponCode} copied — apply it at checkout!`, { durationMs: 4000 });
 }
