@@ -1,5 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
+// By its own file: the kit's babel plugin has no mapping for the theme, and a name imported from the
+// package index brings every component of the kit into the first screen's code.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { Colors } from './colors';
 
