@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 // The browser's variant, loaded by name: Jest resolves the native one for './catalogue_grid'.
 import { aheadOf, CatalogueGrid, rowHeightFor, rowSlots, visibleRows } from './catalogue_grid.web';
@@ -149,6 +149,18 @@ describe('CatalogueGrid in the browser', () => {
     expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 2]);
     scrollTo(7000, 7600);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('the spinner below the rows turns only once the last row is drawn', async () => {
+    const fetch = jest.fn(async (page: number) => pages(40, 20)[page - 1]!);
+    render(<Grid fetch={fetch} />);
+    await screen.findByText('Card 1');
+    layOut(800, 7470);
+    const turning = () => screen.UNSAFE_getByType(ActivityIndicator).props.animating as boolean;
+    expect(turning()).toBe(false);
+    scrollTo(6 + 17 * rowHeightFor(400), 7470);
+    expect(screen.getByText('Card 40')).toBeTruthy();
+    expect(turning()).toBe(true);
   });
 
   it('keeps loading while a short page leaves nothing to scroll, and stays draggable', async () => {

@@ -124,7 +124,7 @@ export function CatalogueGrid<T, R>({ paged, renderCard, refreshable, testID }: 
           {drawn}
         </div>
       </View>
-      {paged.hasMore ? <MoreSpinner /> : null}
+      {paged.hasMore ? <MoreSpinner near={last === rows} /> : null}
     </ScrollView>
   );
 }
@@ -133,10 +133,12 @@ export function CatalogueGrid<T, R>({ paged, renderCard, refreshable, testID }: 
  * The browser's own spinner turns by a style animation; the themed one is driven frame by frame from
  * script, which costs a scrolling grid a good part of every frame even while the spinner is out of view.
  */
-function MoreSpinner() {
+function MoreSpinner({ near }: { near: boolean }) {
+  // It turns (and shows) only once the last row is drawn: a turning spinner below the window still
+  // restyles itself every frame, and a scroll handler that reads the layout pays for that restyle.
   return (
     <View style={styles.more}>
-      <ActivityIndicator animating color={Colors.gold} size={26} accessibilityLabel="Loading more" testID="more-spinner" />
+      <ActivityIndicator animating={near} color={Colors.gold} size={26} accessibilityLabel="Loading more" testID="more-spinner" />
     </View>
   );
 }
