@@ -195,7 +195,8 @@ const Row = memo(function Row<T>({ row, top, height, left, right, renderCard }: 
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
-const rowsStyle = { position: 'relative', contain: 'strict' } as const;
+// No scroll anchoring inside: the rows are placed by arithmetic, and looking for an anchor costs every layout.
+const rowsStyle = { position: 'relative', contain: 'strict', overflowAnchor: 'none' } as const;
 const rowStyle = { position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', flexDirection: 'row', contain: 'strict' } as const;
 const cellStyle = { flex: '1 1 0', minWidth: 0 } as const;
 
