@@ -97,17 +97,23 @@ export function glyph(path: string, color: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
+/** Width over height of the picture, at the top of the card. */
+const picAspect = 0.85;
+// Its box is fixed from the card's (a percentage of the height; the text below starts a percentage of
+// the width lower), so a picture that loads changes no layout.
+const picHeight = (cardAspect / picAspect) * 100;
+
 const css = `
 .cg-card{position:relative;margin:${half}px;aspect-ratio:${cardAspect};background:${Colors.white};border-radius:12px;box-shadow:0 1px 3px rgba(0,0,0,.06);contain:layout style}
 .cg-press{position:relative;display:flex;flex-direction:column;height:100%;cursor:pointer;outline-offset:-2px;-webkit-tap-highlight-color:transparent}
-.cg-pic{display:block;width:100%;aspect-ratio:0.85;flex-shrink:0;object-fit:cover;background:${Colors.cream};border-radius:12px 12px 0 0}
+.cg-pic{position:absolute;top:0;left:0;width:100%;height:${picHeight}%;display:block;object-fit:cover;background:${Colors.cream};border-radius:12px 12px 0 0}
 .cg-failed{background:${Colors.lightGrey}}
-.cg-veil{position:absolute;top:0;left:0;width:100%;aspect-ratio:0.85;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);border-radius:12px 12px 0 0;color:${Colors.white};font:12px ${fonts.bold};letter-spacing:1px}
+.cg-veil{position:absolute;top:0;left:0;width:100%;height:${picHeight}%;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);border-radius:12px 12px 0 0;color:${Colors.white};font:12px ${fonts.bold};letter-spacing:1px}
 .cg-pill{position:absolute;top:8px;left:8px;border-radius:6px;padding:2px 6px;background:${Colors.teal};color:${Colors.white};font:10px ${fonts.bold}}
 .cg-heart{position:absolute;top:6px;right:6px;width:28px;height:28px;border-radius:14px;background:${Colors.white} ${glyph(heartOutline, Colors.grey)} center/16px 16px no-repeat}
 .cg-heart.cg-on{background-image:${glyph(heartFilled, Colors.red)}}
 .cg-press-heart{cursor:pointer}
-.cg-name{margin:8px 10px 0;font:13px/18px ${fonts.semiBold};color:${Colors.text};display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}
+.cg-name{margin:calc(${100 / picAspect}% + 8px) 10px 0;font:13px/18px ${fonts.semiBold};color:${Colors.text};display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}
 .cg-price{margin:auto 10px;font:15px ${fonts.bold};color:${Colors.text};white-space:nowrap}
 .cg-old{margin-left:6px;font:12px ${fonts.regular}}
 .cg-rating{display:flex;align-items:center;margin:0 10px 8px;color:${Colors.grey};font:11px ${fonts.regular};white-space:nowrap}
