@@ -6,9 +6,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { root } from '../scripts/lib.mjs';
+import { COLOURS, TEMPLATES } from '../server/src/seed/data.ts';
+import { Random } from '../server/src/seed/random.ts';
 import { load, report, startChild, type LoadResult } from './harness.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
@@ -18,7 +21,103 @@ const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 /** The shared PostgreSQL server; BENCH_PG_URL= (empty) skips the PostgreSQL half. */
 const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
 
-const SUGGEST = ['sar', 'silk saree', 'lehen', 'kurti', 'cotton t', 'printable', 'jhumka', 'maroon', 'bang', 'potli bag', 'xqzw', 'embroidered kurti'];
+/**
+ * What shoppers type into the search box, keystroke by keystroke from the second letter: names of the
+ * store's products, their parts, keywords and colours, some with a typo; popular phrases far more
+ * often than rare ones (Zipf). Drawn once, in a fixed order, and consumed by every connection from one
+ * cursor that runs on from one load to the next: later loads meet the queries shoppers keep typing
+ * (kept replies) and new ones (database reads), as a store would.
+ */
+function typedQueries(count: number): string[] {
+  const phrases = new Set<string>();
+  for (const t of Object.values(TEMPLATES)) {
+    phrases.add(t.noun);
+    for (const w of t.keywords.split(' ')) phrases.add(w);
+    for (const a of t.first) {
+      phrases.add(`${a} ${t.noun}`);
+      for (const b of t.second) phrases.add(`${a} ${b} ${t.noun}`);
+    }
+    for (const b of t.second) phrases.add(`${b} ${t.noun}`);
+    for (const c of COLOURS) phrases.add(`${c.name} ${t.noun}`);
+  }
+  const rnd = new Random(14);
+  const list = [...phrases].map((p) => p.toLowerCase());
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = rnd.int(0, i);
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  // Zipf weights over the shuffled phrases, sampled by their running sum.
+  const sums: number[] = [];
+  let total = 0;
+  for (let i = 0; i < list.length; i++) sums.push((total += 1 / (i + 1)));
+  const out: string[] = [];
+  while (out.length < count) {
+    const x = rnd.next() * total;
+    let lo = 0;
+    let hi = sums.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sums[mid]! < x) lo = mid + 1;
+      else hi = mid;
+    }
+    let phrase = list[lo]!;
+    // One in ten shoppers mistypes a letter.
+    if (rnd.chance(0.1)) {
+      const at = rnd.int(1, phrase.length - 1);
+      phrase = `${phrase.slice(0, at)}${String.fromCharCode(97 + rnd.int(0, 25))}${phrase.slice(at + 1)}`;
+    }
+    for (let n = 2; n <= phrase.length && out.length < count; n++) if (phrase[n - 1] !== ' ') out.push(phrase.slice(0, n));
+  }
+  return out;
+}
+
+/** The server's key for a query, near enough: lower-cased letter/digit runs, each once. */
+const queryKey = (q: string) => [...new Set(q.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean))].join(' ');
+
+interface SuggestLoad extends LoadResult {
+  /** Requests whose query nobody had asked this server before, so its reply cannot be kept. */
+  firstAsked: number;
+  requests: number;
+}
+
+/** Suggestion load fed from one shared cursor over the typed queries (see typedQueries). */
+function suggestLoader(base: string) {
+  const queries = typedQueries(2_000_000);
+  const asked = new Set<string>();
+  let cursor = 0;
+  return async (seconds: number): Promise<SuggestLoad> => {
+    let firstAsked = 0;
+    let requests = 0;
+    const next = () => {
+      const q = queries[cursor++ % queries.length]!;
+      const key = queryKey(q);
+      requests++;
+      if (!asked.has(key)) {
+        asked.add(key);
+        firstAsked++;
+      }
+      return `/api/v1/search_suggest.php?q=${encodeURIComponent(q)}`;
+    };
+    const result = await autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration: seconds,
+      maxOverallRequests: CONNECTIONS * seconds * 2_000,
+      timeout: 10,
+      requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: next() }) }],
+    });
+    return {
+      requestsPerSecond: result.requests.average,
+      p99: result.latency.p99,
+      p50: result.latency.p50,
+      errors: result.errors,
+      timeouts: result.timeouts,
+      non2xx: result.non2xx,
+      firstAsked,
+      requests,
+    };
+  };
+}
 const HOME = ['api/v1/home_api.php', ...Array.from({ length: 7 }, (_, i) => `api/v1/home_api.php?recent_ids=${[i * 13 + 5, 42, 7, 1234, 9001].join('%2C')}`)];
 
 /** A digest of what shapes the seeded database, so a cached copy is rebuilt when either changes. */
@@ -98,7 +197,10 @@ async function storeFigures(label: string, env: Record<string, string>, hello: n
     reportLoad(`home_api anonymous, ${label}`, home, hello, goals.share, 50);
     const signed = await repeated(store.url, { connections: CONNECTIONS, seconds: SECONDS, paths: HOME, headers: auth });
     reportLoad(`home_api signed in, ${label}`, signed, hello, goals.share, 50);
-    const suggest = await repeated(store.url, { connections: CONNECTIONS, seconds: SECONDS, paths: SUGGEST.map((q) => `api/v1/search_suggest.php?q=${encodeURIComponent(q)}`) });
+    const suggestLoad = suggestLoader(store.url);
+    await suggestLoad(1); // warm-up
+    const suggest: SuggestLoad[] = [];
+    for (let i = 0; i < REPEATS; i++) suggest.push(await suggestLoad(SECONDS));
     const rps = suggest.map((r) => r.requestsPerSecond);
     const failed = suggest.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
     report({ name: `search_suggest, ${label}: throughput`, unit: 'req/s', samples: rps, lowerIsBetter: false, reference: { name: 'hello-world', samples: hello } });
@@ -109,6 +211,8 @@ async function storeFigures(label: string, env: Record<string, string>, hello: n
       lowerIsBetter: true,
       ...(goals.suggestP99 ? { goal: `< ${goals.suggestP99} ms`, met: suggest.every((r) => r.p99 < goals.suggestP99!) && failed === 0 } : {}),
     });
+    // How much of that load the kept replies could not answer: a floor, as the store also forgets.
+    report({ name: `search_suggest, ${label}: queries never asked before`, unit: '% of requests', samples: suggest.map((r) => (100 * r.firstAsked) / Math.max(1, r.requests)), lowerIsBetter: false });
   } finally {
     await store.close();
   }

@@ -15,7 +15,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -26,10 +26,11 @@ import { Colors } from './core/colors';
 import { debugLog, errorWithStack, logFailure } from './core/log';
 import { navigatorKey, stripResultIds, type RootParams } from './core/navigation';
 import { startPushService } from './platform/push';
-import { AppTheme } from './core/app_theme';
+import { AppTheme, fonts } from './core/app_theme';
 import { MainShell } from './screens/main_shell';
 import { pages, shellTabs } from './screens/registry';
 import { SplashScreen } from './screens/splash_screen';
+import { HomePrefetch } from './services/home_prefetch';
 import { NotificationService } from './services/notification_service';
 import { ScreenErrorBoundary } from './widgets/error_view';
 import { OverlayHost } from './widgets/overlays';
@@ -88,8 +89,11 @@ const paperSettings = {
   ),
 };
 
-/** The root of the screen tree: theme, safe area, the root navigator and the overlay host. */
-export function MyApp() {
+/**
+ * The root of the screen tree: theme, safe area, the root navigator and the overlay host. The splash
+ * hands over once its time is up and `handOverWhen` (if given) has settled.
+ */
+export function MyApp({ handOverWhen }: { handOverWhen?: Promise<unknown> } = {}) {
   const [linking] = useState(buildLinking);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -105,7 +109,9 @@ export function MyApp() {
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.cream } }}
             screenLayout={({ children }) => <ScreenErrorBoundary>{children}</ScreenErrorBoundary>}
           >
-            <Stack.Screen name="Splash" component={SplashScreen} options={{ animation: 'none' }} />
+            <Stack.Screen name="Splash" options={{ animation: 'none' }}>
+              {() => <SplashScreen handOverWhen={handOverWhen} />}
+            </Stack.Screen>
             <Stack.Screen name="Main" component={MainShell} options={{ animation: 'fade', title: appTitle }} />
             {pages.map((p) => (
               <Stack.Screen key={p.name} name={p.name} component={p.component} />
@@ -146,13 +152,18 @@ export function installErrorHooks(): void {
   });
 }
 
-/** Start-up work before the first screen; every step is logged and skipped when it fails. */
-export async function startUp(): Promise<void> {
+/**
+ * Start-up work before the first screen; every step is logged and skipped when it fails. With
+ * `prefetchHome` the home feed is read and requested as soon as the API client is set up (its cookies
+ * and token hook), while the rest of start-up and the splash run.
+ */
+export async function startUp({ prefetchHome = false }: { prefetchHome?: boolean } = {}): Promise<void> {
   try {
     await ApiClient.instance.init();
   } catch (e) {
     logFailure('ApiClient.init', e);
   }
+  if (prefetchHome) HomePrefetch.start();
   try {
     // A failed push service start skips the notification service (same guard).
     await startPushService();
@@ -163,25 +174,71 @@ export async function startUp(): Promise<void> {
 }
 
 const poppins = {
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
+  [fonts.regular]: Poppins_400Regular,
+  [fonts.medium]: Poppins_500Medium,
+  [fonts.semiBold]: Poppins_600SemiBold,
+  [fonts.bold]: Poppins_700Bold,
+  [fonts.extraBold]: Poppins_800ExtraBold,
 };
 
-/** Black until start-up and the fonts are done, then the app. */
-function Root() {
+/**
+ * The weights on the first screen (Home: header bar, banners, category row, product cards, bottom bar).
+ * Extra bold only appears in dialogs and pickers: it loads meanwhile and does not hold the first paint.
+ */
+export const firstScreenFonts: readonly string[] = [fonts.regular, fonts.medium, fonts.semiBold, fonts.bold];
+
+/** Longest the first screen waits for its fonts: past it the page is drawn in the fallback font. */
+export const fontHoldMs = 3500;
+
+/**
+ * Starts loading every weight; resolves once the first screen's weights have loaded or failed (a
+ * failure is logged: text falls back to the system font), or after `holdMs`, whichever is first.
+ */
+export function loadFonts(holdMs = fontHoldMs): Promise<void> {
+  const pending = Object.entries(poppins).map(([name, source]) => {
+    // A loader that throws at once counts as a failed load, like one that rejects.
+    const done = (async () => Font.loadAsync(name, source))().catch((e: unknown) => logFailure(`Font ${name}`, e));
+    return { name, done };
+  });
+  const needed = Promise.all(pending.filter((p) => firstScreenFonts.includes(p.name)).map((p) => p.done));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hold = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, holdMs);
+  });
+  return Promise.race([needed, hold]).then(() => clearTimeout(timer));
+}
+
+/** Whether this run opens at the splash (on the web a page's own address opens that page directly). */
+export function opensAtSplash(path = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname + window.location.search : undefined): boolean {
+  if (path === undefined) return true;
+  const linking = buildLinking();
+  const state = linking.getStateFromPath?.(path, linking.config);
+  const top = state?.routes[state.routes.length - 1];
+  return !top || top.name === 'Splash';
+}
+
+/**
+ * Black until start-up is done, then the app. The splash needs no fonts: they load while it runs and
+ * it hands over once the first screen's weights are in (`fonts`, from `loadFonts`). A page opened
+ * directly waits for them itself.
+ */
+export function Root({ fonts: fontsLoaded }: { fonts: Promise<void> }) {
+  const [atSplash] = useState(() => opensAtSplash());
   const [started, setStarted] = useState(false);
-  const [fontsLoaded, fontError] = useFonts(poppins);
+  const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
-    void startUp().finally(() => setStarted(true));
-  }, []);
-  if (!started || (!fontsLoaded && !fontError)) return <View style={{ flex: 1, backgroundColor: Colors.black }} />;
-  return <MyApp />;
+    void startUp({ prefetchHome: atSplash }).finally(() => setStarted(true));
+    void fontsLoaded.then(() => setFontsReady(true));
+  }, [atSplash, fontsLoaded]);
+  if (!started || (!atSplash && !fontsReady)) return <View style={{ flex: 1, backgroundColor: Colors.black }} />;
+  return <MyApp handOverWhen={fontsLoaded} />;
 }
 
 export function main(): void {
   installErrorHooks();
-  registerRootComponent(Root);
+  // The fonts are fetched from the first moment, alongside start-up.
+  const fontsLoaded = loadFonts();
+  registerRootComponent(function App() {
+    return <Root fonts={fontsLoaded} />;
+  });
 }

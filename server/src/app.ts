@@ -3,7 +3,6 @@ import fs from 'node:fs';
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -12,6 +11,7 @@ import type { AppContext } from './context.ts';
 import { isDatabaseUnavailable } from './db/index.ts';
 import { answerBadInput, drainBody, holdsNul } from './lib/bad_input.ts';
 import { sendJson } from './lib/reply.ts';
+import { registerSecurityHeaders } from './lib/security_headers.ts';
 import { startUploadSweep, UPLOADS_PREFIX, uploadHeaders } from './lib/uploads.ts';
 import { registerWebApp } from './lib/web_app.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -64,7 +64,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     void reply.header('x-request-id', req.id);
   });
 
-  await app.register(helmet, {
+  await registerSecurityHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // The Android app and the development web server (another port) load pictures from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { searchTokens } from '../src/lib/search.ts';
+import { sql } from 'kysely';
+
+import { searchQuery, searchTokens } from '../src/lib/search.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { assertCards, assertIntLiteral, assertShape, at, getJson } from './catalogue_support.ts';
 
@@ -71,6 +73,50 @@ describe('search endpoints', () => {
     // "with" is in titles such as "… Saree with Contrast Pallu": a query of small words alone matches them.
     const withOnly = await search('with');
     assert.ok(withOnly.total > 0, 'a query of small words alone still finds products');
+  });
+
+  it('suggests what the whole query matches when the index is asked for the longer words only', async () => {
+    // The reference: every product the whole query matches, names first, then by sales.
+    const expected = async (q: string) => {
+      const tokens = searchTokens(q);
+      const rows = await sql<{ id: number }>`
+        select p.id from products p
+        where p.is_active and p.suggest_vector @@ ${searchQuery(tokens)}
+        order by (p.suggest_vector @@ ${searchQuery(tokens, 'A')}) desc, p.sold_qty desc, p.id desc limit 8`.execute(server.ctx.db);
+      return rows.rows.map((r) => Number(r.id));
+    };
+    const inputs = ['silk s', 'silk sa', 'p', 'zari woven ba', 'saree k', 'the s', 'the sar', 'with p', 'saree for the', 'for the', 'floral printed handloom cott', 'silk saree t', 'a b c', 'cotton kurti s', 'kurti cotton block p', 'sar xqzwvk'];
+    const seen: [string, number[]][] = [];
+    for (const q of inputs) seen.push([q, (await suggest(q)).body.results.map((r: { id: number }) => r.id)]);
+    const want: [string, number[]][] = [];
+    for (const q of inputs) want.push([q, await expected(q)]);
+    assert.deepEqual(seen, want);
+    assert.ok(want.filter(([, ids]) => ids.length > 0).length >= 8, 'most inputs find something');
+  });
+
+  it('answers simultaneous identical suggestions alike, and the next ones after a catalogue change afresh', async () => {
+    const q = 'silk sare';
+    const replies = await Promise.all(Array.from({ length: 24 }, () => suggest(q)));
+    const first = replies[0]!;
+    assert.ok(first.body.results.length > 0);
+    assert.deepEqual(new Set(replies.map((r) => r.text)), new Set([first.text]));
+    const id = first.body.results[0].id as number;
+    const original = (await server.ctx.db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
+    try {
+      await server.ctx.db.updateTable('products').set({ name: `${original} Renamed` }).where('id', '=', id).execute();
+      const after = await Promise.all(Array.from({ length: 8 }, () => suggest(q)));
+      for (const r of after) assert.equal(r.body.results.find((x: { id: number }) => x.id === id)?.name, `${original} Renamed`);
+    } finally {
+      await server.ctx.db.updateTable('products').set({ name: original }).where('id', '=', id).execute();
+    }
+  });
+
+  it('leaves nothing pending in the text-search indexes after the catalogue is written', async () => {
+    // A pending list is read through by every search, and the embedded database never vacuums it away.
+    await server.ctx.db.updateTable('products').set({ keywords: sql`keywords || ' extra'` }).where('id', '<=', 20).execute();
+    const pending = await sql<{ search: number; suggest: number }>`
+      select gin_clean_pending_list('products_search'::regclass)::int as search, gin_clean_pending_list('products_suggest'::regclass)::int as suggest`.execute(server.ctx.db);
+    assert.deepEqual(pending.rows[0], { search: 0, suggest: 0 });
   });
 
   it('suggestions carry id, name, image and price; ids are integer literals', async () => {

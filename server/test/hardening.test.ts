@@ -141,6 +141,37 @@ describe('security headers', () => {
       assert.equal(res.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', url);
     }
   });
+
+  it('carries the whole fixed set on every kind of reply, worked out once', async () => {
+    const want: Record<string, string | null> = {
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': null,
+      'strict-transport-security': null,
+      'x-dns-prefetch-control': 'off',
+      'x-permitted-cross-domain-policies': 'none',
+    };
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['an answer', server.api('app_version_api.php'), {}, 200],
+      ['an unknown path', server.api('nope.php'), {}, 404],
+      ['a refused token', server.api('whoami.php'), { authorization: `Bearer ${'q'.repeat(43)}` }, 401],
+    ];
+    const seen = [];
+    for (const [label, url, headers] of cases) {
+      const res = await fetch(url, { headers });
+      await res.arrayBuffer();
+      seen.push([label, res.status, Object.fromEntries(Object.keys(want).map((h) => [h, res.headers.get(h)]))]);
+    }
+    assert.deepEqual(seen, cases.map(([label, , , status]) => [label, status, want]));
+    // Two replies do not share one mutable header object: a header one route changes stays its own.
+    const upload = await fetch(`${server.url}assets/uploads/none.png`);
+    await upload.arrayBuffer();
+    assert.match(String(upload.headers.get('content-security-policy')), /sandbox/);
+    const after = await fetch(server.api('app_version_api.php'));
+    await after.arrayBuffer();
+    assert.doesNotMatch(String(after.headers.get('content-security-policy')), /sandbox/);
+  });
 });
 
 describe('settings', () => {

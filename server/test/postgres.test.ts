@@ -150,6 +150,19 @@ describe('two server instances on one database', { skip: skipWithout('server') }
     assert.equal((await whoami(one, second.body.access_token as string)).status, 200);
   });
 
+  it('a logout or a revoked token on one instance is refused by the other at its next request', async () => {
+    const out = await loginCustomer(one, 'shared-out@example.com');
+    const revoked = await loginCustomer(two, 'shared-revoked@example.com');
+    // Both instances have just answered for both tokens.
+    for (const server of [one, two]) for (const l of [out, revoked]) assert.equal((await whoami(server, l.accessToken)).status, 200);
+    const logout = await fetch(one.api('logout_api.php'), { method: 'POST', body: new URLSearchParams({ refresh_token: out.refreshToken }) });
+    assert.equal(logout.status, 200);
+    await two.ctx.db.updateTable('access_tokens').set({ revoked_at: new Date() }).where('customer_id', '=', revoked.customerId).execute();
+    const seen = [];
+    for (const server of [two, one]) for (const l of [out, revoked]) seen.push((await whoami(server, l.accessToken)).status);
+    assert.deepEqual(seen, [401, 401, 401, 401]);
+  });
+
   it('both keep serving after their connections to the database are cut', async () => {
     const login = await loginCustomer(one, 'cut@example.com');
     const db = new URL(database.url).pathname.slice(1);

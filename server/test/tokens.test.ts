@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { TokenService } from '../src/lib/tokens.ts';
 import { authHeader, loginCustomer, startTestServer, type TestServer } from './helpers.ts';
 
 async function post(server: TestServer, path: string, fields: Record<string, string>) {
@@ -181,5 +182,113 @@ describe('auth.customerId', () => {
     assert.equal(await server.ctx.auth.customerId(req({})), null);
     assert.equal(await server.ctx.auth.customerId(req(authHeader(login.accessToken))), login.customerId);
     await assert.rejects(server.ctx.auth.customerId(req(authHeader('x'.repeat(43)))), { statusCode: 401 });
+  });
+});
+
+describe('access checks shared by concurrent requests', () => {
+  let t = Date.parse('2026-03-01T10:00:00Z');
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ accessTokenTtlSeconds: 900 }, { now: () => new Date(t) });
+  });
+  after(async () => server.close());
+
+  /** A token service over the server's database that counts the statements it runs. */
+  function countingTokens() {
+    const counter = { statements: 0 };
+    const db = server.ctx.db.withPlugin({
+      transformQuery: (args) => {
+        counter.statements++;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const tokens = new TokenService(db, { accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600, now: () => new Date(t) });
+    return { tokens, counter };
+  }
+
+  it('answers every token of one batch with its own customer, a bad token refused alone', async () => {
+    const asha = await loginCustomer(server, 'asha@example.com');
+    const ravi = await loginCustomer(server, 'ravi@example.com');
+    const gone = await loginCustomer(server, 'gone@example.com');
+    await post(server, 'logout_api.php', { refresh_token: gone.refreshToken });
+    const { tokens, counter } = countingTokens();
+    const cases: [string, string, number | null][] = [
+      ['asha', asha.accessToken, asha.customerId],
+      ['ravi', ravi.accessToken, ravi.customerId],
+      ['an unknown token', 'u'.repeat(43), null],
+      ['a logged-out token', gone.accessToken, null],
+      ['asha again', asha.accessToken, asha.customerId],
+      ['a refresh token', ravi.refreshToken, null],
+    ];
+    const answers = await Promise.all(cases.map(([, token]) => tokens.verifyAccess(token)));
+    assert.deepEqual(
+      cases.map(([label], i) => [label, answers[i]]),
+      cases.map(([label, , want]) => [label, want]),
+    );
+    assert.equal(counter.statements, 1, 'one statement for the whole batch');
+  });
+
+  it('over HTTP: simultaneous requests with different tokens each get their own shopper or a 401', async () => {
+    const people = await Promise.all(['p1@example.com', 'p2@example.com', 'p3@example.com'].map((e) => loginCustomer(server, e)));
+    const headers = [...people.map((p) => authHeader(p.accessToken)), authHeader('z'.repeat(43))];
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => headers[i % headers.length]!).map((h) => fetch(server.api('whoami.php'), { headers: h }).then(async (r) => [r.status, ((await r.json()) as { cust_id?: number }).cust_id] as const)),
+    );
+    replies.forEach(([status, id], i) => {
+      const who = people[i % headers.length];
+      assert.deepEqual([status, id], who ? [200, who.customerId] : [401, undefined], `request ${i}`);
+    });
+  });
+
+  // Through the server's own service: on the embedded database it keeps answers until the next write.
+  it('takes a logout, a revoked family and the expiry into account at the very next check', async () => {
+    // The customer of a token as the routes see it; a refused token is null.
+    const tokens = {
+      verifyAccess: (token: string) =>
+        server.ctx.auth.customerId({ headers: authHeader(token) } as never).catch((err: { statusCode?: number }) => {
+          if (err.statusCode === 401) return null;
+          throw err;
+        }),
+    };
+    const out = await loginCustomer(server, 'out@example.com');
+    const revoked = await loginCustomer(server, 'revoked@example.com');
+    const expiring = await loginCustomer(server, 'expiring@example.com');
+    const live = () => Promise.all([out, revoked, expiring].map((l) => tokens.verifyAccess(l.accessToken)));
+    assert.deepEqual(await live(), [out.customerId, revoked.customerId, expiring.customerId]);
+    assert.deepEqual(await live(), [out.customerId, revoked.customerId, expiring.customerId], 'asked again, unchanged');
+
+    await post(server, 'logout_api.php', { refresh_token: out.refreshToken });
+    assert.deepEqual(await live(), [null, revoked.customerId, expiring.customerId]);
+
+    await server.ctx.db.updateTable('refresh_families').set({ revoked_at: new Date(t), revoked_reason: 'test' }).where('customer_id', '=', revoked.customerId).execute();
+    assert.deepEqual(await live(), [null, null, expiring.customerId]);
+
+    // A single access token revoked (not its family), straight in the database.
+    const single = await loginCustomer(server, 'single@example.com');
+    assert.equal(await tokens.verifyAccess(single.accessToken), single.customerId);
+    await server.ctx.db.updateTable('access_tokens').set({ revoked_at: new Date(t) }).where('customer_id', '=', single.customerId).execute();
+    assert.equal(await tokens.verifyAccess(single.accessToken), null);
+
+    // Expiry needs no write: the clock alone ends the token.
+    assert.equal(await tokens.verifyAccess(expiring.accessToken), expiring.customerId);
+    t += 901 * 1000;
+    assert.deepEqual(await live(), [null, null, null]);
+  });
+
+  it('fails only the batch whose statement failed; the next batch is checked afresh', async () => {
+    const login = await loginCustomer(server, 'retry@example.com');
+    let fail = true;
+    const db = server.ctx.db.withPlugin({
+      transformQuery: (args) => {
+        if (fail) throw new Error('the database went away');
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const tokens = new TokenService(db, { accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600, now: () => new Date(t) });
+    await assert.rejects(tokens.verifyAccess(login.accessToken), /went away/);
+    fail = false;
+    assert.equal(await tokens.verifyAccess(login.accessToken), login.customerId);
   });
 });

@@ -9,6 +9,7 @@ import { encodeJson, parseJson, type Encodable } from '../core/json';
 import { usePageParams } from '../core/navigation';
 import { HomeData, HomeSlider } from '../models/home_data_model';
 import { CartService } from '../services/cart_service';
+import { HomePrefetch } from '../services/home_prefetch';
 import { HomeService } from '../services/home_service';
 import { WishlistService } from '../services/wishlist_service';
 import { deferred } from '../../test/deferred';
@@ -40,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  HomePrefetch.reset();
 });
 
 const cachedFeed = feed({ products: { latest: [product(1, { name: 'Cached Saree' })] } });
@@ -82,6 +84,103 @@ describe('HomeScreen loading table', () => {
     get.mockRejectedValueOnce(new Error('Network Error'));
     renderWithApp(<HomeScreen />);
     fireEvent.press(await screen.findByText('Retry'));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => second.resolve(freshFeed));
+    expect(screen.getByText('Fresh Saree')).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HomeScreen with the feed started during the splash', () => {
+  /** Starts the start-up feed with scripted replies and lets whatever has settled settle. */
+  async function started(fresh: Promise<HomeData>, cached: Promise<HomeData | undefined>) {
+    const mocks = mockHome(fresh, cached);
+    HomePrefetch.start();
+    await act(async () => {});
+    return mocks;
+  }
+
+  it.each<[string, 'pending' | 'done' | 'failed', boolean, string]>([
+    ['cache read, request pending', 'pending', true, 'Cached Saree'],
+    ['no cache, request pending', 'pending', false, 'spinner'],
+    ['request done', 'done', true, 'Fresh Saree'],
+    ['request failed, cache read', 'failed', true, 'Cached Saree'],
+    ['request failed, no cache', 'failed', false, 'Retry'],
+  ])('shows what has arrived in its very first render: %s', async (_n, state, hasCache, shown) => {
+    const fresh = deferred<HomeData>();
+    if (state === 'done') fresh.resolve(freshFeed);
+    if (state === 'failed') fresh.reject(new AppException('boom'));
+    const { get, cache } = await started(fresh.promise, Promise.resolve(hasCache ? cachedFeed : undefined));
+    // No await between the render and the look: this is the first frame.
+    renderWithApp(<HomeScreen />);
+    if (shown === 'spinner') expect(screen.getByLabelText('Loading')).toBeTruthy();
+    else expect(screen.getByText(shown)).toBeTruthy();
+    if (state === 'failed' && !hasCache) expect(screen.getByText('Something went wrong:\nException: boom')).toBeTruthy();
+    // Home asks for nothing itself: the start-up read and request are its own.
+    expect([get.mock.calls.length, cache.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('draws the first screen of a feed it has at once in its first frame, and the rest right after', async () => {
+    const latest = [1, 2, 3, 4, 5, 6].map((id) => product(id));
+    const full = feed({ sliders: [{ id: 1, heading: 'Festive' }], products: { latest, popular: [product(7)] }, reviews: [{ comment: 'Lovely' }] });
+    await started(Promise.resolve(full), Promise.resolve(undefined));
+    renderWithApp(<HomeScreen />);
+    const shown = () => [1, 2, 3, 4, 5, 6, 7].filter((id) => screen.queryByText(`Product ${id}`) !== null);
+    expect(screen.getByText('Festive')).toBeTruthy();
+    expect(shown()).toEqual([1, 2, 3, 4]);
+    expect(screen.queryByText('Trending Now')).toBeNull();
+    expect(await screen.findByText('What customers say')).toBeTruthy();
+    expect(shown()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('draws a feed that arrives after the first render whole', async () => {
+    const fresh = deferred<HomeData>();
+    await started(fresh.promise, Promise.resolve(undefined));
+    renderWithApp(<HomeScreen />);
+    await act(async () => fresh.resolve(feed({ products: { latest: [1, 2, 3, 4, 5].map((id) => product(id)), popular: [product(7)] } })));
+    expect(screen.getByText('Product 5')).toBeTruthy();
+    expect(screen.getByText('Trending Now')).toBeTruthy();
+  });
+
+  it('shows the cached feed, then the fresh one as soon as it arrives, from one request', async () => {
+    const fresh = deferred<HomeData>();
+    const cached = deferred<HomeData | undefined>();
+    const { get } = await started(fresh.promise, cached.promise);
+    renderWithApp(<HomeScreen />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => cached.resolve(cachedFeed));
+    expect(screen.getByText('Cached Saree')).toBeTruthy();
+    await act(async () => fresh.resolve(freshFeed));
+    expect(screen.getByText('Fresh Saree')).toBeTruthy();
+    expect(screen.queryByText('Cached Saree')).toBeNull();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares the request in flight with a second Home, and a later Home requests anew', async () => {
+    const fresh = deferred<HomeData>();
+    const { get } = await started(fresh.promise, Promise.resolve(undefined));
+    HomePrefetch.start();
+    renderWithApp(
+      <View>
+        <HomeScreen />
+        <HomeScreen />
+      </View>,
+    );
+    await act(async () => fresh.resolve(freshFeed));
+    expect(screen.getAllByText('Fresh Saree')).toHaveLength(2);
+    expect(get).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    renderWithApp(<HomeScreen />);
+    expect(await screen.findByText('Fresh Saree')).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers Retry after a failed start-up request, and Retry requests anew', async () => {
+    const second = deferred<HomeData>();
+    const { get } = await started(Promise.reject(new Error('Network Error')), Promise.resolve(undefined));
+    get.mockReturnValue(second.promise);
+    renderWithApp(<HomeScreen />);
+    fireEvent.press(screen.getByText('Retry'));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => second.resolve(freshFeed));
     expect(screen.getByText('Fresh Saree')).toBeTruthy();

@@ -13,11 +13,16 @@ const nativeDriver = Platform.OS !== 'web';
 /** How long the splash stays before the shell replaces it. */
 export const splashDurationMs = 2400;
 export const splashFadeMs = 1400;
+/** The performance mark set when the splash hands over. */
+export const splashHandOverMark = 'splash-hand-over';
 
 const icon = require('../../assets/icon/app_icon.png') as number;
 
-/** Black page with the app icon fading and growing in; waits for nothing but its timer. */
-export function SplashScreen() {
+/**
+ * Black page with the app icon fading and growing in; needs no fonts. It hands over when its timer is up
+ * and `handOverWhen` (the first screen's fonts) has settled, whichever is later.
+ */
+export function SplashScreen({ handOverWhen }: { handOverWhen?: Promise<unknown> }) {
   const navigation = useNavigation();
   const { key } = useRoute();
   const [opacity] = useState(() => new Animated.Value(0));
@@ -29,9 +34,14 @@ export function SplashScreen() {
       Animated.timing(scale, { toValue: 1, duration: splashFadeMs, easing: Easing.out(Easing.cubic), useNativeDriver: nativeDriver }),
     ]);
     anim.start();
+    let ready = handOverWhen === undefined;
+    let due = false;
+    let live = true;
     // The shell takes the splash's own place: a page that a notification opened above the splash
     // stays on top of the shell instead of being replaced by it.
-    const timer = setTimeout(() => {
+    const handOver = () => {
+      // A mark for the start-up bench, which times the first Home content from this moment.
+      globalThis.performance?.mark?.(splashHandOverMark);
       navigation.dispatch((state) => {
         if (!state.routes.some((r) => r.key === key)) return CommonActions.setParams({});
         // The shell comes with its selected tab, so the page has its tab's address from the start.
@@ -39,12 +49,22 @@ export function SplashScreen() {
         const routes = state.routes.map((r) => (r.key === key ? { name: 'Main', key: `Main-${key}`, state: tab } : r));
         return CommonActions.reset({ ...state, routes, index: state.index } as never);
       });
+    };
+    const settle = () => {
+      ready = true;
+      if (due && live) handOver();
+    };
+    handOverWhen?.then(settle, settle);
+    const timer = setTimeout(() => {
+      due = true;
+      if (ready) handOver();
     }, splashDurationMs);
     return () => {
+      live = false;
       clearTimeout(timer);
       anim.stop();
     };
-  }, [navigation, key, opacity, scale]);
+  }, [navigation, key, opacity, scale, handOverWhen]);
 
   return (
     <View style={styles.page}>

@@ -32,11 +32,51 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       client.on('error', (err) => logError(`database connection lost while in use: ${err.message}`));
     });
     pool.on('connect', preferPrepared);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // The reads every request waits for (token checks, the catalogue counter with the shopper's own
+    // values) are one statement per round for all waiting requests; they get connections of their own,
+    // so that a burst of slower statements holding the pool does not hold up every request.
+    const lanePool = new pg.Pool({ connectionString: opts.databaseUrl, max: HOT_LANE_CONNECTIONS, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    lanePool.on('error', (err) => logError(`database connection lost: ${err.message}`));
+    lanePool.on('connect', (client) => {
+      client.on('error', (err) => logError(`database connection lost while in use: ${err.message}`));
+    });
+    lanePool.on('connect', preferPrepared);
+    const lane = new Kysely<Database>({ dialect: new PostgresDialect({ pool: lanePool }) });
+    hotLanes.set(db, lane);
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await Promise.all([destroy(), lane.destroy()]);
+    };
+    return db;
   }
   const pglite = opts.dataDir === 'memory://' ? new PGlite() : new PGlite(opts.dataDir);
   await pglite.waitReady;
-  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+  const dialect = new PGliteDialect(pglite);
+  const db = new Kysely<Database>({ dialect });
+  writeCounts.set(db, dialect.writes);
+  return db;
+}
+
+const HOT_LANE_CONNECTIONS = 4;
+/** Rounds of one kind of shared read that may run at once on a database server (see lib/batch.ts). */
+export const HOT_LANE_ROUNDS = 2;
+const hotLanes = new WeakMap<Db, Db>();
+
+/** Where the per-request reads that every request shares go: their own connections on a server, else `db`. */
+export function hotLane(db: Db): Db {
+  return hotLanes.get(db) ?? db;
+}
+
+const writeCounts = new WeakMap<Db, { readonly count: number }>();
+
+/**
+ * For the embedded database, which only this process can open: a count that moves whenever a
+ * statement may have changed data, so a read is still current while the count stands. Undefined for a
+ * database server, which other processes write too.
+ */
+export function writeCount(db: Db): { readonly count: number } | undefined {
+  return writeCounts.get(db);
 }
 
 const UNAVAILABLE_CODES = new Set([

@@ -1,6 +1,15 @@
 import crypto from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+
+import { HOT_LANE_ROUNDS, hotLane, writeCount, type Db } from '../db/index.ts';
+import { Batched, KeptUntilWrite } from './batch.ts';
+
+/** An access token that is neither revoked nor of a revoked family, with its end. */
+interface LiveToken {
+  customerId: number;
+  expiresAt: Date;
+}
 
 /** A random secret of 256 bits, URL-safe. */
 export function randomToken(): string {
@@ -68,10 +77,16 @@ function openSuccessor(oldToken: string, box: string): TokenPair | null {
  * two tabs refreshing at once, or a retry after a lost reply, are the owner, not a thief.
  */
 export class TokenService {
+  private readonly accessChecks: KeptUntilWrite<string, LiveToken | null>;
+
   constructor(
     private readonly db: Db,
     private readonly opts: TokenServiceOptions,
-  ) {}
+  ) {
+    // The embedded database runs one statement at a time: a second round would only queue behind.
+    const reads = new Batched<string, LiveToken | null>((hashes) => this.readAccess(hashes), writeCount(db) ? 1 : HOT_LANE_ROUNDS);
+    this.accessChecks = new KeptUntilWrite(writeCount(db), (hash: string) => reads.get(hash));
+  }
 
   /** Starts a new family for a fresh login. */
   async issue(customerId: number): Promise<TokenPair> {
@@ -145,18 +160,26 @@ export class TokenService {
     return true;
   }
 
-  /** The customer of a live access token, or null when it is unknown, expired or revoked. */
+  /**
+   * The customer of a live access token, or null when it is unknown, expired or revoked. Checked in
+   * the database, never from a copy that could have gone stale: a logout or revocation by any process
+   * sharing the database counts from the next request. Concurrent checks share one statement (see
+   * lib/batch.ts), which starts after the request arrived. The embedded database, which only this
+   * process writes, keeps answers until its next write; expiry is judged at every call.
+   */
   async verifyAccess(accessToken: string): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('access_tokens as a')
-      .innerJoin('refresh_families as f', 'f.id', 'a.family_id')
-      .select('a.customer_id')
-      .where('a.token_hash', '=', sha256(accessToken))
-      .where('a.revoked_at', 'is', null)
-      .where('f.revoked_at', 'is', null)
-      .where('a.expires_at', '>', this.opts.now())
-      .executeTakeFirst();
-    return row?.customer_id ?? null;
+    const live = await this.accessChecks.get(sha256(accessToken));
+    return live && live.expiresAt.getTime() > this.opts.now().getTime() ? live.customerId : null;
+  }
+
+  /** The live ones among access tokens (by hash), in one statement. */
+  private async readAccess(hashes: string[]): Promise<Map<string, LiveToken | null>> {
+    const rows = await sql<{ token_hash: string; customer_id: number; expires_at: Date }>`
+      select a.token_hash, a.customer_id, a.expires_at from access_tokens a join refresh_families f on f.id = a.family_id
+      where a.token_hash = any(${hashes}::text[]) and a.revoked_at is null and f.revoked_at is null`.execute(hotLane(this.db));
+    const found = new Map<string, LiveToken | null>(hashes.map((h) => [h, null]));
+    for (const r of rows.rows) found.set(r.token_hash, { customerId: Number(r.customer_id), expiresAt: new Date(r.expires_at) });
+    return found;
   }
 
   private async issueInFamily(trx: Db, familyId: number, customerId: number): Promise<TokenPair> {

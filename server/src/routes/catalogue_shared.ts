@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import { Batched } from '../lib/batch.ts';
+import { HOT_LANE_ROUNDS, hotLane, writeCount } from '../db/index.ts';
+import { Batched, KeptUntilWrite } from '../lib/batch.ts';
 import { parseRecentIds, productCards, type ProductCard } from '../lib/catalogue.ts';
 import { firstText, sendJson, wholeNumber, type Json } from '../lib/reply.ts';
 
@@ -179,7 +180,7 @@ async function readShoppers(ctx: AppContext, keys: string[]): Promise<Map<string
   const out = new Map<string, ShopperState>();
   const asked = keys.filter((k) => k !== NOBODY).map((k) => k.split(':').map(Number) as [number, number]);
   if (asked.length === 0) {
-    const row = await sql<{ n: string }>`select n from catalogue_version where id = 1`.execute(ctx.db);
+    const row = await sql<{ n: string }>`select n from catalogue_version where id = 1`.execute(hotLane(ctx.db));
     out.set(NOBODY, { version: String(row.rows[0]?.n ?? '0'), wished: new Set(), recent: [] });
     return out;
   }
@@ -193,7 +194,7 @@ async function readShoppers(ctx: AppContext, keys: string[]): Promise<Map<string
         ) x
       ) end as recent
     from catalogue_version v cross join unnest(${asked.map((a) => a[0])}::int[], ${asked.map((a) => a[1] === 1)}::bool[]) as c(id, recent)
-    where v.id = 1`.execute(ctx.db);
+    where v.id = 1`.execute(hotLane(ctx.db));
   const version = String(rows.rows[0]?.n ?? '0');
   for (const r of rows.rows) {
     const state = { version, wished: new Set((r.wished ?? []).map(Number)), recent: (r.recent ?? []).map(Number) };
@@ -203,14 +204,18 @@ async function readShoppers(ctx: AppContext, keys: string[]): Promise<Map<string
   return out;
 }
 
-const shopperReads = new WeakMap<AppContext, Batched<string, ShopperState>>();
+const shopperReads = new WeakMap<AppContext, KeptUntilWrite<string, ShopperState>>();
 
 /**
  * The catalogue counter with the shopper's own values (`withRecent`: also the products this account
- * viewed), in one statement shared by the requests that arrive while the previous one runs.
+ * viewed), in one statement shared by the requests that arrive while the previous one runs; on the
+ * embedded database kept until its next write.
  */
 export function shopperState(ctx: AppContext, customerId: number | null, withRecent: boolean): Promise<ShopperState> {
   let reads = shopperReads.get(ctx);
-  if (!reads) shopperReads.set(ctx, (reads = new Batched((keys) => readShoppers(ctx, keys))));
+  if (!reads) {
+    const batched = new Batched((keys: string[]) => readShoppers(ctx, keys), writeCount(ctx.db) ? 1 : HOT_LANE_ROUNDS);
+    shopperReads.set(ctx, (reads = new KeptUntilWrite(writeCount(ctx.db), (key: string) => batched.get(key))));
+  }
   return reads.get(customerId === null ? NOBODY : `${customerId}:${withRecent ? 1 : 0}`);
 }

@@ -1,12 +1,12 @@
 // Search: suggestions while the shopper types, and the full result page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder, type SqlBool } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { uploadName } from '../lib/catalogue.ts';
 import { jsonText, sendJson, sendJsonText, type Json } from '../lib/reply.ts';
-import { searchQuery, searchTokens } from '../lib/search.ts';
+import { prefilterTokens, searchPrefilter, searchQuery, searchTokens } from '../lib/search.ts';
 import { handle, listingOptions, listPage, shopperState, text, type Slice } from './catalogue_shared.ts';
 
 const SUGGESTIONS = 8;
@@ -16,6 +16,8 @@ const SUGGEST_CACHE_SIZE = Number(process.env.SUGGEST_CACHE_SIZE ?? 2_000);
 /** Recently asked suggestions as reply text, least recently used first out. */
 class SuggestCache {
   private readonly entries = new Map<string, { version: string; text: string }>();
+  /** Replies being read, by catalogue version and query. */
+  readonly inFlight = new Map<string, Promise<string>>();
   get(key: string, version: string): string | undefined {
     const e = this.entries.get(key);
     if (!e || e.version !== version) return undefined;
@@ -41,27 +43,69 @@ interface SuggestRow {
   photo: string | null;
 }
 
+/** The suggestion query for tokens like `tokens` (their number, and which ones the index is asked for). */
+function suggestQuery(tokens: readonly string[], indexes: readonly number[]): RawBuilder<SuggestRow> {
+  const query = searchQuery(tokens)!;
+  const byName = searchQuery(tokens, 'A')!;
+  const narrower = searchPrefilter(tokens, indexes);
+  return sql<SuggestRow>`
+    select p.id, p.name, p.slug, p.price, ph.path as photo
+    from (
+      -- The queries are worked out in a fenced subquery: the planner cannot guess how many products a
+      -- prefix matches (it guesses most of them and scans the table) and so reads the GIN index instead.
+      -- The index finds the candidates of the longer words; the whole query is tested on those rows
+      -- (as a function call, which the planner does not take to the index).
+      select p.id, (p.suggest_vector @@ q.by_name) as by_name, p.sold_qty
+      from (
+        select q0.query, q0.by_name, case when numnode(q0.narrower) = 0 then q0.query else q0.narrower end as candidates
+        from (select ${query} as query, ${byName} as by_name, ${narrower} as narrower offset 0) q0 offset 0
+      ) q
+        join products p on p.suggest_vector @@ q.candidates
+      where p.is_active and ts_match_vq(p.suggest_vector, q.query)
+      order by by_name desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
+    ) top
+      join products p on p.id = top.id
+      left join lateral (select path from product_photos where product_id = p.id order by sort_order, id limit 1) ph on true
+    order by top.by_name desc, top.sold_qty desc, top.id desc`;
+}
+
+/** A token's stand-in when a query shape is compiled; tokens hold letters and digits only. */
+const MARK = /^\u0001(\d+)\u0001(.*)$/s;
+
+/** A compiled suggestion query: its text, and each parameter as a fixed value or a token with a suffix. */
+interface Shape {
+  sql: string;
+  parameters: (readonly [token: number, suffix: string] | { value: unknown })[];
+}
+
+/** Compiled suggestion queries by shape: the text is long, and building it costs more than running a kept reply. */
+const shapes = new Map<string, Shape>();
+
+function shapeOf(ctx: AppContext, tokens: readonly string[], indexes: readonly number[]): Shape {
+  const key = `${tokens.length}:${indexes.join(',')}`;
+  let shape = shapes.get(key);
+  if (!shape) {
+    const compiled = suggestQuery(tokens.map((_, i) => `\u0001${i}\u0001`), indexes).compile(ctx.db);
+    shape = {
+      sql: compiled.sql,
+      parameters: compiled.parameters.map((v) => {
+        const m = typeof v === 'string' ? MARK.exec(v) : null;
+        return m ? ([Number(m[1]), m[2]!] as const) : { value: v };
+      }),
+    };
+    shapes.set(key, shape);
+  }
+  return shape;
+}
+
 /**
  * Runs as the shopper types, so it reads the index only: matches of the narrow suggestion vector,
  * products whose names match first, then the best sellers. No rank is computed over every match.
  */
 async function suggestRows(ctx: AppContext, tokens: string[]): Promise<SuggestRow[]> {
-  const query = searchQuery(tokens)!;
-  const byName = searchQuery(tokens, 'A')!;
-  const rows = await sql<SuggestRow>`
-    select p.id, p.name, p.slug, p.price, ph.path as photo
-    from (
-      -- The queries are worked out in a fenced subquery: the planner cannot guess how many products a
-      -- prefix matches (it guesses most of them and scans the table) and so reads the GIN index instead.
-      select p.id, (p.suggest_vector @@ q.by_name) as by_name, p.sold_qty
-      from (select ${query} as query, ${byName} as by_name offset 0) q
-        join products p on p.suggest_vector @@ q.query
-      where p.is_active
-      order by by_name desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
-    ) top
-      join products p on p.id = top.id
-      left join lateral (select path from product_photos where product_id = p.id order by sort_order, id limit 1) ph on true
-    order by top.by_name desc, top.sold_qty desc, top.id desc`.execute(ctx.db);
+  const shape = shapeOf(ctx, tokens, prefilterTokens(tokens));
+  const parameters = shape.parameters.map((p) => ('value' in p ? p.value : `${tokens[p[0]]!}${p[1]}`));
+  const rows = await ctx.db.executeQuery(CompiledQuery.raw(shape.sql, parameters) as CompiledQuery<SuggestRow>);
   return rows.rows;
 }
 
@@ -74,10 +118,20 @@ async function suggest(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
   const { version } = await shopperState(ctx, null, false);
   const kept = cache.get(key, version);
   if (kept !== undefined) return sendJsonText(reply, kept);
-  const rows = await suggestRows(ctx, tokens);
-  const body = jsonText({ results: rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) });
-  cache.set(key, version, body);
-  return sendJsonText(reply, body);
+  // Shoppers typing the same popular words at once share one read of the same catalogue version.
+  const asking = `${version}\n${key}`;
+  let body = cache.inFlight.get(asking);
+  if (!body) {
+    body = suggestRows(ctx, tokens)
+      .then((rows) => {
+        const text = jsonText({ results: rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) });
+        cache.set(key, version, text);
+        return text;
+      })
+      .finally(() => cache.inFlight.delete(asking));
+    cache.inFlight.set(asking, body);
+  }
+  return sendJsonText(reply, await body);
 }
 
 async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<Json> {

@@ -8,6 +8,7 @@ import * as afterSales from './005_after_sales.ts';
 import * as supportReferral from './006_support_referral.ts';
 import * as hardening from './007_hardening.ts';
 import * as catalogueSpeed from './008_catalogue_speed.ts';
+import * as searchIndex from './009_search_index.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
 export const migrations: Record<string, Migration> = {
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006_support_referral': supportReferral,
   '007_hardening': hardening,
   '008_catalogue_speed': catalogueSpeed,
+  '009_search_index': searchIndex,
 };
