@@ -134,6 +134,8 @@ async function main(): Promise<void> {
       if (i === 0) {
         const byType = (v: Visit) => [...v.wire].map(([t, n]) => `${t} ${(n / KB).toFixed(1)} KB`).join(', ');
         console.log(`first visit: ${byType(first)}; ${first.scripts.size} scripts`);
+        // Which files the first screen fetched, to see what to cut next.
+        for (const url of first.scripts) console.log(`  ${path.basename(new URL(url).pathname)}: ${(gzipSize(builtFile(webDir, url)) / KB).toFixed(1)} KB gzip`);
         console.log(`repeat visit: ${byType(repeat)}`);
       }
     }

@@ -113,7 +113,14 @@ export function webSettings(env = process.env) {
   };
 }
 
-/** Builds the static web app into build/web unless the sources and settings are unchanged. */
+/**
+ * How the bundler builds the web app. Tree shaking drops the exports no module uses, and the modules left
+ * unused: a module of ours run only for what it does on import is listed under "sideEffects" in
+ * app/package.json, or it would be dropped too.
+ */
+const webBundlerEnv = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/** Builds the static web app into build/web unless the sources, settings and bundler options are unchanged. */
 export function buildWebIfStale({ force = false, env = process.env, outDir = path.join(root, 'build', 'web') } = {}) {
   const settings = webSettings(env);
   const stampFile = path.join(outDir, '.build-stamp');
@@ -127,7 +134,7 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
     'app/babel.config.js',
     'package-lock.json',
   ];
-  const want = `${hashFiles(sources)}\n${JSON.stringify(settings)}`;
+  const want = `${hashFiles(sources)}\n${JSON.stringify(settings)}\n${JSON.stringify(webBundlerEnv)}`;
   if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return 0;
   const target = settings.SITE_BASE_URL === '/' ? 'the address that serves it' : settings.SITE_BASE_URL;
   console.log(`Building the web app (it talks to ${target}); the first build takes a minute or two…`);
@@ -142,7 +149,8 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
       ...expoEnv,
       ...cleanSettings,
       NODE_ENV: 'production',
-      METRO_CACHE_DIR: path.join(root, 'node_modules', '.cache', `metro-web-${settingsHash}`),
+      ...webBundlerEnv,
+      METRO_CACHE_DIR: path.join(root, 'node_modules', '.cache', `metro-web-shaken-${settingsHash}`),
     },
   });
   if (status !== 0) {

@@ -5,8 +5,8 @@
  */
 
 /**
- * Which slice of the catalogue a product list shows. Build these with the helpers on
- * `ProductListScreen` (`ProductListScreen.category(3, 'Sarees')`).
+ * Which slice of the catalogue a product list shows. Build these with the helpers of
+ * screens/product_list_params.ts (`productListParams.category(3, 'Sarees')`).
  */
 export type ProductListParams =
   | { kind: 'category'; tcatId: number; title: string }

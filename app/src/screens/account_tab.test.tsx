@@ -10,6 +10,7 @@ import { authVersion } from '../core/auth_state';
 import { Colors } from '../core/colors';
 import { closePage, navigatorKey } from '../core/navigation';
 import { TokenStore } from '../core/token_store';
+import { AccountSession } from '../services/account_session';
 import { NotificationService } from '../services/notification_service';
 import { AccountTab } from './account_tab';
 
@@ -106,6 +107,22 @@ describe('profile', () => {
     await show();
     const label = within(screen.getByRole('button', { name: title })).getByText(title);
     expect(StyleSheet.flatten(label.props.style).color).toBe(color);
+  });
+});
+
+describe('drawn after the shell has asked', () => {
+  it('shows the answer the shell got, without asking again, and still follows logins', async () => {
+    whoami({ logged_in: true, cust_id: 12, name: 'asha' });
+    const shell = AccountSession.instance.hold();
+    await act(async () => {});
+    expect(subscribe).toHaveBeenCalledWith(12);
+    await show();
+    expect(screen.getByText('asha')).toBeTruthy();
+    expect(seen.filter((r) => r.path === 'whoami.php')).toHaveLength(1);
+    whoami({ logged_in: true, cust_id: 5, cust_name: 'Zoya' });
+    await act(async () => authVersion.bump());
+    expect(screen.getByText('Zoya')).toBeTruthy();
+    shell();
   });
 });
 

@@ -1,18 +1,19 @@
 import { MaterialIcons } from '../widgets/icon';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { mainTabIndex } from '../core/app_state';
-import { authVersion } from '../core/auth_state';
 import { Colors } from '../core/colors';
 import { logFailure } from '../core/log';
 import { pushPage } from '../core/navigation';
+import { useObservable } from '../core/signals';
 import type { CustomerProfile } from '../models/customer_model';
+import { AccountSession } from '../services/account_session';
 import { AuthService } from '../services/auth_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
 import { showLanguagePicker } from '../widgets/language_picker';
-import { Spinner, useLoader } from '../widgets/load_view';
+import { Spinner } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { fonts } from '../core/app_theme';
 
@@ -96,32 +97,32 @@ function _Profile({ profile, onLogout }: { profile: CustomerProfile; onLogout: (
 
 /** The Account tab: who is logged in, the account's pages, and the logout. */
 export function AccountTab() {
-  const [auth] = useState(() => new AuthService());
-  const loader = useLoader(() => auth.whoAmI());
-  const { refresh } = loader;
+  const session = AccountSession.instance;
+  // The session asks who is logged in from the shell's start and on every login and logout; while the tab
+  // exists it holds it too (and starts it, when drawn on its own).
+  useEffect(() => session.hold(), [session]);
+  const account = useObservable(session.state);
   const loggingOut = useRef(false);
 
-  useEffect(() => authVersion.subscribe(() => void refresh()), [refresh]);
-
-  const _refresh = () => void refresh();
+  const _refresh = () => void session.refresh();
 
   const _logout = async () => {
     if (loggingOut.current) return;
     loggingOut.current = true;
     try {
-      await auth.logout();
+      await new AuthService().logout();
     } catch (e) {
       logFailure('Logout', e);
     } finally {
       loggingOut.current = false;
     }
-    await refresh();
+    await session.refresh();
   };
 
   let body;
-  if (loader.status === 'loading') body = <Spinner />;
-  else if (!loader.data) body = <LoginPrompt message="Login to view your profile, orders, and more" onLoggedIn={_refresh} />;
-  else body = <_Profile profile={loader.data} onLogout={() => void _logout()} />;
+  if (account.status === 'loading') body = <Spinner />;
+  else if (!account.profile) body = <LoginPrompt message="Login to view your profile, orders, and more" onLoggedIn={_refresh} />;
+  else body = <_Profile profile={account.profile} onLogout={() => void _logout()} />;
 
   return (
     <View style={styles.page}>

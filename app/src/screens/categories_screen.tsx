@@ -23,7 +23,7 @@ import { CategoryTreeService } from '../services/category_tree_service';
 import { AppImage } from '../widgets/app_image';
 import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { fonts } from '../core/app_theme';
-import { ProductListScreen } from './product_list_screen';
+import { productListParams } from './product_list_params';
 
 /** Tap-to-scroll animation of the pane. */
 export const sectionScrollMs = 350;
@@ -418,7 +418,7 @@ function _EndCategoryChip({ end }: { end: EndCategoryNode }) {
   return (
     <Pressable
       style={styles.chip}
-      onPress={() => void pushPage('ProductList', ProductListScreen.endCategory(end.id, end.name))}
+      onPress={() => void pushPage('ProductList', productListParams.endCategory(end.id, end.name))}
       accessibilityRole="button"
       accessibilityLabel={`${end.name}, ${end.productCount} product${end.productCount === 1 ? '' : 's'}`}
     >

@@ -6,6 +6,7 @@ import { authVersion } from '../core/auth_state';
 import { cartVersion } from '../core/cart_state';
 import { navigatorKey, popToFirst, pushPage } from '../core/navigation';
 import { MyApp } from '../main';
+import { AuthService } from '../services/auth_service';
 import { CartService } from '../services/cart_service';
 import { renderWithApp } from '../../test/render';
 import { HeaderBar } from '../widgets/header_bar';
@@ -44,6 +45,7 @@ function startsOnHomeUnderFakeTimers() {
     jest.useFakeTimers();
     mainTabIndex.set(0);
     jest.spyOn(CartService.prototype, 'getCount').mockResolvedValue(0);
+    jest.spyOn(AuthService.prototype, 'whoAmI').mockResolvedValue(null);
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -70,14 +72,14 @@ describe('start-up and shell', () => {
     expect(screen.getByText('Home tab body')).toBeVisible();
   });
 
-  it('builds a tab when it is first shown (Account at once, for its order-update subscription), keeps it alive after, and switches through mainTabIndex', async () => {
+  const built = () => ['Home', 'Categories', 'Orders', 'Bag', 'Account'].filter((b) => screen.queryByText(`${b} tab body`, { includeHiddenElements: true }) !== null);
+
+  it('builds a tab when it is first shown, keeps it alive after, and switches through mainTabIndex', async () => {
     await startApp();
-    const built = () =>
-      ['Home', 'Categories', 'Orders', 'Bag', 'Account'].filter((b) => screen.queryByText(`${b} tab body`, { includeHiddenElements: true }) !== null);
-    expect(built()).toEqual(['Home', 'Account']);
+    expect(built()).toEqual(['Home']);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('HomeTab');
     fireEvent.press(screen.getByRole('tab', { name: 'Bag' }));
-    expect(built()).toEqual(['Home', 'Bag', 'Account']);
+    expect(built()).toEqual(['Home', 'Bag']);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('BagTab');
     expect(mainTabIndex.value).toBe(3);
     expect(selectedTabs()).toEqual(['Bag']);
@@ -88,6 +90,20 @@ describe('start-up and shell', () => {
     expect(selectedTabs()).toEqual(['Account']);
     expect(screen.getByText('Account tab body')).toBeVisible();
     expect(built()).toEqual(['Home', 'Bag', 'Account']);
+  });
+
+  it('asks who is logged in (renewing the order-update subscription) when the shell is first shown and on every login or logout, the Account tab not drawn', async () => {
+    const whoAmI = jest.mocked(AuthService.prototype.whoAmI);
+    render(<MyApp />);
+    await act(async () => {});
+    expect(whoAmI).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(splashDurationMs);
+    });
+    expect(whoAmI).toHaveBeenCalledTimes(1);
+    await act(async () => authVersion.bump());
+    expect(whoAmI).toHaveBeenCalledTimes(2);
+    expect(built()).toEqual(['Home']);
   });
 
   it('follows a tab chosen through the navigator, as a web address or browser back chooses it', async () => {

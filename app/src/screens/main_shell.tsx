@@ -16,6 +16,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { mainTabIndex } from '../core/app_state';
 import { Colors } from '../core/colors';
 import { useObservable } from '../core/signals';
+import { AccountSession } from '../services/account_session';
 import { NotificationService } from '../services/notification_service';
 import { AppBottomNav } from '../widgets/bottom_nav';
 import { showUpdateDialogIfNeeded } from '../widgets/update_dialog';
@@ -72,12 +73,9 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
 const createShellNavigator = createNavigatorFactory(ShellNavigator);
 const Shell = createShellNavigator();
 
-// The Account tab is built at once: its who-am-I call subscribes the device to the shopper's order updates.
-const accountTab = shellTabs.findIndex((t) => t.name === 'AccountTab');
-
-/** The tabs: each is built when first shown (Account from the start) and then kept alive while hidden. */
+/** The tabs: each is built when first shown and then kept alive while hidden. */
 function ShellBody({ index }: { index: number }) {
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index, accountTab]));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!built.has(index)) setBuilt(new Set([...built, index]));
 
   return (
@@ -107,6 +105,8 @@ function ShellBody({ index }: { index: number }) {
 
 /** The first route after the splash: five tabs switched by `mainTabIndex`, with the bottom bar. */
 export function MainShell() {
+  // Who is logged in is asked at once, Account tab drawn or not: it renews the order-update subscription.
+  useEffect(() => AccountSession.instance.hold(), []);
   useEffect(() => {
     let active = true;
     // After the first frame, while the shell is still shown.

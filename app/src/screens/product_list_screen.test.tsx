@@ -8,6 +8,7 @@ import { usePageParams } from '../core/navigation';
 import { WishlistService } from '../services/wishlist_service';
 import * as appImage from '../widgets/app_image';
 import { resetOverlays } from '../widgets/overlays';
+import { productListParams } from './product_list_params';
 import { ProductListScreen, type ProductListParams } from './product_list_screen';
 
 function products(from: number, count: number, extra = ''): string {
@@ -29,7 +30,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const param = (req: SeenRequest | undefined, key: string) => req?.query.find(([k]) => k === key)?.[1];
 
-async function open(params: ProductListParams = ProductListScreen.type('latest', 'New Arrivals')) {
+async function open(params: ProductListParams = productListParams.type('latest', 'New Arrivals')) {
   renderWithApp(<ProductListScreen />, { params });
   await waitFor(() => expect(seen.length).toBeGreaterThan(0));
 }
@@ -42,11 +43,11 @@ function scrollGrid(offset: number, content = 4000, viewport = 800) {
 
 describe('ProductListScreen first request', () => {
   it.each<[string, ProductListParams, string, string, string]>([
-    ['home category row', ProductListScreen.category(3, 'Sarees'), 'Sarees', 'product_category_api.php', 'type=top-category&id=3'],
-    ['category tree', ProductListScreen.endCategory(41, 'Kurtis'), 'Kurtis', 'product_category_api.php', 'ecat_id=41'],
-    ['listing type', ProductListScreen.type('popular', 'Trending Now'), 'Trending Now', 'product_category_api.php', 'type=popular'],
-    ['seller', ProductListScreen.seller(5, 'Loom House'), 'Loom House', 'seller_products_api.php', 'seller_id=5'],
-    ['custom print', ProductListScreen.customPrint(), 'Customize Your Own Print', 'product_category_api.php', 'type=custom_print'],
+    ['home category row', productListParams.category(3, 'Sarees'), 'Sarees', 'product_category_api.php', 'type=top-category&id=3'],
+    ['category tree', productListParams.endCategory(41, 'Kurtis'), 'Kurtis', 'product_category_api.php', 'ecat_id=41'],
+    ['listing type', productListParams.type('popular', 'Trending Now'), 'Trending Now', 'product_category_api.php', 'type=popular'],
+    ['seller', productListParams.seller(5, 'Loom House'), 'Loom House', 'seller_products_api.php', 'seller_id=5'],
+    ['custom print', productListParams.customPrint(), 'Customize Your Own Print', 'product_category_api.php', 'type=custom_print'],
   ])('%s', async (_name, params, title, path, lead) => {
     await open(params);
     expect(await screen.findByText(title)).toBeTruthy();
@@ -193,7 +194,7 @@ describe('ProductListScreen states', () => {
       const p = usePageParams<'ProductDetail'>();
       return <Text>{`detail ${p.slug} ${p.id}`}</Text>;
     }
-    renderWithApp(<ProductListScreen />, { params: ProductListScreen.type('latest', 'New Arrivals'), pages: { ProductDetail: Detail } });
+    renderWithApp(<ProductListScreen />, { params: productListParams.type('latest', 'New Arrivals'), pages: { ProductDetail: Detail } });
     fireEvent.press(await screen.findByRole('button', { name: 'Product 3' }));
     expect(await screen.findByText('detail p-3 undefined')).toBeTruthy();
   });

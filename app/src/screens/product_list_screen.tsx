@@ -161,17 +161,6 @@ export function ProductListScreen() {
   );
 }
 
-/** A top category (from the home screen's category row). */
-ProductListScreen.category = (tcatId: number, title: string): ProductListParams => ({ kind: 'category', tcatId, title });
-/** An end category (from the category tree). */
-ProductListScreen.endCategory = (ecatId: number, title: string): ProductListParams => ({ kind: 'endCategory', ecatId, title });
-/** A listing type such as "latest" or "popular". */
-ProductListScreen.type = (typeKey: string, title: string): ProductListParams => ({ kind: 'type', typeKey, title });
-/** One seller's products. */
-ProductListScreen.seller = (sellerId: number, title: string): ProductListParams => ({ kind: 'seller', sellerId, title });
-/** The products that can carry a custom print. */
-ProductListScreen.customPrint = (): ProductListParams => ({ kind: 'customPrint' });
-
 function FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
   const color = active ? Colors.darkGold : Colors.text;
   return (

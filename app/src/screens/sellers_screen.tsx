@@ -11,7 +11,7 @@ import { fillLastRow, GridCell } from '../widgets/grid_cells';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { fonts } from '../core/app_theme';
 import { LoadFailureText } from './load_failure';
-import { ProductListScreen } from './product_list_screen';
+import { productListParams } from './product_list_params';
 
 /** "1 product", "0 products", "12 products". */
 export function productCountText(n: number): string {
@@ -61,7 +61,7 @@ export function SellersScreen() {
 
 function SellerCard({ item }: { item: SellerListItem }) {
   const initial = item.name.length > 0 ? Array.from(item.name)[0]!.toUpperCase() : '?';
-  const open = () => void pushPage('ProductList', ProductListScreen.seller(item.id, item.name));
+  const open = () => void pushPage('ProductList', productListParams.seller(item.id, item.name));
   return (
     <Pressable style={styles.card} onPress={open} accessibilityRole="button" accessibilityLabel={item.name || 'Seller'}>
       <View style={styles.avatar}>

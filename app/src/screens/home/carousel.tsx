@@ -20,7 +20,7 @@ import { pushPage } from '../../core/navigation';
 import type { HomeSlider } from '../../models/home_data_model';
 import { AppImage } from '../../widgets/app_image';
 import { GradientBox } from '../../widgets/gradient_box';
-import { ProductListScreen } from '../product_list_screen';
+import { productListParams } from '../product_list_params';
 
 export const carouselPeriodMs = 4000;
 export const carouselAnimationMs = 400;
@@ -32,12 +32,12 @@ export const carouselAnimationMs = 400;
 export function handleSliderTap(slider: HomeSlider): void {
   const link = slider.buttonUrl ?? '';
   if (link.includes('custom-print')) {
-    void pushPage('ProductList', ProductListScreen.customPrint());
+    void pushPage('ProductList', productListParams.customPrint());
     return;
   }
   const m = /tcat_id=(\d+)/.exec(link);
   if (m) {
-    void pushPage('ProductList', ProductListScreen.category(Number.parseInt(m[1]!, 10), slider.heading));
+    void pushPage('ProductList', productListParams.category(Number.parseInt(m[1]!, 10), slider.heading));
     return;
   }
   void pushPage('Search');

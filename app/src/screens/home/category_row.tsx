@@ -6,7 +6,7 @@ import { Colors } from '../../core/colors';
 import { pushPage } from '../../core/navigation';
 import type { TopCategory } from '../../models/home_data_model';
 import { AppImage } from '../../widgets/app_image';
-import { ProductListScreen } from '../product_list_screen';
+import { productListParams } from '../product_list_params';
 import { SectionHeading } from './section_heading';
 
 export function CategoryImageRow({ categories }: { categories: TopCategory[] }) {
@@ -31,7 +31,7 @@ function CategoryItem({ category }: { category: TopCategory }) {
   return (
     <Pressable
       style={styles.categoryItem}
-      onPress={() => void pushPage('ProductList', ProductListScreen.category(category.tcatId, category.tcatName))}
+      onPress={() => void pushPage('ProductList', productListParams.category(category.tcatId, category.tcatName))}
       accessibilityRole="button"
       accessibilityLabel={category.tcatName}
     >

@@ -8,7 +8,7 @@ import { pushPage } from '../../core/navigation';
 import type { CustomPrintInfo } from '../../models/home_data_model';
 import { AppImage } from '../../widgets/app_image';
 import { GradientBox } from '../../widgets/gradient_box';
-import { ProductListScreen } from '../product_list_screen';
+import { productListParams } from '../product_list_params';
 
 const printFeatures: { icon: keyof typeof MaterialIcons.glyphMap; label: string }[] = [
   { icon: 'cloud-upload', label: 'Upload\nDesign' },
@@ -19,7 +19,7 @@ const printFeatures: { icon: keyof typeof MaterialIcons.glyphMap; label: string 
 
 /** The custom print promotion; a tap anywhere opens the printable products. */
 export function CustomPrintBanner({ info }: { info: CustomPrintInfo }) {
-  const open = () => void pushPage('ProductList', ProductListScreen.customPrint());
+  const open = () => void pushPage('ProductList', productListParams.customPrint());
   const title = info.title || 'Wear your own design on your T-shirt!';
   const subtitle = info.subtitle || '"Your design, our print!"';
   const button = info.btnText ? info.btnText.toUpperCase() : 'UPLOAD DESIGN';

@@ -5,7 +5,7 @@ import { Colors } from '../../core/colors';
 import { pushPage } from '../../core/navigation';
 import type { HomeData } from '../../models/home_data_model';
 import { HeaderBar } from '../../widgets/header_bar';
-import { ProductListScreen } from '../product_list_screen';
+import { productListParams } from '../product_list_params';
 import { BannerCarousel } from './carousel';
 import { CategoryImageRow } from './category_row';
 import { CustomPrintBanner } from './custom_print_banner';
@@ -20,11 +20,11 @@ export function HomeContent({ data }: { data: HomeData }) {
   const band: ReactNode[] = [];
   if (data.latest.length > 0)
     band.push(
-      <ProductGridSection key="latest" title="New Arrivals" products={data.latest} onViewAll={() => void pushPage('ProductList', ProductListScreen.type('latest', 'New Arrivals'))} />,
+      <ProductGridSection key="latest" title="New Arrivals" products={data.latest} onViewAll={() => void pushPage('ProductList', productListParams.type('latest', 'New Arrivals'))} />,
     );
   if (data.popular.length > 0)
     band.push(
-      <ProductSection key="popular" title="Trending Now" products={data.popular} onViewAll={() => void pushPage('ProductList', ProductListScreen.type('popular', 'Trending Now'))} />,
+      <ProductSection key="popular" title="Trending Now" products={data.popular} onViewAll={() => void pushPage('ProductList', productListParams.type('popular', 'Trending Now'))} />,
     );
   if (data.featured.length > 0) band.push(<ProductSection key="featured" title="Featured For You" products={data.featured} />);
   if (data.recentlyViewed.length > 0) band.push(<ProductSection key="recent" title="Recently Viewed" products={data.recentlyViewed} />);

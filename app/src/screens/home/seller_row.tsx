@@ -5,7 +5,7 @@ import { fonts } from '../../core/app_theme';
 import { Colors } from '../../core/colors';
 import { pushPage } from '../../core/navigation';
 import type { Seller } from '../../models/home_data_model';
-import { ProductListScreen } from '../product_list_screen';
+import { productListParams } from '../product_list_params';
 import { SectionHeading } from './section_heading';
 
 export function SellerRow({ sellers }: { sellers: Seller[] }) {
@@ -22,7 +22,7 @@ export function SellerRow({ sellers }: { sellers: Seller[] }) {
         renderItem={({ item }) => (
           <Pressable
             style={styles.sellerItem}
-            onPress={() => void pushPage('ProductList', ProductListScreen.seller(item.id, item.name))}
+            onPress={() => void pushPage('ProductList', productListParams.seller(item.id, item.name))}
             accessibilityRole="button"
             accessibilityLabel={item.name || 'Seller'}
           >
