@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useCallback } from 'react';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 // The browser's variant, loaded by name: Jest resolves the native one for './catalogue_grid'.
 import { aheadOf, CatalogueGrid, rowHeightFor, rowSlots, visibleRows } from './catalogue_grid.web';
@@ -98,6 +98,35 @@ describe('CatalogueGrid in the browser', () => {
     expect(screen.queryByText('Card 1')).toBeNull();
   });
 
+  it('a scroll changes what the rows show, not which rows exist: only a row added to the window is built', async () => {
+    const mounts: number[] = [];
+    function Probe({ id }: { id: number }) {
+      const mounted = useRef(id);
+      useEffect(() => void mounts.push(mounted.current), []);
+      return <Text>{`Card ${id}`}</Text>;
+    }
+    function ProbeGrid() {
+      const paged = usePagedList<Item>(async () => pages(60)[0]!);
+      const renderCard = useCallback((i: Item) => <Probe id={i.id} />, []);
+      return <CatalogueGrid testID="grid" paged={paged} keyOf={keyOf} renderCard={renderCard} />;
+    }
+    render(<ProbeGrid />);
+    await screen.findByText('Card 1');
+    layOut(800, 11210);
+    const row = rowHeightFor(400);
+    const built = mounts.length;
+    // Far jumps and steps the size of a window, each drawing no more rows than before.
+    for (const rowsDown of [10, 13, 20, 24]) {
+      scrollTo(6 + rowsDown * row, 11210);
+      expect(shown()[0]).toBe(2 * rowsDown + 1);
+    }
+    expect(mounts).toHaveLength(built);
+    // A small step up draws four rows again: the three there show the new place, in order; one row is built.
+    scrollTo(6 + 23 * row - 20, 11210);
+    expect(shown()).toEqual([45, 46, 47, 48, 49, 50, 51, 52]);
+    expect(mounts.slice(built)).toEqual([51, 52]);
+  });
+
   it('a short last row keeps its lone card in the left column', async () => {
     const [first] = pages(3);
     render(<Grid fetch={async () => first!} />);
@@ -120,6 +149,18 @@ describe('CatalogueGrid in the browser', () => {
     expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 2]);
     scrollTo(7000, 7600);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('the spinner below the rows turns only once the last row is drawn', async () => {
+    const fetch = jest.fn(async (page: number) => pages(40, 20)[page - 1]!);
+    render(<Grid fetch={fetch} />);
+    await screen.findByText('Card 1');
+    layOut(800, 7470);
+    const turning = () => screen.UNSAFE_getByType(ActivityIndicator).props.animating as boolean;
+    expect(turning()).toBe(false);
+    scrollTo(6 + 17 * rowHeightFor(400), 7470);
+    expect(screen.getByText('Card 40')).toBeTruthy();
+    expect(turning()).toBe(true);
   });
 
   it('keeps loading while a short page leaves nothing to scroll, and stays draggable', async () => {

@@ -24,10 +24,17 @@ function draw(card: CatalogueCardData, opts: { heart?: boolean; showOutOfStock?:
   );
   const all = (): Node[] => (view.UNSAFE_root as unknown as Node).findAll((n) => typeof n.type === 'string');
   const byLabel = (label: string) => all().find((n) => n.props['aria-label'] === label);
-  const text = () =>
-    all()
-      .flatMap((n): unknown[] => (Array.isArray(n.props.children) ? n.props.children : [n.props.children]))
-      .filter((c): c is string => typeof c === 'string');
+  // The texts in document order, a text beside an element included.
+  const text = () => {
+    const out: string[] = [];
+    const walk = (n: unknown): void => {
+      if (typeof n === 'string') out.push(n);
+      else if (Array.isArray(n)) n.forEach(walk);
+      else if (n && typeof n === 'object' && 'children' in n) walk((n as { children: unknown }).children);
+    };
+    walk(view.toJSON());
+    return out;
+  };
   return { view, onPress, onHeartPress, all, byLabel, text };
 }
 

@@ -12,7 +12,8 @@ import { cardAspect, type CatalogueCardData, type CatalogueCardProps, half } fro
  * with plain elements and one shared style sheet. A scrolling grid draws several new cards each frame,
  * and the platform views cost many times more per card (style resolution, press handling per view).
  * The card is a button named after the product; a heart with its own action is a second button beside
- * it, never inside it.
+ * it, never inside it. Few elements: every one a new card brings costs its style, box and paint, so
+ * the picture is its own rounded box, badges lie over it, and a line of text is one element.
  */
 export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCardData>({ card, onPress, onHeartPress, oldPriceColor, showOutOfStock }: CatalogueCardProps<C>) {
   ensureCardStyles();
@@ -21,35 +22,27 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
   return (
     <div className="cg-card">
       <div className="cg-press" role="button" tabIndex={0} aria-label={card.name} data-testid="catalogue-card" onClick={open} onKeyDown={onKeys(open)}>
-        <div className="cg-image">
-          {/* A new element per address: a reused one would show the last product's picture until the new one loads. */}
-          <Picture key={card.imageUrl} url={card.imageUrl} name={card.name} />
-          {card.inStock ? null : <div className="cg-veil">OUT OF STOCK</div>}
-          {discount ? <div className="cg-pill">{discount}</div> : null}
-          {onHeartPress ? null : (
-            <div className={card.isWishlisted ? 'cg-heart cg-on' : 'cg-heart'} role="img" aria-label={card.isWishlisted ? 'In wishlist' : 'Not in wishlist'} />
-          )}
+        {/* A new element per address: a reused one would show the last product's picture until the new one loads. */}
+        <Picture key={card.imageUrl} url={card.imageUrl} name={card.name} />
+        {card.inStock ? null : <div className="cg-veil">OUT OF STOCK</div>}
+        {discount ? <div className="cg-pill">{discount}</div> : null}
+        {onHeartPress ? null : (
+          <div className={card.isWishlisted ? 'cg-heart cg-on' : 'cg-heart'} role="img" aria-label={card.isWishlisted ? 'In wishlist' : 'Not in wishlist'} />
+        )}
+        <div className="cg-name">{card.name}</div>
+        <div className="cg-price">
+          {formatRupees(card.price)}
+          {card.oldPrice !== undefined ? (
+            <s className="cg-old" style={{ color: oldPriceColor }}>
+              {formatRupees(card.oldPrice)}
+            </s>
+          ) : null}
         </div>
-        <div className="cg-info">
-          <div className="cg-name">{card.name}</div>
-          <div className="cg-prices">
-            <span className="cg-price">{formatRupees(card.price)}</span>
-            {card.oldPrice !== undefined ? (
-              <span className="cg-old" style={{ color: oldPriceColor }}>
-                {formatRupees(card.oldPrice)}
-              </span>
-            ) : null}
-          </div>
-          <div className="cg-rating">
-            {/* A product nobody has reviewed has no rating to show: "0.0 (0)" would read as a zero rating. */}
-            {card.reviewCount > 0 ? (
-              <>
-                <span className="cg-chip">{shortestDecimal(card.rating)}</span>
-                <span className="cg-reviews">{`(${card.reviewCount})`}</span>
-              </>
-            ) : null}
-            {card.inStock ? <span className="cg-stock cg-in">In Stock</span> : showOutOfStock ? <span className="cg-stock cg-out">Out of Stock</span> : null}
-          </div>
+        <div className="cg-rating">
+          {/* A product nobody has reviewed has no rating to show: "0.0 (0)" would read as a zero rating. */}
+          {card.reviewCount > 0 ? <span className="cg-chip">{shortestDecimal(card.rating)}</span> : null}
+          {card.reviewCount > 0 ? `(${card.reviewCount})` : null}
+          {card.inStock ? <span className="cg-stock cg-in">In Stock</span> : showOutOfStock ? <span className="cg-stock cg-out">Out of Stock</span> : null}
         </div>
       </div>
       {onHeartPress ? (
@@ -78,10 +71,10 @@ function onKeys(press: () => void) {
 /** The product picture, on the card's cream until it loads (without a render of its own when it does); a picture that cannot load leaves a grey area named after the product. */
 function Picture({ url, name }: { url: string; name: string }) {
   const image = useImageState(url);
-  if (image.failed) return <div className="cg-fill cg-failed" role="img" aria-label={name} data-testid="app-image-error" />;
+  if (image.failed) return <div className="cg-pic cg-failed" role="img" aria-label={name} data-testid="app-image-error" />;
   return (
     <img
-      className="cg-fill"
+      className="cg-pic"
       data-testid="app-image"
       src={url}
       alt={name}
@@ -104,27 +97,29 @@ export function glyph(path: string, color: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
+/** Width over height of the picture, at the top of the card. */
+const picAspect = 0.85;
+// Its box is fixed from the card's (a percentage of the height; the text below starts a percentage of
+// the width lower), so a picture that loads changes no layout.
+const picHeight = (cardAspect / picAspect) * 100;
+
 const css = `
 .cg-card{position:relative;margin:${half}px;aspect-ratio:${cardAspect};background:${Colors.white};border-radius:12px;box-shadow:0 1px 3px rgba(0,0,0,.06);contain:layout style}
-.cg-press{display:flex;flex-direction:column;height:100%;cursor:pointer;outline-offset:-2px;-webkit-tap-highlight-color:transparent}
-.cg-image{position:relative;width:100%;aspect-ratio:0.85;background:${Colors.cream};border-radius:12px 12px 0 0;overflow:hidden;flex-shrink:0}
-.cg-fill{position:absolute;top:0;left:0;width:100%;height:100%;display:block;object-fit:cover}
+.cg-press{position:relative;display:flex;flex-direction:column;height:100%;cursor:pointer;outline-offset:-2px;-webkit-tap-highlight-color:transparent}
+.cg-pic{position:absolute;top:0;left:0;width:100%;height:${picHeight}%;display:block;object-fit:cover;background:${Colors.cream};border-radius:12px 12px 0 0}
 .cg-failed{background:${Colors.lightGrey}}
-.cg-veil{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);color:${Colors.white};font:12px ${fonts.bold};letter-spacing:1px}
+.cg-veil{position:absolute;top:0;left:0;width:100%;height:${picHeight}%;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.45);border-radius:12px 12px 0 0;color:${Colors.white};font:12px ${fonts.bold};letter-spacing:1px}
 .cg-pill{position:absolute;top:8px;left:8px;border-radius:6px;padding:2px 6px;background:${Colors.teal};color:${Colors.white};font:10px ${fonts.bold}}
 .cg-heart{position:absolute;top:6px;right:6px;width:28px;height:28px;border-radius:14px;background:${Colors.white} ${glyph(heartOutline, Colors.grey)} center/16px 16px no-repeat}
 .cg-heart.cg-on{background-image:${glyph(heartFilled, Colors.red)}}
 .cg-press-heart{cursor:pointer}
-.cg-info{flex:1;display:flex;flex-direction:column;justify-content:space-between;padding:8px 10px;min-height:0}
-.cg-name{font:13px/18px ${fonts.semiBold};color:${Colors.text};display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}
-.cg-prices{display:flex;align-items:baseline;gap:6px}
-.cg-price{font:15px ${fonts.bold};color:${Colors.text}}
-.cg-old{font:12px ${fonts.regular};text-decoration:line-through}
-.cg-rating{display:flex;align-items:center}
-.cg-chip{display:inline-flex;align-items:center;gap:2px;background:${Colors.teal};border-radius:4px;padding:1px 5px;color:${Colors.white};font:11px ${fonts.semiBold}}
+.cg-name{margin:calc(${100 / picAspect}% + 8px) 10px 0;font:13px/18px ${fonts.semiBold};color:${Colors.text};display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}
+.cg-price{margin:auto 10px;font:15px ${fonts.bold};color:${Colors.text};white-space:nowrap}
+.cg-old{margin-left:6px;font:12px ${fonts.regular}}
+.cg-rating{display:flex;align-items:center;margin:0 10px 8px;color:${Colors.grey};font:11px ${fonts.regular};white-space:nowrap}
+.cg-chip{display:inline-flex;align-items:center;gap:2px;margin-right:4px;background:${Colors.teal};border-radius:4px;padding:1px 5px;color:${Colors.white};font:11px ${fonts.semiBold}}
 .cg-chip::after{content:'';width:10px;height:10px;background:${glyph(star, Colors.white)} center/10px 10px no-repeat}
-.cg-reviews{margin-left:4px;color:${Colors.grey};font:11px ${fonts.regular}}
-.cg-stock{margin-left:auto;font:10px ${fonts.semiBold};white-space:nowrap}
+.cg-stock{margin-left:auto;font:10px ${fonts.semiBold}}
 .cg-in{color:${Colors.teal}}
 .cg-out{color:${Colors.red}}
 `;
