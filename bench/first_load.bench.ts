@@ -9,16 +9,13 @@
 // script of the build gzip-compressed (what the first screen would cost without loading screens on
 // demand), and the first visit for the repeat visit.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
-import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
 import { report } from './harness.ts';
-import { loadSettings } from '../server/src/config.ts';
-import { startServer } from '../server/src/server.ts';
+import { openWebStore, runBench } from './web_store.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const KB = 1000;
@@ -101,32 +98,16 @@ async function visitHome(browser: Browser, base: string): Promise<{ first: Visit
 }
 
 async function main(): Promise<void> {
-  const chrome = findChromium();
-  if (!chrome) {
-    console.log('first load bench: SKIPPED — no Chromium on PATH or in CHROME_PATH');
-    return;
-  }
-  const webDir = path.join(root, 'build', 'web-bench');
-  if (buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir }) !== 0) throw new Error('web build failed');
-
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-first-'));
-  const settings = loadSettings(
-    { ...process.env, NODE_ENV: 'test' },
-    { port: 0, host: '127.0.0.1', dataDir: path.join(work, 'db'), databaseUrl: undefined, uploadsDir: path.join(work, 'uploads'), webDir, seedProducts: 60 },
-  );
-  const server = await startServer(settings, { seed: true });
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--proxy-server=http://127.0.0.1:9'],
-  });
+  const store = await openWebStore('first load', { seedProducts: 60, extraArgs: ['--proxy-server=http://127.0.0.1:9'] });
+  if (!store) return;
+  const { browser, webDir } = store;
   try {
     const firstTransfer: number[] = [];
     const firstJsGz: number[] = [];
     const repeatTransfer: number[] = [];
     const firstAll: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const { first, repeat } = await visitHome(browser, server.url);
+      const { first, repeat } = await visitHome(browser, store.url);
       firstTransfer.push(wireOf(first, 'Script', 'Font') / KB);
       firstAll.push(wireOf(first, 'Document', 'Script', 'Font', 'Stylesheet') / KB);
       repeatTransfer.push(wireOf(repeat, 'Document', 'Script', 'Font', 'Stylesheet') / KB);
@@ -179,13 +160,8 @@ async function main(): Promise<void> {
       reference: { name: 'first visit, the same', samples: firstAll },
     });
   } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
+    await store.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -7,15 +7,12 @@
 // with the renderer's CPU time per frame.
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
-import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
 import { report } from './harness.ts';
-import { loadSettings } from '../server/src/config.ts';
-import { startServer } from '../server/src/server.ts';
+import { openWebStore, runBench } from './web_store.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_200);
 const TARGET_CARDS = 1_000;
@@ -115,24 +112,9 @@ async function scrollFigures(page: Page, ms: number, ancestor: number | undefine
 }
 
 async function main(): Promise<void> {
-  const chrome = findChromium();
-  if (!chrome) {
-    console.log('product list bench: SKIPPED — no Chromium on PATH or in CHROME_PATH');
-    return;
-  }
-  const webDir = path.join(root, 'build', 'web-bench');
-  // The build talks to whatever origin serves it.
-  if (buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir }) !== 0) throw new Error('web build failed');
-
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-list-'));
-  const started = performance.now();
-  const settings = loadSettings(
-    { ...process.env, NODE_ENV: 'test' },
-    { port: 0, host: '127.0.0.1', dataDir: path.join(work, 'db'), databaseUrl: undefined, uploadsDir: path.join(work, 'uploads'), webDir, seedProducts: PRODUCTS },
-  );
-  const server = await startServer(settings, { seed: true });
-  console.log(`seeded ${PRODUCTS} products and started in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const browser = await chromium.launch({ executablePath: chrome, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const store = await openWebStore('product list', { seedProducts: PRODUCTS });
+  if (!store) return;
+  const { browser } = store;
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
     await context.route('**/*', (route) => {
@@ -158,7 +140,7 @@ async function main(): Promise<void> {
     });
 
     const t0 = performance.now();
-    await page.goto(new URL('app/products?kind=type&typeKey=latest&title=New%20Arrivals', server.url).href);
+    await page.goto(new URL('app/products?kind=type&typeKey=latest&title=New%20Arrivals', store.url).href);
     const grid = page.getByTestId('product-grid');
     await grid.waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="catalogue-card"]').length > 0);
@@ -211,13 +193,8 @@ async function main(): Promise<void> {
     report({ name: `${figure}: renderer CPU per scrolled frame, unthrottled`, unit: 'ms', samples: full.map((f) => f.cpuMsPerFrame), lowerIsBetter: true });
     report({ name: `${figure}: renderer CPU per scrolled frame, 4× throttling`, unit: 'ms', samples: slow.map((f) => f.cpuMsPerFrame), lowerIsBetter: true });
   } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
+    await store.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBench(main);

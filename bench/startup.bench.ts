@@ -15,16 +15,11 @@
 // The store is seeded into a temporary embedded database and served on 127.0.0.1 only; headless
 // Chromium blocks everything off loopback. Each sample is a new navigation; one warm-up visit per case
 // is left out (it fills the browser's HTTP cache and, for the cached case, the feed cache).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { buildWebIfStale, findChromium, root } from '../scripts/lib.mjs';
 import { median, report } from './harness.ts';
-import { loadSettings } from '../server/src/config.ts';
-import { startServer } from '../server/src/server.ts';
+import { openWebStore, runBench } from './web_store.ts';
 
 const SAMPLES = Number(process.env.BENCH_STARTUP_SAMPLES ?? 7);
 const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
@@ -176,24 +171,9 @@ async function openCase(browser: Browser, origin: string, opts: { cached: boolea
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 
 async function main(): Promise<void> {
-  const chrome = findChromium();
-  if (!chrome) {
-    console.log('start-up bench: SKIPPED — no Chromium on PATH or in CHROME_PATH');
-    return;
-  }
-  const webDir = path.join(root, 'build', 'web-bench');
-  // The build talks to whatever origin serves it.
-  if (buildWebIfStale({ env: { ...process.env, SITE_BASE_URL: '/' }, outDir: webDir }) !== 0) throw new Error('web build failed');
-
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-startup-'));
-  const started = performance.now();
-  const settings = loadSettings(
-    { ...process.env, NODE_ENV: 'test' },
-    { port: 0, host: '127.0.0.1', dataDir: path.join(work, 'db'), databaseUrl: undefined, uploadsDir: path.join(work, 'uploads'), webDir },
-  );
-  const server = await startServer(settings, { seed: true });
-  console.log(`seeded the store and started in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const browser = await chromium.launch({ executablePath: chrome, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const store = await openWebStore('start-up');
+  if (!store) return;
+  const { browser } = store;
   try {
     for (const throttle of [1, 4]) {
       const label = throttle === 1 ? 'unthrottled' : `${throttle}× CPU throttling`;
@@ -201,7 +181,7 @@ async function main(): Promise<void> {
       const blanks: number[] = [];
       const splashPaints: number[] = [];
       for (const cached of [true, false]) {
-        const c = await openCase(browser, server.url, { cached, throttle });
+        const c = await openCase(browser, store.url, { cached, throttle });
         try {
           await c.visit();
           const gaps: number[] = [];
@@ -248,13 +228,8 @@ async function main(): Promise<void> {
       });
     }
   } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(work, { recursive: true, force: true });
+    await store.close();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+runBench(main);
