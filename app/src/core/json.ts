@@ -605,8 +605,9 @@ export class Reader {
     readonly path = '$',
   ) {}
 
-  /** Wraps a value that must be an object. */
-  static of(v: JsonValue | undefined, path = '$'): Reader {
+  /** A reader of `v`, which must be an object; a reader is taken as it is, so `fromJson` fits `Reader.list`. */
+  static of(v: Reader | JsonValue | undefined, path = '$'): Reader {
+    if (v instanceof Reader) return v;
     if (!(v instanceof JsonObject)) throw new ReadError(path, `expected an object, got ${kindOf(v)}`);
     return new Reader(v, path);
   }

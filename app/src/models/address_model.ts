@@ -14,7 +14,7 @@ export class SavedAddress {
   ) {}
 
   static fromJson(json: Reader | JsonValue): SavedAddress {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     return new SavedAddress(
       r.intReq('id'),
       r.text('name'),

@@ -19,7 +19,7 @@ export class SupportTicket {
   }
 
   static fromJson(json: Reader | JsonValue): SupportTicket {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     r.check('created_at', 'text');
     return new SupportTicket({
       id: r.intReq('id'),
@@ -50,7 +50,7 @@ export class SupportMessage {
   }
 
   static fromJson(json: Reader | JsonValue): SupportMessage {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     r.intReq('id');
     r.check('created_at', 'text');
     return new SupportMessage({
@@ -72,7 +72,7 @@ export class HelpHome {
   }
 
   static fromJson(json: Reader | JsonValue): HelpHome {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     return new HelpHome({
       orders: r.list('orders', (o) => o.anyText('order_group_id')),
       tickets: r.list('tickets', SupportTicket.fromJson),

@@ -2,10 +2,6 @@ import { uploadsUrl } from '../config';
 import { type JsonValue, Reader } from '../core/json';
 import { Product } from './product_model';
 
-function readerOf(json: Reader | JsonValue): Reader {
-  return json instanceof Reader ? json : Reader.of(json);
-}
-
 /** None for a missing or empty file name, else its address under the uploads folder. */
 function optionalUpload(name: string | undefined): string | undefined {
   return name ? uploadsUrl(name) : undefined;
@@ -39,7 +35,7 @@ export class SiteInfo {
   }
 
   static fromJson(json: Reader | JsonValue): SiteInfo {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new SiteInfo({
       name: r.text('name'),
       whatsapp: r.text('whatsapp'),
@@ -84,7 +80,7 @@ export class HomeSlider {
   }
 
   static fromJson(json: Reader | JsonValue): HomeSlider {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new HomeSlider({
       id: r.intReq('id'),
       heading: r.text('heading'),
@@ -140,7 +136,7 @@ export class HomeBanner {
   }
 
   static fromJson(json: Reader | JsonValue): HomeBanner {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new HomeBanner({
       bgType: r.textOpt('bg_type'),
       bgColor: r.textOpt('bg_color'),
@@ -169,7 +165,7 @@ export class TopCategory {
   }
 
   static fromJson(json: Reader | JsonValue): TopCategory {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new TopCategory(r.intReq('tcat_id'), r.text('tcat_name'), r.textOpt('tcat_photo'));
   }
 }
@@ -182,7 +178,7 @@ export class MidCategory {
   ) {}
 
   static fromJson(json: Reader | JsonValue): MidCategory {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new MidCategory(r.intReq('tcat_id'), r.intReq('mcat_id'), r.text('mcat_name'));
   }
 }
@@ -218,7 +214,7 @@ export class CustomPrintInfo {
   }
 
   static fromJson(json: Reader | JsonValue): CustomPrintInfo {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new CustomPrintInfo({
       enabled: r.flag('enabled'),
       title: r.text('title'),
@@ -244,7 +240,7 @@ export class Seller {
 
   /** "company_logo" when it is a non-empty text, else "photo". */
   static fromJson(json: Reader | JsonValue): Seller {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const id = r.intReq('id');
     const name = r.text('name');
     const companyLogo = r.textOpt('company_logo');
@@ -261,7 +257,7 @@ export class CustomerReview {
   ) {}
 
   static fromJson(json: Reader | JsonValue): CustomerReview {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new CustomerReview(
       r.text('comment'),
       r.int('rating', 5),
@@ -317,7 +313,7 @@ export class HomeData implements HomeDataFields {
   }
 
   static fromJson(json: Reader | JsonValue): HomeData {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const products = r.object('products');
     const site = SiteInfo.fromJson(r.object('site'));
     const sliders = r.list('sliders', HomeSlider.fromJson);

@@ -2,10 +2,6 @@ import { siteBaseUrl } from '../config';
 import { type JsonValue, Reader } from '../core/json';
 import { MiniProduct } from './product_detail_model';
 
-function readerOf(json: Reader | JsonValue): Reader {
-  return json instanceof Reader ? json : Reader.of(json);
-}
-
 /** One thumbnail of an order card. */
 export class OrderListItem {
   constructor(
@@ -19,7 +15,7 @@ export class OrderListItem {
   }
 
   static fromJson(json: Reader | JsonValue): OrderListItem {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const item = new OrderListItem(r.text('name'), r.text('photo'));
     r.check('qty', 'number');
     r.check('unit_price', 'number');
@@ -42,7 +38,7 @@ export class OrderGroup {
   ) {}
 
   static fromJson(json: Reader | JsonValue): OrderGroup {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const g = new OrderGroup(
       r.text('order_group_id'),
       r.text('order_date'),
@@ -77,7 +73,7 @@ export class OrderMeta {
   ) {}
 
   static fromJson(json: Reader | JsonValue): OrderMeta {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const m = new OrderMeta(
       r.text('order_group_id'),
       r.text('order_date'),
@@ -112,7 +108,7 @@ export class OrderAddress {
   }
 
   static fromJson(json: Reader | JsonValue): OrderAddress {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new OrderAddress(
       r.intReq('id'),
       r.text('name'),
@@ -134,7 +130,7 @@ export class OrderAddonItem {
   ) {}
 
   static fromJson(json: Reader | JsonValue): OrderAddonItem {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const a = new OrderAddonItem(r.text('name'), r.decimal('price'), r.textOpt('size'));
     r.check('note', 'text');
     return a;
@@ -145,7 +141,7 @@ export class OrderAddonGroup {
   constructor(readonly items: readonly OrderAddonItem[]) {}
 
   static fromJson(json: Reader | JsonValue): OrderAddonGroup {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const g = new OrderAddonGroup(r.list('items', OrderAddonItem.fromJson));
     r.check('group_name', 'text');
     r.check('input_type', 'text');
@@ -168,7 +164,7 @@ export class OrderRequest {
   }
 
   static fromJson(json: Reader | JsonValue): OrderRequest {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const q = new OrderRequest(r.int('id'), r.text('type'), r.text('status', 'pending'));
     r.check('request_date', 'text');
     r.check('tracking_link', 'text');
@@ -181,7 +177,7 @@ export class PrintroveInfo {
   constructor(readonly trackingStatus: string | undefined) {}
 
   static fromJson(json: Reader | JsonValue): PrintroveInfo {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const p = new PrintroveInfo(r.textOpt('tracking_status'));
     r.check('tracking_url', 'text');
     return p;
@@ -216,7 +212,7 @@ export class OrderItemDetail {
   }
 
   static fromJson(json: Reader | JsonValue): OrderItemDetail {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const printrove = r.objectOpt('printrove');
     const row = new OrderItemDetail(
       r.intReq('order_row_id'),
@@ -259,7 +255,7 @@ export class OrderDetail {
   ) {}
 
   static fromJson(json: Reader | JsonValue): OrderDetail {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const address = r.objectOpt('address');
     return new OrderDetail(
       OrderMeta.fromJson(r.object('order')),
@@ -283,7 +279,7 @@ export class ExchangeVariant {
   ) {}
 
   static fromJson(json: Reader | JsonValue): ExchangeVariant {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const v = new ExchangeVariant(r.intReq('variant_id'), r.text('size'), r.text('color_name'), r.int('qty'));
     r.check('price', 'number');
     return v;

@@ -1,11 +1,6 @@
 import { JsonNumber, JsonValue, ReadError, Reader, asText, kindOf } from '../core/json';
 import { Product } from './product_model';
 
-/** Accepts a reader or a decoded object, so `fromJson` fits `Reader.list` directly. */
-function readerOf(json: Reader | JsonValue | undefined): Reader {
-  return json instanceof Reader ? json : Reader.of(json);
-}
-
 const decimalKey = /^[+-]?\d+$/;
 
 // Ids beyond 2^53 - 1 cannot be held exactly; a rounded one would point at another variant.
@@ -59,7 +54,7 @@ export class ProductColor {
   ) {}
 
   static fromJson(json: Reader | JsonValue): ProductColor {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new ProductColor(r.intReq('color_id'), r.text('color_name'), r.textOpt('thumb'));
   }
 }
@@ -75,7 +70,7 @@ export class ProductAddonItem {
   ) {}
 
   static fromJson(json: Reader | JsonValue): ProductAddonItem {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const item = new ProductAddonItem(
       r.intReq('id'),
       r.text('name'),
@@ -103,7 +98,7 @@ export class ProductAddonGroup {
   }
 
   static fromJson(json: Reader | JsonValue): ProductAddonGroup {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const groupId = r.intReq('group_id');
     const groupName = r.text('group_name');
     const inputType = r.text('input_type', 'checkbox');
@@ -126,7 +121,7 @@ export class Coupon {
   ) {}
 
   static fromJson(json: Reader | JsonValue): Coupon {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const c = new Coupon(r.text('code'), r.text('text'));
     r.check('end_iso', 'text');
     r.check('type', 'text');
@@ -144,7 +139,7 @@ export class ProductReview {
   ) {}
 
   static fromJson(json: Reader | JsonValue): ProductReview {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const review = new ProductReview(r.int('rating', 5), r.text('comment'), r.text('cust_name', 'Verified Buyer'), r.textList('photos'));
     r.check('review_date', 'text');
     return review;
@@ -155,7 +150,7 @@ export class BogoOffer {
   constructor(readonly label: string) {}
 
   static fromJson(json: Reader | JsonValue): BogoOffer {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const b = new BogoOffer(r.text('label'));
     r.check('end_iso', 'text');
     return b;
@@ -171,7 +166,7 @@ export class ReturnExchangeInfo {
   ) {}
 
   static fromJson(json: Reader | JsonValue): ReturnExchangeInfo {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const info = new ReturnExchangeInfo(r.flag('return_enabled'), r.int('return_days'), r.flag('exchange_enabled'), r.int('exchange_days'));
     r.check('policy_title', 'text');
     r.check('policy_html', 'text');
@@ -276,7 +271,7 @@ export class ProductDetail implements ProductDetailFields {
   }
 
   static fromJson(json: Reader | JsonValue): ProductDetail {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const p = r.objectReq('product');
     const category = p.object('category');
     const fields: ProductDetailFields = {

@@ -1,10 +1,6 @@
 import { uploadsUrl } from '../config';
 import { type JsonValue, Reader } from '../core/json';
 
-function readerOf(json: Reader | JsonValue): Reader {
-  return json instanceof Reader ? json : Reader.of(json);
-}
-
 /**
  * What a product summary holds. The fields every reply carries are required; the rest take the value
  * a reply without them means (no old price, no discount, not featured, …).
@@ -84,7 +80,7 @@ export class Product {
 
   /** A product of the home feed's rails. The id must be written as an integer literal: 12.0 or "12" fails the read. */
   static fromJson(json: Reader | JsonValue): Product {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new Product({
       id: r.intLiteralReq('id'),
       name: r.text('name'),
@@ -107,7 +103,7 @@ export class Product {
 
   /** A product of a listing page; any JSON number is taken as the id, cut to its integer part. */
   static fromListingJson(json: Reader | JsonValue): Product {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new Product({
       id: r.intReq('id'),
       name: r.text('name'),
@@ -128,7 +124,7 @@ export class Product {
 
   /** A product of a full search result. */
   static fromSearchJson(json: Reader | JsonValue): Product {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     return new Product({
       id: r.intReq('id'),
       name: r.text('name'),
@@ -149,7 +145,7 @@ export class Product {
    * review count.
    */
   static fromRailJson(json: Reader | JsonValue): Product {
-    const r = readerOf(json);
+    const r = Reader.of(json);
     const id = r.intReq('id');
     const name = r.text('name');
     const slug = r.text('slug');

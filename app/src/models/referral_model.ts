@@ -69,7 +69,7 @@ export class ReferralInfo {
   }
 
   static fromJson(json: Reader | JsonValue): ReferralInfo {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     return new ReferralInfo({
       referralCode: r.text('referral_code'),
       referrals: r.list('referrals', ReferredFriend.fromJson),

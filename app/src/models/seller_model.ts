@@ -16,7 +16,7 @@ export class SellerListItem {
   }
 
   static fromJson(json: Reader | JsonValue): SellerListItem {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     return new SellerListItem(r.intReq('id'), r.text('name'), r.textOpt('logo'), r.int('product_count'));
   }
 }

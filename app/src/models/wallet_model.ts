@@ -26,7 +26,7 @@ export class WalletTransaction {
   }
 
   static fromJson(json: Reader | JsonValue, now: () => Date = localNow): WalletTransaction {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     r.check('reference_type', 'text');
     return new WalletTransaction({
       id: r.intReq('id'),
@@ -48,7 +48,7 @@ export class WalletState {
   }
 
   static fromJson(json: Reader | JsonValue, now?: () => Date): WalletState {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     return new WalletState({
       balance: r.decimal('balance'),
       transactions: r.list('transactions', (t) => WalletTransaction.fromJson(t, now)),

@@ -18,7 +18,7 @@ export class WishlistItem extends Product {
   }
 
   static override fromJson(json: Reader | JsonValue): WishlistItem {
-    const r = json instanceof Reader ? json : Reader.of(json);
+    const r = Reader.of(json);
     return new WishlistItem({
       wishlistId: r.intReq('wishlist_id'),
       id: r.intReq('id'),
