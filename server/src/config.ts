@@ -88,6 +88,10 @@ export interface Settings {
   referral: ReferralSettings;
   /** Largest support chat photo, in bytes. */
   supportPhotoMaxBytes: number;
+  /** Addresses that become owners of the staff console at their first login (lower case). */
+  staffEmails: string[];
+  /** Lifetime of a staff console login, in seconds. */
+  staffSessionTtlSeconds: number;
 }
 
 export interface ReferralSettings {
@@ -174,6 +178,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     razorpayApiUrl: env.RAZORPAY_API_URL || undefined,
     unpaidOrderTtlSeconds: Number(env.UNPAID_ORDER_TTL ?? 30 * 60),
     testPaymentWebhookDelayMs: Number(env.TEST_PAYMENT_WEBHOOK_DELAY_MS ?? 2000),
+    staffEmails: (env.STAFF_EMAILS ?? '')
+      .split(',')
+      .map((e) => e.trim().toLowerCase())
+      .filter(Boolean),
+    staffSessionTtlSeconds: Number(env.STAFF_SESSION_TTL ?? 12 * 3600),
     ...overrides,
   };
 }

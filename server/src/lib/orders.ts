@@ -36,6 +36,7 @@ interface CouponRow {
   is_active: boolean;
   starts_at: Date;
   ends_at: Date | null;
+  uses_per_customer: number | null;
 }
 
 /** The bag's total (lines with add-ons and print), as coupons' minimums read it. */
@@ -69,10 +70,22 @@ async function hasOrdered(db: Db, customerId: number): Promise<boolean> {
   return row !== undefined;
 }
 
+/** The shopper's uses of a coupon that still stand (a cancelled or released order gives its use back). */
+async function couponUses(db: Db, couponId: number, customerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('coupon_redemptions')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('coupon_id', '=', couponId)
+    .where('customer_id', '=', customerId)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function findCoupon(db: Db, code: string): Promise<CouponRow | undefined> {
   return db
     .selectFrom('coupons')
-    .select(['id', 'code', 'text', 'type', 'value', 'min_order', 'max_discount', 'first_order_only', 'is_active', 'starts_at', 'ends_at'])
+    .select(['id', 'code', 'text', 'type', 'value', 'min_order', 'max_discount', 'first_order_only', 'is_active', 'starts_at', 'ends_at', 'uses_per_customer'])
     .where(sql<boolean>`upper(code) = upper(${code})`)
     .executeTakeFirst();
 }
@@ -80,7 +93,7 @@ export async function findCoupon(db: Db, code: string): Promise<CouponRow | unde
 async function couponById(db: Db, id: number): Promise<CouponRow | undefined> {
   return db
     .selectFrom('coupons')
-    .select(['id', 'code', 'text', 'type', 'value', 'min_order', 'max_discount', 'first_order_only', 'is_active', 'starts_at', 'ends_at'])
+    .select(['id', 'code', 'text', 'type', 'value', 'min_order', 'max_discount', 'first_order_only', 'is_active', 'starts_at', 'ends_at', 'uses_per_customer'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -92,6 +105,9 @@ export async function couponProblem(db: Db, coupon: CouponRow, customerId: numbe
   if (coupon.ends_at && new Date(coupon.ends_at) <= now) return `Coupon ${coupon.code} has expired.`;
   if (bagTotal <= 0) return 'Your bag is empty.';
   if (coupon.first_order_only && (await hasOrdered(db, customerId))) return `Coupon ${coupon.code} is valid on your first order only.`;
+  if (coupon.uses_per_customer !== null && (await couponUses(db, coupon.id, customerId)) >= coupon.uses_per_customer) {
+    return `You have already used coupon ${coupon.code} as often as it allows.`;
+  }
   const min = Number(coupon.min_order);
   if (bagTotal < min) return `Coupon ${coupon.code} needs a minimum order of ${rupees(min)}. Add ${rupees(money(min - bagTotal))} more to use it.`;
   return undefined;

@@ -1,19 +1,17 @@
-import crypto from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { checkCode, maySendCode, sendCode } from '../lib/one_time_codes.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
 import { sendJson, sendText, soleText } from '../lib/reply.ts';
 import { LoginSessions } from '../lib/session.ts';
-import { keyedHash, sameHash, TokenService } from '../lib/tokens.ts';
+import { TokenService } from '../lib/tokens.ts';
 
 const EMAIL_PATTERN = /^[^\s@"'<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 const CODE_PATTERN = /^\d{6}$/;
 /** Control and invisible format characters: never part of a deliverable address. */
 const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}]/u;
-const DAY_SECONDS = 24 * 3600;
 
 /** The address as the store keeps it (trimmed, lower case), or null when it is not a usable address. */
 export function normaliseEmail(raw: string | undefined): string | null {
@@ -37,7 +35,6 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     now,
   });
   const limiter = new RateLimiter(db, settings.cookieSecret, now);
-  const codeHash = (sessionId: number, code: string) => keyedHash(settings.cookieSecret, 'otp', `${sessionId}:${code}`);
 
   // Answers the bare words the app reads: "yes", "invalid_email", "too_many_attempts", "SMTP ERROR…".
   // The answer is the same whether or not the address belongs to a customer.
@@ -45,45 +42,10 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     const email = normaliseEmail(soleText(req.body, 'email'));
     if (!email) return sendText(reply, 'invalid_email', 400);
 
-    // One client's share of an address's sends is smaller than the address's own limit, and is
-    // checked first: a stranger spending the address's sends runs out before its owner does.
-    const window = { windowSeconds: settings.otpSendWindowSeconds };
-    const allowed =
-      (await limiter.hit('otp-send-client-address', `${req.ip}\n${email}`, { ...window, limit: settings.otpSendLimitPerClientAddress })) &&
-      (await limiter.hit('otp-send-client', req.ip, { ...window, limit: settings.otpSendLimitPerClient })) &&
-      (await limiter.hit('otp-send-address', email, { ...window, limit: settings.otpSendLimitPerAddress }));
-    if (!allowed) return sendText(reply, 'too_many_attempts', 429);
+    if (!(await maySendCode(limiter, settings, req.ip, email))) return sendText(reply, 'too_many_attempts', 429);
 
     const session = await sessions.open(req, reply);
-    const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
-    const issuedAt = now();
-    await db
-      .insertInto('otp_codes')
-      .values({
-        session_id: session.id,
-        email,
-        code_hash: codeHash(session.id, code),
-        created_at: issuedAt,
-        expires_at: new Date(issuedAt.getTime() + settings.otpTtlSeconds * 1000),
-      })
-      .execute();
-
-    const minutes = Math.round(settings.otpTtlSeconds / 60);
-    try {
-      await ctx.mail.send({
-        to: email,
-        subject: 'Your Velmora Veruvozo login code',
-        text:
-          `Your Velmora Veruvozo login code is ${code}.\n\n` +
-          `It is valid for ${minutes} minutes and can be used once. ` +
-          `If you did not ask for it, you can ignore this mail.`,
-      });
-    } catch (err) {
-      req.log.error({ err }, 'login code mail failed');
-      // The code cannot reach its owner; don't leave it live.
-      await db.deleteFrom('otp_codes').where('session_id', '=', session.id).execute();
-      return sendText(reply, 'SMTP ERROR: the login code could not be sent');
-    }
+    if (!(await sendCode(ctx, session.id, email, req.log))) return sendText(reply, 'SMTP ERROR: the login code could not be sent');
     return sendText(reply, 'yes');
   });
 
@@ -94,48 +56,23 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     const session = await sessions.find(req);
     if (!session) return sendJson(reply, { ok: false, error: 'not_exist' }, 401);
 
-    const outcome = await db.transaction().execute(async (trx) => {
-      const otp = await trx
-        .selectFrom('otp_codes')
-        .selectAll()
-        .where('session_id', '=', session.id)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .forUpdate()
-        .executeTakeFirst();
-      if (!otp || otp.used_at) return { error: 'not_exist' } as const;
-      if (otp.attempts >= settings.otpMaxAttempts) return { error: 'too_many_attempts' } as const;
-      // Wrong codes also count per address over the day, whichever code they were meant for: new
-      // codes do not buy new guesses.
-      const failures = { windowSeconds: DAY_SECONDS, limit: settings.otpDailyFailureLimit };
-      if ((await limiter.count('otp-fail-address', otp.email, failures, trx)) >= failures.limit) return { error: 'too_many_attempts' } as const;
-      const at = now();
-      if (otp.expires_at.getTime() <= at.getTime() || session.expiresAt.getTime() <= at.getTime()) {
-        return { error: 'expired' } as const;
-      }
-      if (!sameHash(otp.code_hash, codeHash(session.id, code))) {
-        await trx.updateTable('otp_codes').set({ attempts: otp.attempts + 1 }).where('id', '=', otp.id).execute();
-        await limiter.hit('otp-fail-address', otp.email, failures, trx);
-        return { error: 'not_exist' } as const;
-      }
-      await trx.updateTable('otp_codes').set({ used_at: at }).where('id', '=', otp.id).execute();
-      await limiter.reset('otp-fail-address', otp.email, trx);
+    const outcome = await checkCode(ctx, limiter, session, code, async (trx, email, at) => {
       // First login creates the customer; the address is the identity.
-      await trx.insertInto('customers').values({ email: otp.email, created_at: at }).onConflict((oc) => oc.column('email').doNothing()).execute();
+      await trx.insertInto('customers').values({ email, created_at: at }).onConflict((oc) => oc.column('email').doNothing()).execute();
       const customer = await trx
         .updateTable('customers')
         .set({ last_login_at: at })
-        .where('email', '=', otp.email)
+        .where('email', '=', email)
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { customerId: customer.id } as const;
+      return customer.id;
     });
 
     if ('error' in outcome) {
       const status = outcome.error === 'too_many_attempts' ? 429 : 401;
       return sendJson(reply, { ok: false, error: outcome.error }, status);
     }
-    const pair = await tokens.issue(outcome.customerId);
+    const pair = await tokens.issue(outcome.value);
     return sendJson(reply, { ok: true, access_token: pair.accessToken, refresh_token: pair.refreshToken });
   });
 

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { advanceOrder, Refusal, TRACK, type TrackStatus } from '../lib/after_sales.ts';
+import { addProduct, announceProduct } from '../lib/catalogue_admin.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
 import { sendJson } from '../lib/reply.ts';
 
@@ -11,15 +10,6 @@ type Form = Record<string, unknown>;
 
 const text = (v: unknown): string | undefined =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
-
-function slugOf(name: string): string {
-  const base = name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-  return `${base || 'product'}-${randomBytes(3).toString('hex')}`;
-}
 
 /** Development aids for the store's side of orders and the catalogue; answered to this machine only. */
 export async function registerDevOrderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -54,76 +44,32 @@ export async function registerDevOrderRoutes(app: FastifyInstance, ctx: AppConte
     if (!Number.isInteger(qty) || qty < 0 || qty > 100_000)
       return sendJson(reply, { ok: false, error: 'qty must be a whole number' }, 400);
 
-    const created = await ctx.db.transaction().execute(async (trx) => {
-      const model = await trx
-        .selectFrom('products')
-        .select(['id', 'ecat_id', 'seller_id', 'return_policy_id'])
-        .where('is_active', '=', true)
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
-      const variant = model
-        ? await trx
-            .selectFrom('product_variants')
-            .select(['color_id', 'size_id'])
-            .where('product_id', '=', model.id)
-            .orderBy('id')
-            .limit(1)
-            .executeTakeFirst()
-        : undefined;
-      const photo = model
-        ? await trx
-            .selectFrom('product_photos')
-            .select('path')
-            .where('product_id', '=', model.id)
-            .orderBy('sort_order')
-            .limit(1)
-            .executeTakeFirst()
-        : undefined;
-      if (!model || !variant) return undefined;
-      const product = await trx
-        .insertInto('products')
-        .values({
-          name,
-          slug: slugOf(name),
-          title: name,
-          description: text(body.description) ?? '',
-          price: price.toFixed(2),
-          old_price: null,
-          bogo_label: null,
-          bogo_ends_at: null,
-          ecat_id: model.ecat_id,
-          seller_id: model.seller_id,
-          return_policy_id: model.return_policy_id,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('product_variants')
-        .values({
-          product_id: product.id,
-          color_id: variant.color_id,
-          size_id: variant.size_id,
-          qty,
-          price: price.toFixed(2),
-          old_price: null,
-          sku: `DEV-${product.id}`,
-        })
-        .execute();
-      if (photo)
-        await trx
-          .insertInto('product_photos')
-          .values({ product_id: product.id, color_id: null, path: photo.path })
-          .execute();
-      return product.id;
-    });
-    if (created === undefined)
+    // Modelled on the first product on sale: its category, seller, policy, first variant and picture.
+    const model = await ctx.db
+      .selectFrom('products')
+      .select(['id', 'ecat_id', 'seller_id', 'return_policy_id'])
+      .where('is_active', '=', true)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    const variant = model
+      ? await ctx.db.selectFrom('product_variants').select(['color_id', 'size_id']).where('product_id', '=', model.id).orderBy('id').limit(1).executeTakeFirst()
+      : undefined;
+    if (!model || !variant)
       return sendJson(reply, { ok: false, error: 'the catalogue has no product to model the new one on' }, 409);
-    await ctx.push.publish('all_users', {
-      title: 'New arrival',
-      body: `${name} is now in the store.`,
-      data: { type: 'new_product', product_id: String(created) },
+    const photo = await ctx.db.selectFrom('product_photos').select('path').where('product_id', '=', model.id).orderBy('sort_order').limit(1).executeTakeFirst();
+    const created = await addProduct(ctx, {
+      name,
+      description: text(body.description) ?? '',
+      ecatId: model.ecat_id,
+      sellerId: model.seller_id,
+      returnPolicyId: model.return_policy_id,
+      price,
+      oldPrice: null,
+      variants: [{ colorId: variant.color_id, sizeId: variant.size_id, qty }],
+      photos: photo ? [photo.path] : [],
     });
+    await announceProduct(ctx, created);
     return sendJson(reply, { ok: true, product_id: created });
   });
 }

@@ -11,11 +11,13 @@ import { registerDevCatalogueRoutes } from './dev_catalogue.ts';
 import { registerDevOrderRoutes } from './dev_orders.ts';
 import { registerOrderRoutes } from './orders.ts';
 import { registerReferralRoutes } from './referral.ts';
-import { registerSupportDevRoutes, registerSupportRoutes } from './support.ts';
+import { registerSupportDevRoutes } from './dev_support.ts';
+import { registerSupportRoutes } from './support.ts';
 import { registerWalletRoutes } from './wallet.ts';
 import { registerDevPaymentRoutes } from './dev_payments.ts';
 import { registerDevWalletRoutes } from './dev_wallet.ts';
 import { registerPaymentWebhookRoutes } from './payment_webhook.ts';
+import { registerStaffConsole } from '../staff/index.ts';
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await registerAuthRoutes(app, ctx);
@@ -28,6 +30,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await registerSupportRoutes(app, ctx);
   await registerWalletRoutes(app, ctx);
   await registerReferralRoutes(app, ctx);
+  await registerStaffConsole(app, ctx);
   if (ctx.settings.devMode) {
     await registerDevRoutes(app, ctx);
     await registerDevCatalogueRoutes(app, ctx);

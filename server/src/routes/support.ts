@@ -8,7 +8,6 @@ import { sql } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { loopbackOnly } from '../lib/dev_access.ts';
 import { firstText, sendJson, soleText } from '../lib/reply.ts';
 import { checkImage, readUpload, reserveUploadQuota, storeUpload, uploadHeaders, UploadError } from '../lib/uploads.ts';
 
@@ -183,32 +182,4 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
     return sendJson(reply, { success: true, messages: await messagesJson(ctx.db, ticket.id) });
   }
 
-}
-
-/** Development aid: a staff reply (optionally closing the ticket), told to the shopper by push. */
-export async function registerSupportDevRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/dev/support/reply', { preHandler: loopbackOnly }, async (req, reply) => {
-    const ticketId = positiveId(soleText(req.body, 'ticket_id'));
-    const message = cleanText(soleText(req.body, 'message'))?.trim() ?? '';
-    const close = soleText(req.body, 'close') === '1';
-    if (ticketId === undefined) return sendJson(reply, { ok: false, error: 'ticket_id is required' }, 400);
-    if (message === '' && !close) return sendJson(reply, { ok: false, error: 'message is required' }, 400);
-    const ticket = await ctx.db.selectFrom('support_tickets').selectAll().where('id', '=', ticketId).executeTakeFirst();
-    if (!ticket) return sendJson(reply, { ok: false, error: 'Ticket not found' }, 404);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.selectFrom('support_tickets').select('id').where('id', '=', ticketId).forUpdate().execute();
-      if (message !== '') await trx.insertInto('support_messages').values({ ticket_id: ticketId, sender_type: 'staff', message }).execute();
-      await trx
-        .updateTable('support_tickets')
-        .set({ updated_at: sql`now()`, ...(close ? { status: 'closed' } : {}) })
-        .where('id', '=', ticketId)
-        .execute();
-    });
-    await ctx.push.publish(`customer_${ticket.customer_id}`, {
-      title: close ? `Ticket #${ticketId} closed` : `Reply on ticket #${ticketId}`,
-      body: message || 'Your support ticket was closed.',
-      data: { type: 'support_reply', ticket_id: String(ticketId) },
-    });
-    return sendJson(reply, { ok: true });
-  });
 }

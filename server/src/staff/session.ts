@@ -1,0 +1,103 @@
+// The console's own login: a code request opens a short login session (its cookie lives under /staff
+// only), and a correct code opens a staff session stored in the database by its token's hash.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AppContext } from '../context.ts';
+import type { LoginSession } from '../lib/session.ts';
+import { randomToken, sha256 } from '../lib/tokens.ts';
+
+export const STAFF_COOKIE = 'vlm_staff';
+export const STAFF_LOGIN_COOKIE = 'vlm_staff_login';
+export const STAFF_PATH = '/staff';
+
+export type StaffRole = 'owner' | 'staff';
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  name: string;
+  role: StaffRole;
+}
+
+export interface StaffLogin {
+  member: StaffMember;
+  sessionId: number;
+}
+
+/** Cookies of the console: never sent outside /staff, never readable by scripts, never sent cross-site. */
+export function staffCookieOptions(ctx: AppContext, maxAgeSeconds: number) {
+  return {
+    signed: true,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: !ctx.settings.devMode || ctx.settings.siteBaseUrl.startsWith('https:'),
+    path: STAFF_PATH,
+    maxAge: maxAgeSeconds,
+  };
+}
+
+function cookieValue(req: FastifyRequest, name: string): string | null {
+  const raw = req.cookies[name];
+  if (!raw) return null;
+  const unsigned = req.unsignCookie(raw);
+  return unsigned.valid && unsigned.value ? unsigned.value : null;
+}
+
+/** Opens the login session a code is bound to, replacing the one the browser had. */
+export async function openStaffLogin(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<LoginSession> {
+  const now = ctx.now();
+  const previous = cookieValue(req, STAFF_LOGIN_COOKIE);
+  if (previous) await ctx.db.deleteFrom('login_sessions').where('secret_hash', '=', sha256(previous)).execute();
+  await ctx.db.deleteFrom('login_sessions').where('expires_at', '<', now).execute();
+  const secret = randomToken();
+  const ttl = ctx.settings.loginSessionTtlSeconds;
+  const expiresAt = new Date(now.getTime() + ttl * 1000);
+  const row = await ctx.db
+    .insertInto('login_sessions')
+    .values({ secret_hash: sha256(secret), created_at: now, expires_at: expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  void reply.setCookie(STAFF_LOGIN_COOKIE, secret, staffCookieOptions(ctx, ttl));
+  return { id: row.id, expiresAt };
+}
+
+export async function findStaffLogin(ctx: AppContext, req: FastifyRequest): Promise<LoginSession | null> {
+  const secret = cookieValue(req, STAFF_LOGIN_COOKIE);
+  if (!secret) return null;
+  const row = await ctx.db.selectFrom('login_sessions').select(['id', 'expires_at']).where('secret_hash', '=', sha256(secret)).executeTakeFirst();
+  return row ? { id: row.id, expiresAt: row.expires_at } : null;
+}
+
+/** Starts a staff session for the member and sets its cookie; the login session is spent. */
+export async function startStaffSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, staffId: number): Promise<void> {
+  const now = ctx.now();
+  const ttl = ctx.settings.staffSessionTtlSeconds;
+  const token = randomToken();
+  await ctx.db
+    .insertInto('staff_sessions')
+    .values({ staff_id: staffId, token_hash: sha256(token), created_at: now, expires_at: new Date(now.getTime() + ttl * 1000) })
+    .execute();
+  const login = cookieValue(req, STAFF_LOGIN_COOKIE);
+  if (login) await ctx.db.deleteFrom('login_sessions').where('secret_hash', '=', sha256(login)).execute();
+  void reply.clearCookie(STAFF_LOGIN_COOKIE, { path: STAFF_PATH });
+  void reply.setCookie(STAFF_COOKIE, token, staffCookieOptions(ctx, ttl));
+}
+
+/** The member of the request's staff cookie, when the session is live and the member enabled. */
+export async function currentStaff(ctx: AppContext, req: FastifyRequest): Promise<StaffLogin | null> {
+  const token = cookieValue(req, STAFF_COOKIE);
+  if (!token) return null;
+  const row = await ctx.db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff_members as m', 'm.id', 's.staff_id')
+    .select(['s.id as session_id', 's.expires_at', 's.revoked_at', 'm.id', 'm.email', 'm.name', 'm.role', 'm.disabled_at'])
+    .where('s.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at || row.disabled_at || row.expires_at.getTime() <= ctx.now().getTime()) return null;
+  return { sessionId: row.session_id, member: { id: row.id, email: row.email, name: row.name, role: row.role } };
+}
+
+export async function endStaffSession(ctx: AppContext, reply: FastifyReply, sessionId: number): Promise<void> {
+  await ctx.db.updateTable('staff_sessions').set({ revoked_at: ctx.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+  void reply.clearCookie(STAFF_COOKIE, { path: STAFF_PATH });
+}
