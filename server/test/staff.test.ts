@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { startTestServer, loginCustomer, authHeader, type TestServer } from './helpers.ts';
-import { placeTestOrder, png, walletBalance } from './orders_support.ts';
+import { addAddress, apiAs, photo, placeTestOrder, png, walletBalance } from './orders_support.ts';
 import { addStaff, StaffBrowser } from './staff_client.ts';
 
 const OWNER = 'owner@velmora.example';
@@ -186,23 +186,30 @@ describe('staff console', () => {
       await owner.login(OWNER);
       const customer = await loginCustomer(server, 'wallet-shopper@example.com');
       await owner.get(`/staff/customers/${customer.customerId}`);
-      const credited = await owner.post(`/staff/customers/${customer.customerId}/wallet`, { direction: 'credit', amount: '250.50', reason: 'Late delivery' });
+      const creditForm = { direction: 'credit', amount: '250.50', reason: 'Late delivery', key: owner.formKey };
+      const credited = await owner.post(`/staff/customers/${customer.customerId}/wallet`, creditForm);
       assert.equal(credited.status, 303);
+      // The same form sent again (a double click, a reload) writes nothing more.
+      assert.equal((await owner.post(`/staff/customers/${customer.customerId}/wallet`, creditForm)).status, 303);
       await owner.get(`/staff/customers/${customer.customerId}`);
-      const tooMuch = await owner.post(`/staff/customers/${customer.customerId}/wallet`, { direction: 'debit', amount: '1000', reason: 'Mistake' });
+      const tooMuch = await owner.post(`/staff/customers/${customer.customerId}/wallet`, { direction: 'debit', amount: '1000', reason: 'Mistake', key: owner.formKey });
       assert.equal(tooMuch.status, 409);
-      assert.match(tooMuch.text, /The wallet holds less than that amount/);
+      assert.match(tooMuch.text, /would take it below zero/);
       assert.match(tooMuch.text, /value="1000"/);
       assert.match(tooMuch.text, /value="Mistake"/);
-      const noReason = await owner.post(`/staff/customers/${customer.customerId}/wallet`, { direction: 'debit', amount: '50', reason: '' });
-      assert.equal(noReason.status, 400);
-      assert.match(noReason.text, /Give a reason/);
-      const debited = await owner.post(`/staff/customers/${customer.customerId}/wallet`, { direction: 'debit', amount: '50.50', reason: 'Duplicate credit' });
+      const noReason = await owner.post(`/staff/customers/${customer.customerId}/wallet`, { direction: 'debit', amount: '50', reason: '', key: owner.formKey });
+      assert.equal(noReason.status, 409);
+      assert.match(noReason.text, /The reason is required/);
+      assert.match(noReason.text, /id="reason" name="reason" maxlength="150" required value="" aria-invalid="true"/);
+      const debited = await owner.post(`/staff/customers/${customer.customerId}/wallet`, { direction: 'debit', amount: '50.50', reason: 'Duplicate credit', key: owner.formKey });
       assert.equal(debited.status, 303);
 
       assert.equal(await walletBalance(server.ctx.db, customer.customerId), 200);
       const wallet = await (await fetch(server.api('wallet_api.php'), { headers: authHeader(customer.accessToken) })).text();
-      assert.match(wallet, /Late delivery \(by owner\)/);
+      assert.match(wallet, /Late delivery/);
+      const entries = await server.ctx.db.selectFrom('wallet_entries').select(['description', 'made_by']).where('customer_id', '=', customer.customerId).orderBy('id').execute();
+      assert.deepEqual(entries.map((e) => e.description), ['Late delivery', 'Duplicate credit']);
+      assert.match(entries[0]!.made_by ?? '', /^owner \(staff #\d+\)$/);
       const audit = await owner.get(`/staff/audit?subject=customer%3A${customer.customerId}`);
       assert.match(audit.text, /wallet\.credit/);
       assert.match(audit.text, /wallet\.debit/);
@@ -256,7 +263,7 @@ describe('staff console', () => {
       await b.get(`/staff/orders/${orderId}`);
       const answers = await Promise.all([a.post(`/staff/orders/${orderId}/cancel`, { reason: 'Item damaged in store' }), b.post(`/staff/orders/${orderId}/cancel`, { reason: 'Item damaged in store' })]);
       assert.deepEqual(answers.map((x) => x.status).sort(), [303, 409]);
-      const refunds = await server.ctx.db.selectFrom('wallet_entries').select('amount').where('customer_id', '=', customer.customerId).where('reference_type', '=', 'refund').execute();
+      const refunds = await server.ctx.db.selectFrom('wallet_entries').select('amount').where('customer_id', '=', customer.customerId).where('type', '=', 'credit').where('reference_id', '=', orderId).execute();
       assert.equal(refunds.length, 1);
       assert.equal(await walletBalance(server.ctx.db, customer.customerId), 5000);
       assert.ok(balance < 5000);
@@ -271,7 +278,7 @@ describe('staff console', () => {
       await owner.get(`/staff/orders/${orderId}`);
       const refused = await owner.post(`/staff/orders/${orderId}/ship`, { courier: 'Delhivery', tracking: '' });
       assert.equal(refused.status, 409);
-      assert.match(refused.text, /Enter the tracking number/);
+      assert.match(refused.text, /The tracking number is required/);
       assert.match(refused.text, /id="courier" name="courier" value="Delhivery"/);
       assert.match(refused.text, /id="tracking" name="tracking" value="" autocomplete="off" aria-invalid="true"/);
       for (const q of [orderId, 'queue-shopper@example.com', '9876543210']) {
@@ -282,6 +289,58 @@ describe('staff console', () => {
       assert.match(toShip.text, new RegExp(`#${orderId}<`));
       const delivered = await owner.get('/staff/orders?status=delivered');
       assert.doesNotMatch(delivered.text, new RegExp(`#${orderId}<`));
+    });
+  });
+
+  describe('returns', () => {
+    test('a return approved, then picked up by two staff at once, is refunded once; a rejection needs its reason', async () => {
+      await server.ctx.db.updateTable('return_policies').set({ return_enabled: true, exchange_enabled: true }).execute();
+      const customer = await loginCustomer(server, 'return-shopper@example.com');
+      const addressId = await addAddress(server.ctx.db, customer.customerId);
+      const api = apiAs(server, customer.accessToken);
+      const v = await anyVariant(server);
+      const ask = async () => {
+        const og = await placeTestOrder(server.ctx.db, customer.customerId, { lines: [{ variantId: v.id, qty: 1 }] });
+        const moved = await fetch(`${server.url}dev/orders/advance`, { method: 'POST', body: new URLSearchParams({ order_group_id: og, to: 'delivered' }) });
+        assert.equal(moved.status, 200);
+        const row = ((await api.get('order_detail_api.php', { og })).items as Record<string, unknown>[])[0]!;
+        const res = await api.multipart([
+          ['action', 'submit_request'],
+          ['sub_action', 'return'],
+          ['order_group_id', og],
+          ['order_row_id', String(row.order_row_id)],
+          ['product_id', String(row.product_id)],
+          ['reason', 'damaged'],
+          ['return_address_id', String(addressId)],
+          ['photos[]', photo()],
+        ]);
+        assert.equal(res.success, true, JSON.stringify(res));
+        return { og, requestId: res.request_id as number };
+      };
+      const { requestId } = await ask();
+      const [a, b] = [new StaffBrowser(server), new StaffBrowser(server)];
+      await a.login(OWNER);
+      await b.login(OWNER);
+      const shown = await a.get(`/staff/returns/${requestId}`);
+      assert.match(shown.text, /alt="Photo 1 of the item"/);
+      assert.equal((await a.post(`/staff/returns/${requestId}/approve`)).status, 303);
+      await a.get(`/staff/returns/${requestId}`);
+      await b.get(`/staff/returns/${requestId}`);
+      const answers = await Promise.all([a.post(`/staff/returns/${requestId}/picked-up`), b.post(`/staff/returns/${requestId}/picked-up`)]);
+      assert.deepEqual(answers.map((x) => x.status).sort(), [303, 409]);
+      const refunds = await server.ctx.db.selectFrom('wallet_entries').select('amount').where('customer_id', '=', customer.customerId).where('type', '=', 'credit').execute();
+      assert.equal(refunds.length, 1);
+      assert.equal((await server.ctx.db.selectFrom('staff_audit').select('action').where('subject', '=', `request:${requestId}`).orderBy('id').execute()).map((r) => r.action).join(), 'request.approve,request.picked_up');
+
+      const second = await ask();
+      await a.get(`/staff/returns/${second.requestId}`);
+      const noReason = await a.post(`/staff/returns/${second.requestId}/reject`, { reason: '  ' });
+      assert.equal(noReason.status, 409);
+      assert.match(noReason.text, /The reason is required/);
+      const rejected = await a.post(`/staff/returns/${second.requestId}/reject`, { reason: 'The tag has been removed' });
+      assert.equal(rejected.status, 303);
+      const detail = JSON.stringify(await api.get('order_detail_api.php', { og: second.og }));
+      assert.match(detail, /The tag has been removed/);
     });
   });
 

@@ -13,6 +13,8 @@ export class StaffBrowser {
   readonly cookies = new Map<string, string>();
   /** The form token of the last page read. */
   csrf = '';
+  /** The one-use key of the last page's wallet form, if it had one. */
+  formKey = '';
 
   constructor(readonly server: TestServer) {}
 
@@ -32,6 +34,8 @@ export class StaffBrowser {
     const text = await res.text();
     const token = /name="_csrf" value="([^"]+)"/.exec(text) ?? /[?&]_csrf=([^"&]+)/.exec(text);
     if (token) this.csrf = decodeURIComponent(token[1]!);
+    const key = /name="key" value="([^"]+)"/.exec(text);
+    if (key) this.formKey = key[1]!;
     return { status: res.status, text, location: res.headers.get('location') };
   }
 

@@ -2,13 +2,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
+import type { Actor } from '../lib/store_actions.ts';
 
-/** Who acts: a member of staff through the console, or a development route. */
-export interface Actor {
-  kind: 'staff' | 'dev';
-  id?: number;
-  name: string;
-}
+export type { Actor };
 
 export interface AuditEntry {
   action: string;

@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { referredFriends } from '../lib/referral.ts';
 import { firstText } from '../lib/reply.ts';
+import { randomToken } from '../lib/tokens.ts';
 import { walletBalance, walletEntries } from '../lib/wallet.ts';
 import { adjustCustomerWallet, Refusal } from './actions.ts';
 import { recordAudit } from './audit.ts';
 import { actorOf, done, formValues, idParam, isOwner, page } from './kit.ts';
 
-const MAX_ADJUSTMENT = 100_000;
-const WALLET_FIELDS = ['direction', 'amount', 'reason'] as const;
+const WALLET_FIELDS = ['direction', 'amount', 'reason', 'key'] as const;
 
 export async function registerCustomerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/customers', async (req, reply) => {
@@ -63,7 +63,7 @@ export async function registerCustomerRoutes(app: FastifyInstance, ctx: AppConte
         referredBy: referredBy ?? null,
         friends: await referredFriends(ctx.db, customer.id),
         canAdjust: isOwner(req),
-        form: extra.form ?? { direction: 'credit', amount: '', reason: '' },
+        form: extra.form ?? { direction: 'credit', amount: '', reason: '', key: randomToken() },
         error: extra.error,
         errorField: extra.errorField,
       },
@@ -81,20 +81,17 @@ export async function registerCustomerRoutes(app: FastifyInstance, ctx: AppConte
     if (!isOwner(req)) return refuse('Only an owner can change a wallet.', 'amount', 403);
     if (form.direction !== 'credit' && form.direction !== 'debit') return refuse('Choose credit or debit.', 'direction');
     const amountText = form.amount!.trim();
-    if (!/^\d{1,6}(\.\d{1,2})?$/.test(amountText) || Number(amountText) <= 0 || Number(amountText) > MAX_ADJUSTMENT) {
-      return refuse(`The amount must be above 0 and at most ${MAX_ADJUSTMENT}, with at most two decimals.`, 'amount');
-    }
-    const reason = form.reason!.trim();
-    if (reason.length < 3 || reason.length > 150 || /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(reason)) return refuse('Give a reason (3 to 150 printable characters).', 'reason');
+    // The amount's and the reason's rules are the wallet's own; only the typed figure is read here.
+    const typed = /^\d{1,9}(\.\d+)?$/.test(amountText) ? Number(amountText) : Number.NaN;
     if (customerId === undefined || !(await ctx.db.selectFrom('customers').select('id').where('id', '=', customerId).executeTakeFirst())) {
       return showCustomer(req, reply, undefined);
     }
-    const amount = Number(amountText) * (form.direction === 'debit' ? -1 : 1);
+    if (!/^[A-Za-z0-9_-]{16,64}$/.test(form.key!)) return refuse('The form is incomplete; reload the page and try again.', 'amount');
     try {
-      const change = await adjustCustomerWallet(ctx, customerId, amount, reason, actorOf(req));
-      await recordAudit(ctx.db, actorOf(req), { action: `wallet.${form.direction}`, subject: `customer:${customerId}`, ...change });
+      const change = await adjustCustomerWallet(ctx, customerId, form.direction === 'debit' ? -typed : typed, form.reason!, actorOf(req), form.key!);
+      if (!change.repeated) await recordAudit(ctx.db, actorOf(req), { action: `wallet.${form.direction}`, subject: `customer:${customerId}`, before: change.before, after: change.after });
     } catch (err) {
-      if (err instanceof Refusal) return refuse(err.message, 'amount', 409);
+      if (err instanceof Refusal) return refuse(err.message, /reason/i.test(err.message) ? 'reason' : 'amount', 409);
       throw err;
     }
     return done(reply, `/staff/customers/${customerId}`, form.direction === 'debit' ? 'debited' : 'credited');

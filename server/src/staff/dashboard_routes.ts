@@ -17,7 +17,7 @@ export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppCont
     const counts = await sql<{ to_ship: number; tickets: number; requests: number }>`
       select (select count(*)::int from order_groups where status = 'processing') as to_ship,
         (select count(*)::int from support_tickets where status = 'open') as tickets,
-        (select count(*)::int from order_requests where status in ('pending', 'approved')) as requests`.execute(ctx.db);
+        (select count(*)::int from order_requests where status in ('pending', 'approved', 'picked')) as requests`.execute(ctx.db);
     const low = await ctx.db
       .selectFrom('product_variants as v')
       .innerJoin('products as p', 'p.id', 'v.product_id')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { nextStep } from '../lib/after_sales.ts';
 import { firstText } from '../lib/reply.ts';
 import { cancelForStaff, moveOrder, Refusal, shipOrder } from './actions.ts';
 import { recordAudit } from './audit.ts';
@@ -100,6 +101,8 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
         title: `Order #${orderId}`,
         section: 'orders',
         order,
+        next: nextStep(order.status) ?? null,
+        canCancel: order.status === 'pending' || order.status === 'processing',
         rows: rows.map((r) => ({ ...r, addonList: parseAddons(r.addons) })),
         payments,
         ledger,
@@ -134,10 +137,10 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
       return done(reply, `/staff/orders/${encodeURIComponent(orderId)}`, notice);
     });
 
-  step('ship', 'order.ship', 'shipped', (req, id) => shipOrder(ctx, id, field(req, 'courier'), field(req, 'tracking')));
-  step('out-for-delivery', 'order.out_for_delivery', 'out', (_req, id) => moveOrder(ctx, id, 'out for delivery'));
-  step('delivered', 'order.delivered', 'delivered', (_req, id) => moveOrder(ctx, id, 'delivered'));
-  step('cancel', 'order.cancel', 'cancelled', (req, id) => cancelForStaff(ctx, id, field(req, 'reason')));
+  step('ship', 'order.ship', 'shipped', (req, id) => shipOrder(ctx, id, field(req, 'courier'), field(req, 'tracking'), actorOf(req)));
+  step('out-for-delivery', 'order.out_for_delivery', 'out', (req, id) => moveOrder(ctx, id, 'out for delivery', actorOf(req)));
+  step('delivered', 'order.delivered', 'delivered', (req, id) => moveOrder(ctx, id, 'delivered', actorOf(req)));
+  step('cancel', 'order.cancel', 'cancelled', (req, id) => cancelForStaff(ctx, id, field(req, 'reason'), actorOf(req)));
 }
 
 /** The add-ons a row was bought with (groups of items, as the bag stored them), one line each. */

@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
+import { OPEN_REQUEST } from '../lib/after_sales.ts';
 import { firstText } from '../lib/reply.ts';
-import { Refusal, requestDecisionUnavailable } from './actions.ts';
+import { decideRequest, Refusal } from './actions.ts';
 import { recordAudit } from './audit.ts';
-import { actorOf, done, formValues, idParam, page } from './kit.ts';
+import { actorOf, done, field, formValues, idParam, page } from './kit.ts';
 
 const QUEUES = [
   { key: 'open', label: 'Open' },
   { key: 'pending', label: 'Waiting for a decision' },
-  { key: 'approved', label: 'Approved' },
+  { key: 'approved', label: 'Approved, to pick up' },
+  { key: 'picked', label: 'Picked up' },
   { key: 'closed', label: 'Closed' },
   { key: 'all', label: 'All' },
 ] as const;
@@ -25,8 +27,8 @@ export async function registerReturnRoutes(app: FastifyInstance, ctx: AppContext
       .innerJoin('order_rows as o', 'o.id', 'r.order_row_id')
       .innerJoin('customers as c', 'c.id', 'r.customer_id')
       .select(['r.id', 'r.type', 'r.reason', 'r.status', 'r.created_at', 'r.order_group_id', 'o.title', 'o.photo', 'c.email', (eb) => eb.selectFrom('order_request_photos as p').select((e) => e.fn.countAll<string>().as('n')).whereRef('p.request_id', '=', 'r.id').as('photos')]);
-    if (queue === 'open') q = q.where('r.status', 'in', ['pending', 'approved']);
-    else if (queue === 'closed') q = q.where('r.status', 'not in', ['pending', 'approved']);
+    if (queue === 'open') q = q.where('r.status', 'in', [...OPEN_REQUEST]);
+    else if (queue === 'closed') q = q.where('r.status', 'not in', [...OPEN_REQUEST]);
     else if (queue !== 'all') q = q.where('r.status', '=', queue);
     const requests = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(200).execute();
     return page(req, reply, 'returns', { title: 'Returns and exchanges', section: 'returns', queues: QUEUES, queue, requests });
@@ -73,8 +75,9 @@ export async function registerReturnRoutes(app: FastifyInstance, ctx: AppContext
       return done(reply, `/staff/returns/${id}`, notice);
     });
 
-  decide('approve', 'request.approve', 'approved', () => requestDecisionUnavailable());
-  decide('reject', 'request.reject', 'rejected', () => requestDecisionUnavailable());
-  decide('picked-up', 'request.picked_up', 'picked', () => requestDecisionUnavailable());
-  decide('ship-exchange', 'request.ship_exchange', 'exchanged', () => requestDecisionUnavailable());
+  const form = (req: FastifyRequest) => ({ reason: field(req, 'reason'), courier: field(req, 'courier'), tracking: field(req, 'tracking') });
+  decide('approve', 'request.approve', 'approved', (req, id) => decideRequest(ctx, id, 'approve', form(req), actorOf(req)));
+  decide('reject', 'request.reject', 'rejected', (req, id) => decideRequest(ctx, id, 'reject', form(req), actorOf(req)));
+  decide('picked-up', 'request.picked_up', 'picked', (req, id) => decideRequest(ctx, id, 'picked-up', form(req), actorOf(req)));
+  decide('ship-exchange', 'request.ship_exchange', 'exchanged', (req, id) => decideRequest(ctx, id, 'ship-exchange', form(req), actorOf(req)));
 }
