@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { startTestServer, type TestServer } from './helpers.ts';
+import { authHeader, loginCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { png } from './orders_support.ts';
 
 const MiB = 1024 * 1024;
 
@@ -20,13 +24,13 @@ function multipartBody(boundary: string, fields: [string, string][], fileField: 
   return Buffer.concat(chunks);
 }
 
-/** Posts a body without a token on a fresh connection; resolves with the answer (a reset counts as an answer of its own). */
-function post(url: string, boundary: string, body: Buffer): Promise<{ status: number; text: string }> {
+/** Posts a body (without a token unless given) on a fresh connection; resolves with the answer, status -1 for a reset. */
+function post(url: string, boundary: string, body: Buffer, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
   return new Promise((resolve) => {
     const req = http.request(url, {
       method: 'POST',
       agent: false,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length) },
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length), ...headers },
     });
     let done = false;
     const finish = (r: { status: number; text: string }) => {
@@ -102,5 +106,79 @@ describe('unauthenticated uploads', () => {
     assert.deepEqual(answers.filter((a) => a !== 'login'), []);
     // Each body is read off the connection and dropped: the server keeps no copy of any of them.
     assert.ok(growth < 64 * MiB, `rss grew ${Math.round(growth / MiB)} MiB for ${Math.round(posted / MiB)} MiB posted`);
+  });
+});
+
+describe('uploads of a logged-in shopper', () => {
+  let server: TestServer;
+  let token: string;
+  // Temporary upload files go to a folder of this test's own (each test file runs in its own process).
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-hardening-tmp-'));
+  const savedTmp = process.env.TMPDIR;
+  before(async () => {
+    process.env.TMPDIR = tmp;
+    server = await startTestServer({ seedProducts: 0, uploadDailyCount: 2 });
+    token = (await loginCustomer(server, 'uploader@example.com')).accessToken;
+  });
+  after(async () => {
+    await server.close();
+    process.env.TMPDIR = savedTmp;
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  const design = (file: Buffer) => {
+    const body = new FormData();
+    body.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'd.png');
+    for (const [k, v] of Object.entries({ side: 'front', width_in: '5.00', height_in: '5.00', offset_x: '0.00', offset_y: '0.00', dpi: '300', is_merged: '0' })) body.append(k, v);
+    return body;
+  };
+  const saveDesign = async (file: Buffer) =>
+    (await (await fetch(server.api('save_design.php'), { method: 'POST', headers: authHeader(token), body: design(file) })).json()) as { ok: boolean; error?: string };
+
+  it('refuses a token that is no longer valid with a 401 the app can act on, even for the largest body', async () => {
+    const boundary = 'vlm401boundary';
+    const body = multipartBody(boundary, [['action', 'submit_request']], 'photos[]', 6, 5 * MiB - 4096);
+    // Six photos at the limit are past the 16 MB any other refused request is read to; the answer must still arrive.
+    const res = await post(server.api('order_detail_api.php'), boundary, body, authHeader('q'.repeat(43)));
+    assert.equal(res.status, 401, res.text);
+    assert.match(res.text, /login/i);
+  });
+
+  it('streams files to temporary files that are removed after the answer, and keeps the quota before the body', async () => {
+    assert.equal((await saveDesign(png(40, 40))).ok, true);
+    // Too large: cut while streaming, and refused.
+    const big = await saveDesign(Buffer.concat([png(8, 8), Buffer.alloc(8 * MiB + 64 * 1024)]));
+    assert.deepEqual(big, { ok: false, error: 'The image is larger than 8 MB' });
+    assert.equal((await saveDesign(png(30, 30))).ok, true);
+    // The day's two files are spent: the next file is refused unread, with the quota's own words.
+    const spent = await saveDesign(png(20, 20));
+    assert.equal(spent.ok, false);
+    assert.match(String(spent.error), /Daily upload limit reached \(2 files/);
+    // The answer may leave before the folder is removed; it goes within moments.
+    const left = () => fs.readdirSync(tmp).filter((f) => f.startsWith('vlm-upload-'));
+    for (let i = 0; i < 50 && left().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(left(), [], 'no temporary file is left behind');
+  });
+
+  it('refuses a body declared larger than the route takes, without reading it', async () => {
+    const boundary = 'vlmhugeboundary';
+    const res = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(server.api('save_design.php'), {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(64 * MiB), ...authHeader(token) },
+      });
+      req.on('response', (r) => {
+        let text = '';
+        r.setEncoding('utf8');
+        r.on('data', (c: string) => (text += c));
+        r.on('end', () => resolve({ status: r.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      // Only the start is sent: the answer must not wait for the other 64 MB.
+      req.write(Buffer.from(`--${boundary}\r\n`));
+    });
+    assert.equal(res.status, 200);
+    assert.match(res.text, /"ok":false,"error":"The upload is larger than 8 MB"/);
   });
 });

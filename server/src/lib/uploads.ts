@@ -80,7 +80,7 @@ export async function openUpload(ctx: AppContext, req: FastifyRequest, reply: Fa
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > bodyLimit) {
     await drainBody(req.raw, reply, 0);
-    return { customerId, quota: { filesLeft: 0, message: '' }, refused: `The upload is larger than ${formatMiB(bodyLimit)}` };
+    return { customerId, quota: { filesLeft: 0, message: '' }, refused: `The upload is larger than ${formatMiB(limits.maxFiles * limits.maxBytes)}` };
   }
   return { customerId, quota: { filesLeft: await uploadFilesLeft(ctx, customerId), message: quotaMessage(ctx.settings) } };
 }
