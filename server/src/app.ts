@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -121,7 +122,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       decorateReply: false,
       index: false,
       maxAge: '1d',
-      allowedPath: (pathName) => /\.(png|jpe?g)$/i.test(pathName),
+      // Support chat photos live below but are served only to their owner (routes/support.ts).
+      allowedPath: (pathName) => /\.(png|jpe?g)$/i.test(pathName) && !path.posix.normalize(`/${pathName.replaceAll('\\', '/')}`).toLowerCase().startsWith('/support/'),
     });
   });
   startUploadSweep(app, ctx);

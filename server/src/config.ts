@@ -88,6 +88,14 @@ export interface Settings {
   referral: ReferralSettings;
   /** Largest support chat photo, in bytes. */
   supportPhotoMaxBytes: number;
+  /** How long a signed address of a support chat photo opens it, in seconds. */
+  supportPhotoLinkTtlSeconds: number;
+  /** New support tickets per shopper within the window (seconds). */
+  supportTicketLimit: number;
+  supportTicketWindowSeconds: number;
+  /** Chat messages per shopper, over all their tickets, within the window (seconds). */
+  supportMessageLimit: number;
+  supportMessageWindowSeconds: number;
   /** Addresses that become owners of the staff console at their first login (lower case). */
   staffEmails: string[];
   /** Lifetime of a staff console login, in seconds. */
@@ -172,6 +180,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       minOrderAmount: Number(env.REFERRAL_MIN_ORDER ?? 499),
     },
     supportPhotoMaxBytes: Number(env.SUPPORT_PHOTO_MAX_BYTES ?? 5 * 1024 * 1024),
+    supportPhotoLinkTtlSeconds: Number(env.SUPPORT_PHOTO_LINK_TTL ?? 3600),
+    supportTicketLimit: Number(env.SUPPORT_TICKET_LIMIT ?? 10),
+    supportTicketWindowSeconds: Number(env.SUPPORT_TICKET_WINDOW ?? 24 * 3600),
+    supportMessageLimit: Number(env.SUPPORT_MESSAGE_LIMIT ?? 30),
+    supportMessageWindowSeconds: Number(env.SUPPORT_MESSAGE_WINDOW ?? 10 * 60),
     razorpayKeyId: env.RAZORPAY_KEY_ID || undefined,
     razorpayKeySecret: env.RAZORPAY_KEY_SECRET || undefined,
     razorpayWebhookSecret: env.RAZORPAY_WEBHOOK_SECRET || undefined,

@@ -115,8 +115,10 @@ describe('support tickets', () => {
       [['customer', 'Where is my refund?', null]],
     );
     const afterPhoto = await sendMessage(server, shopper, ticketId, '', { data: png(), name: '../../evil.png' });
-    const attachment = afterPhoto.messages[1].attachment as string;
-    assert.match(attachment, /^ticket-\d+-\d+-[0-9a-f]{16}\.png$/);
+    // The answer carries the new message; its photo's name comes with the signed query that opens it.
+    assert.equal(afterPhoto.messages.length, 1);
+    const attachment = afterPhoto.messages[0].attachment as string;
+    assert.match(attachment, /^ticket-\d+-\d+-[0-9a-f]{16}\.png\?exp=\d+&sig=[0-9a-f]{32}$/);
     const served = await fetch(`${server.url}uploads/support/${attachment}`);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/png');
@@ -154,7 +156,7 @@ describe('support tickets', () => {
     const cases: [string, Promise<Record<string, any>>, string][] = [
       ['empty', sendMessage(server, shopper, ticketId, '   '), 'Type a message or attach a photo'],
       ['not a picture', sendMessage(server, shopper, ticketId, 'x', { data: Buffer.from('<html><script>alert(1)</script>'), name: 'a.png' }), 'Upload a PNG or JPEG image'],
-      ['control characters', sendMessage(server, shopper, ticketId, 'a\u0007b'), 'The message holds characters that cannot be sent'],
+      ['control characters', sendMessage(server, shopper, ticketId, 'a\u0007b'), 'The message holds an invisible control character; please remove it and try again.'],
       ['unknown ticket', sendMessage(server, shopper, 99999, 'x'), 'Ticket not found'],
       ['bad ticket id', sendMessage(server, shopper, '1e3', 'x'), 'Ticket not found'],
       ['no subject', postForm(server, 'help_api.php', shopper, { action: 'create_ticket', subject: ' ', order_group_id: order }), 'Please select a problem'],

@@ -31,11 +31,15 @@ export class SupportTicket {
 }
 
 export class SupportMessage {
+  /** The server's id: messages of a chat are in the order of their ids. */
+  readonly id: number;
   readonly senderType: string;
   readonly message: string;
+  /** The file name, possibly with the signed query that opens it. */
   readonly attachment: string | undefined;
 
-  constructor(f: { senderType: string; message: string; attachment?: string }) {
+  constructor(f: { id: number; senderType: string; message: string; attachment?: string }) {
+    this.id = f.id;
     this.senderType = f.senderType;
     this.message = f.message;
     this.attachment = f.attachment;
@@ -51,14 +55,37 @@ export class SupportMessage {
 
   static fromJson(json: Reader | JsonValue): SupportMessage {
     const r = Reader.of(json);
-    r.intReq('id');
     r.check('created_at', 'text');
     return new SupportMessage({
+      id: r.intReq('id'),
       senderType: r.text('sender_type', 'customer'),
       message: r.text('message'),
       attachment: r.textOpt('attachment'),
     });
   }
+}
+
+/**
+ * One chat from what is shown and what a later answer brought: each message once (by id), in id
+ * order. Answers may overlap or arrive out of turn; none of them removes a message.
+ */
+export function mergeMessages(held: readonly SupportMessage[], incoming: readonly SupportMessage[]): SupportMessage[] {
+  const byId = new Map<number, SupportMessage>();
+  for (const m of held) byId.set(m.id, m);
+  // A newer copy (a fresh photo address) replaces the held one.
+  for (const m of incoming) byId.set(m.id, m);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
+/** The newest message id of a chat: the cursor a send passes so the answer brings only what is missing. */
+export function lastMessageId(messages: readonly SupportMessage[]): number {
+  return messages.reduce((max, m) => Math.max(max, m.id), 0);
+}
+
+/** The answer of a send: the messages after the cursor; `gap` when some before them were left out. */
+export interface SentMessages {
+  messages: SupportMessage[];
+  gap: boolean;
 }
 
 export class HelpHome {

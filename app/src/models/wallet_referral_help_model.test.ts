@@ -1,5 +1,5 @@
 import { parseJson, Reader } from '../core/json';
-import { HelpHome, SupportMessage, SupportTicket } from './help_model';
+import { HelpHome, lastMessageId, mergeMessages, SupportMessage, SupportTicket } from './help_model';
 import { ReferralInfo, ReferredFriend } from './referral_model';
 import { formatTxnDate, parseServerTime, WalletState, WalletTransaction } from './wallet_model';
 
@@ -108,5 +108,20 @@ describe('support records', () => {
 
   it.each(['{"message":"hi"}', '{"id":1,"created_at":5}'])('fails a message read of %s', (json) => {
     expect(() => SupportMessage.fromJson(read(json))).toThrow();
+  });
+
+  it('merges chat answers into one list: each message once, in id order, the newer copy kept', () => {
+    const m = (id: number, text: string, attachment?: string) => SupportMessage.fromJson(read(JSON.stringify({ id, message: text, ...(attachment ? { attachment } : {}) })));
+    const held = [m(3, 'c'), m(1, 'a', 'p.png?exp=1&sig=old')];
+    const merged = mergeMessages(held, [m(4, 'd'), m(1, 'a', 'p.png?exp=2&sig=new'), m(2, 'b')]);
+    expect(merged.map((x) => [x.id, x.message])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'c'],
+      [4, 'd'],
+    ]);
+    expect(merged[0]!.attachment).toBe('p.png?exp=2&sig=new');
+    expect(mergeMessages(held, []).map((x) => x.id)).toEqual([1, 3]);
+    expect([lastMessageId(held), lastMessageId([])]).toEqual([3, 0]);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { RefreshControl, Share } from 'react-native';
 
@@ -164,12 +164,12 @@ describe('TicketChatScreen', () => {
     expect(screen.queryByPlaceholderText('Type message...')).toBeNull();
   });
 
-  it('keeps the text after a failed send and shows the list the server returns after a good one', async () => {
+  it('keeps the text after a failed send and adds what the server returns after a good one', async () => {
     jest.spyOn(HelpService.prototype, 'fetchTicket').mockResolvedValue({ ticket: ticket('pending'), messages: [] });
     const send = jest
       .spyOn(HelpService.prototype, 'sendMessage')
       .mockRejectedValueOnce(new AppException('Ticket is closed'))
-      .mockResolvedValueOnce([message('{"id":1,"message":"Hello"}'), message('{"id":2,"sender_type":"staff","message":"Hi, how can we help?"}')]);
+      .mockResolvedValueOnce({ messages: [message('{"id":1,"message":"Hello"}'), message('{"id":2,"sender_type":"staff","message":"Hi, how can we help?"}')], gap: false });
     renderWithApp(<TicketChatScreen />, { params: { ticketId: 5 } });
     expect(await screen.findByText('No messages yet')).toBeTruthy();
     // Blank text and no photo: nothing is sent.
@@ -183,8 +183,51 @@ describe('TicketChatScreen', () => {
     expect(screen.getByPlaceholderText('Type message...').props.value).toBe('  Hello ');
     fireEvent.press(screen.getByLabelText('Send'));
     await waitFor(() => expect(screen.getByText('Hi, how can we help?')).toBeTruthy());
-    expect(send).toHaveBeenLastCalledWith('Hello', undefined, 5);
+    expect(send).toHaveBeenLastCalledWith('Hello', undefined, 5, 0);
     expect(screen.getByPlaceholderText('Type message...').props.value).toBe('');
+  });
+
+  const bubbles = () => screen.queryAllByTestId(/^bubble-/).map((b) => within(b).queryByText(/./)?.props.children as string);
+
+  it('sends its newest message id and adds the answer to the chat, neither losing nor doubling a message', async () => {
+    let listener: ((data: JsonObject) => void) | undefined;
+    jest.spyOn(NotificationService.prototype, 'onForegroundData').mockImplementation((l) => {
+      listener = l;
+      return () => (listener = undefined);
+    });
+    const staleLoad = deferred<{ ticket: SupportTicket; messages: SupportMessage[] }>();
+    jest
+      .spyOn(HelpService.prototype, 'fetchTicket')
+      .mockResolvedValueOnce({ ticket: ticket('open'), messages: [message('{"id":3,"message":"Parcel late"}'), message('{"id":7,"sender_type":"staff","message":"Checking"}')] })
+      // A push reload that set off before the send and answers after it, without the new message.
+      .mockReturnValueOnce(staleLoad.promise);
+    const send = jest
+      .spyOn(HelpService.prototype, 'sendMessage')
+      .mockResolvedValueOnce({ messages: [message('{"id":8,"sender_type":"staff","message":"Found it"}'), message('{"id":9,"message":"Thanks"}')], gap: false });
+    renderWithApp(<TicketChatScreen />, { params: { ticketId: 5 } });
+    expect(await screen.findByText('Checking')).toBeTruthy();
+    await act(async () => listener?.(new JsonObject([['type', 'support_reply'], ['ticket_id', '5']])));
+    fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'Thanks');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(screen.getByText('Found it')).toBeTruthy());
+    expect(send).toHaveBeenLastCalledWith('Thanks', undefined, 5, 7);
+    await act(async () => staleLoad.resolve({ ticket: ticket('open'), messages: [message('{"id":3,"message":"Parcel late"}'), message('{"id":7,"sender_type":"staff","message":"Checking"}'), message('{"id":8,"sender_type":"staff","message":"Found it"}')] }));
+    expect(bubbles()).toEqual(['Parcel late', 'Checking', 'Found it', 'Thanks']);
+  });
+
+  it('loads the chat afresh when the answer says earlier messages were left out', async () => {
+    const fetch = jest
+      .spyOn(HelpService.prototype, 'fetchTicket')
+      .mockResolvedValueOnce({ ticket: ticket('open'), messages: [message('{"id":1,"message":"Old"}')] })
+      .mockResolvedValueOnce({ ticket: ticket('open'), messages: [message('{"id":1,"message":"Old"}'), message('{"id":2,"sender_type":"staff","message":"Missed"}'), message('{"id":60,"message":"New"}')] });
+    jest.spyOn(HelpService.prototype, 'sendMessage').mockResolvedValueOnce({ messages: [message('{"id":60,"message":"New"}')], gap: true });
+    renderWithApp(<TicketChatScreen />, { params: { ticketId: 5 } });
+    expect(await screen.findByText('Old')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Type message...'), 'New');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(screen.getByText('Missed')).toBeTruthy());
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(bubbles()).toEqual(['Old', 'Missed', 'New']);
   });
 
   it('reloads when a staff reply to this ticket arrives by push, and ignores other tickets', async () => {

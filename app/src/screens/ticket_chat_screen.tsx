@@ -12,7 +12,7 @@ import { asText } from '../core/json';
 import { logFailure } from '../core/log';
 import { usePageParams } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
-import type { SupportMessage, SupportTicket } from '../models/help_model';
+import { lastMessageId, mergeMessages, type SupportMessage, type SupportTicket } from '../models/help_model';
 import { pickImage } from '../platform/image_picker';
 import type { PickedImage } from '../platform/image_picker.types';
 import { HelpService } from '../services/help_service';
@@ -47,7 +47,11 @@ export function TicketChatScreen() {
         (chat) => {
           if (!mounted.current || mine !== generation.current) return;
           setTicket(chat.ticket);
-          setState({ status: 'done', chat });
+          // Merged into what is shown: a load that set off before a send answered still lacks that message.
+          setState((prev) => ({
+            status: 'done',
+            chat: { ticket: chat.ticket, messages: prev.status === 'done' ? mergeMessages(prev.chat.messages, chat.messages) : chat.messages },
+          }));
           _scrollToBottom();
         },
         (error: unknown) => {
@@ -75,9 +79,12 @@ export function TicketChatScreen() {
     if (sending || (message === '' && photo === undefined)) return;
     setSending(true);
     try {
-      const messages = await new HelpService().sendMessage(message, photo?.path, ticketId);
+      const shown = state.status === 'done' ? state.chat.messages : undefined;
+      // The answer brings what the chat lacks after its newest message, staff replies included.
+      const sent = await new HelpService().sendMessage(message, photo?.path, ticketId, shown ? lastMessageId(shown) : undefined);
       if (!mounted.current) return;
-      if (ticket) setState({ status: 'done', chat: { ticket, messages } });
+      if (sent.gap || shown === undefined) _load({ quiet: true });
+      else setState((prev) => (prev.status === 'done' ? { status: 'done', chat: { ticket: prev.chat.ticket, messages: mergeMessages(prev.chat.messages, sent.messages) } } : prev));
       setText('');
       setPhoto(undefined);
       setSending(false);
@@ -121,7 +128,7 @@ export function TicketChatScreen() {
           <FlatList
             ref={list}
             data={chat.messages as SupportMessage[]}
-            keyExtractor={(_m, i) => String(i)}
+            keyExtractor={(m) => String(m.id)}
             contentContainerStyle={styles.messages}
             renderItem={({ item }) => <MessageBubble message={item} />}
             onContentSizeChange={_scrollToBottom}

@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiClient, formBody } from '../core/api_client';
 import { Reader } from '../core/json';
-import { HelpHome, SupportMessage, SupportTicket } from '../models/help_model';
+import { HelpHome, SupportMessage, SupportTicket, type SentMessages } from '../models/help_model';
 import { appendFile } from '../platform/design_file';
 import { requestWithSuccessFlag } from './server_message';
 
@@ -43,15 +43,21 @@ export class HelpService {
     );
   }
 
-  /** Sends text and an optional photo (a local file path); resolves with the ticket's whole message list. */
-  async sendMessage(message: string, photo: string | undefined, ticketId: number): Promise<SupportMessage[]> {
+  /**
+   * Sends text and an optional photo (a local file path). `afterId`, the newest message the chat
+   * shows, makes the answer the messages after it (the new one included), so the chat is merged
+   * rather than reloaded; without it the answer is the new message alone.
+   */
+  async sendMessage(message: string, photo: string | undefined, ticketId: number, afterId?: number): Promise<SentMessages> {
     const form = new FormData();
     form.append('action', 'send_message');
     form.append('ticket_id', String(ticketId));
     form.append('message', message);
+    if (afterId !== undefined) form.append('after_id', String(afterId));
     if (photo !== undefined) await appendFile(form, 'photo', photo);
-    return requestWithSuccessFlag(() => this.http.post<string>(endpoint, form), 'Could not send message', (obj) =>
-      Reader.of(obj).list('messages', SupportMessage.fromJson),
-    );
+    return requestWithSuccessFlag(() => this.http.post<string>(endpoint, form), 'Could not send message', (obj) => {
+      const r = Reader.of(obj);
+      return { messages: r.list('messages', SupportMessage.fromJson), gap: r.flag('gap') };
+    });
   }
 }

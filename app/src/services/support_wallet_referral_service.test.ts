@@ -1,4 +1,5 @@
 import { scriptedHttp, type Reply } from '../../test/scripted_http';
+import { siteBaseUrl } from '../config';
 import { HelpService } from './help_service';
 import { ReferralService } from './referral_service';
 import { WalletService } from './wallet_service';
@@ -52,20 +53,38 @@ describe('HelpService requests', () => {
     expect(String(sent)).toBe('action=create_ticket&subject=Payment+issue&order_group_id=VV9');
   });
 
-  it('sends an empty message text with a photo only, and returns the whole list', async () => {
-    const { http } = scriptedHttp(() => '{"success":true,"messages":[{"id":1,"message":"","attachment":"p.png"},{"id":2,"sender_type":"staff","message":"Got it"}]}');
-    let form: FormData | undefined;
-    http.interceptors.request.use((c) => ((form = c.data as FormData), c));
-    const messages = await new HelpService(http).sendMessage('', undefined, 5);
-    expect(messages.map((m) => [m.isFromCustomer, m.message])).toEqual([
-      [true, ''],
-      [false, 'Got it'],
+  it('sends an empty message text, with the chat cursor when given, and returns the answer and its gap flag', async () => {
+    const { http } = scriptedHttp(() => '{"success":true,"messages":[{"id":1,"message":"","attachment":"p.png?exp=9&sig=ab"},{"id":2,"sender_type":"staff","message":"Got it"}]}');
+    const forms: FormData[] = [];
+    http.interceptors.request.use((c) => (forms.push(c.data as FormData), c));
+    const sent = await new HelpService(http).sendMessage('', undefined, 5);
+    expect(sent.messages.map((m) => [m.id, m.isFromCustomer, m.message])).toEqual([
+      [1, true, ''],
+      [2, false, 'Got it'],
     ]);
-    expect([...form!.entries()]).toEqual([
-      ['action', 'send_message'],
-      ['ticket_id', '5'],
-      ['message', ''],
+    expect(sent.gap).toBe(false);
+    expect(sent.messages[0]!.attachmentUrl).toBe(`${siteBaseUrl}uploads/support/p.png?exp=9&sig=ab`);
+    await new HelpService(http).sendMessage('more', undefined, 5, 41);
+    expect(forms.map((f) => [...f.entries()])).toEqual([
+      [
+        ['action', 'send_message'],
+        ['ticket_id', '5'],
+        ['message', ''],
+      ],
+      [
+        ['action', 'send_message'],
+        ['ticket_id', '5'],
+        ['message', 'more'],
+        ['after_id', '41'],
+      ],
     ]);
+  });
+
+  it('reads the gap flag only as JSON true', async () => {
+    for (const [gap, want] of [['true', true], ['1', false], ['"true"', false]] as const) {
+      const { http } = scriptedHttp(() => `{"success":true,"messages":[],"gap":${gap}}`);
+      expect((await new HelpService(http).sendMessage('x', undefined, 5, 1)).gap).toBe(want);
+    }
   });
 
   it('requires the ticket object of a loaded ticket', async () => {

@@ -52,6 +52,11 @@ export class RateLimiter {
     return row.count <= rule.limit;
   }
 
+  /** Seconds until the current window of the rule ends and its count starts afresh. */
+  retryAfterSeconds(rule: RateLimitRule): number {
+    return Math.max(1, Math.ceil((this.window(rule).end.getTime() - this.now().getTime()) / 1000));
+  }
+
   /** Events counted for the key in the current window. */
   async count(bucket: string, key: string, rule: RateLimitRule, db: Db = this.db): Promise<number> {
     const row = await db

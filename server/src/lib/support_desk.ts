@@ -3,13 +3,10 @@
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { checkText } from './text_rule.ts';
 
 export class DeskRefusal extends Error {}
 
-export const MAX_REPLY = 4000;
-
-/** Printable text only: control characters other than line breaks and tabs are refused. */
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
 
 export interface TicketState {
   id: number;
@@ -37,12 +34,11 @@ export interface StaffReply {
   close?: boolean;
 }
 
-/** Checks a reply's text; returns it trimmed, or throws DeskRefusal with the reason. */
+/** Checks a reply's text by the rule every chat message follows; returns it trimmed, or throws DeskRefusal. */
 export function replyText(raw: string | undefined): string {
-  const text = (raw ?? '').trim();
-  if (CONTROL.test(text)) throw new DeskRefusal('The message holds characters that cannot be sent');
-  if (text.length > MAX_REPLY) throw new DeskRefusal(`The message is too long (at most ${MAX_REPLY} characters)`);
-  return text;
+  const checked = checkText('message', (raw ?? '').trim());
+  if (!checked.ok) throw new DeskRefusal(checked.error);
+  return checked.text;
 }
 
 /**

@@ -5,6 +5,7 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+import { checkText, type TextField } from '../lib/text_rule.ts';
 
 export const MAX_ADDRESSES = 20;
 
@@ -22,11 +23,18 @@ export interface AddressRow extends AddressInput {
   is_default: boolean;
 }
 
-const LIMITS: Record<keyof AddressInput, number> = { name: 80, phone: 20, address: 250, city: 60, state: 60, zip: 6 };
+/** The fields staff and couriers read, under the shared text rule; phone and PIN code have patterns of their own. */
+const TEXT_FIELDS: [keyof AddressInput, TextField][] = [
+  ['name', 'addressName'],
+  ['address', 'addressLine'],
+  ['city', 'city'],
+  ['state', 'state'],
+];
 
 /** Reads and checks the six address fields of a form; the phone number comes back as its ten digits. */
 export function readAddress(form: unknown): AddressInput | { error: string } {
-  const value = (key: keyof AddressInput) => (firstText(form, key) ?? '').trim().replace(/\s+/g, ' ');
+  // Runs of blanks (line breaks, tabs and Unicode spaces) fold into one space; other invisible characters stay for the rule to refuse.
+  const value = (key: keyof AddressInput) => (firstText(form, key) ?? '').replace(/[\t\r\n\p{Zs}]+/gu, ' ').trim();
   const input: AddressInput = {
     name: value('name'),
     phone: value('phone'),
@@ -36,8 +44,9 @@ export function readAddress(form: unknown): AddressInput | { error: string } {
     zip: value('zip'),
   };
   if (Object.values(input).some((v) => v === '')) return { error: 'Please fill all address fields.' };
-  for (const [key, max] of Object.entries(LIMITS) as [keyof AddressInput, number][]) {
-    if (key !== 'phone' && key !== 'zip' && input[key].length > max) return { error: `The ${key} is too long (at most ${max} characters).` };
+  for (const [key, field] of TEXT_FIELDS) {
+    const checked = checkText(field, input[key]);
+    if (!checked.ok) return { error: checked.error };
   }
   // An Indian mobile number: ten digits starting 6–9, optionally written with +91, 91 or 0 in front.
   const digits = input.phone.replace(/[\s\-()]/g, '');

@@ -7,7 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
-import { checkImage, readUpload, reserveUploadQuota, storeUpload, UploadError, type CheckedImage } from '../lib/uploads.ts';
+import { checkImage, openUpload, reserveUploadQuota, storeUpload, UploadError, withUploadForm, type CheckedImage } from '../lib/uploads.ts';
 import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
@@ -526,76 +526,81 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   app.post(api('save_design.php'), async (req, reply) => {
-    const id = await customer(req);
-    // The whole request is read before any answer, so the client never sees a reset connection.
-    const upload = await readUpload(req, reply, { fileField: 'file', maxBytes: ctx.settings.uploadMaxBytes });
-    if (id === null) return sendJson(reply, { ok: false, error: 'Please login first' });
-    if (upload.error) return sendJson(reply, { ok: false, error: upload.error.message });
-    if (!upload.file) return sendJson(reply, { ok: false, error: 'Upload a PNG or JPEG image' });
-    const fields = upload.fields;
+    const maxBytes = ctx.settings.uploadMaxBytes;
+    // Who uploads, and whether the day's quota allows it, is settled before a byte of the body is read.
+    const gate = await openUpload(ctx, req, reply, { maxFiles: 1, maxBytes });
+    if (gate.customerId === null) return sendJson(reply, { ok: false, error: 'Please login first' });
+    if (gate.refused) return sendJson(reply, { ok: false, error: gate.refused });
+    const id = gate.customerId;
+    return withUploadForm(req, reply, { fileFields: ['file'], maxFiles: 1, maxBytes, quota: gate.quota }, async (upload) => {
+      if (upload.error) return sendJson(reply, { ok: false, error: upload.error.message });
+      const source = upload.files[0];
+      if (!source) return sendJson(reply, { ok: false, error: 'Upload a PNG or JPEG image' });
+      const fields = upload.fields;
 
-    const side = fields.side === 'back' ? 'back' : fields.side === 'front' ? 'front' : undefined;
-    const widthIn = decimalField(fields.width_in);
-    const heightIn = decimalField(fields.height_in);
-    const offsetX = decimalField(fields.offset_x);
-    const offsetY = decimalField(fields.offset_y);
-    const dpi = wholeNumber(fields.dpi);
-    const isMerged = fields.is_merged === '1' ? true : fields.is_merged === '0' ? false : undefined;
-    // A design and its offsets lie within the printable area (two-decimal rounding may pass its edge a hair).
-    const within = (v: number | undefined, max: number): v is number => v !== undefined && v <= max + 0.01;
-    if (
-      !side ||
-      !within(widthIn, MAX_PRINT_INCHES.width) ||
-      !within(heightIn, MAX_PRINT_INCHES.height) ||
-      !within(offsetX, MAX_PRINT_INCHES.width) ||
-      !within(offsetY, MAX_PRINT_INCHES.height) ||
-      dpi === undefined ||
-      isMerged === undefined
-    ) {
-      return sendJson(reply, { ok: false, error: 'Invalid design details' });
-    }
+      const side = fields.side === 'back' ? 'back' : fields.side === 'front' ? 'front' : undefined;
+      const widthIn = decimalField(fields.width_in);
+      const heightIn = decimalField(fields.height_in);
+      const offsetX = decimalField(fields.offset_x);
+      const offsetY = decimalField(fields.offset_y);
+      const dpi = wholeNumber(fields.dpi);
+      const isMerged = fields.is_merged === '1' ? true : fields.is_merged === '0' ? false : undefined;
+      // A design and its offsets lie within the printable area (two-decimal rounding may pass its edge a hair).
+      const within = (v: number | undefined, max: number): v is number => v !== undefined && v <= max + 0.01;
+      if (
+        !side ||
+        !within(widthIn, MAX_PRINT_INCHES.width) ||
+        !within(heightIn, MAX_PRINT_INCHES.height) ||
+        !within(offsetX, MAX_PRINT_INCHES.width) ||
+        !within(offsetY, MAX_PRINT_INCHES.height) ||
+        dpi === undefined ||
+        isMerged === undefined
+      ) {
+        return sendJson(reply, { ok: false, error: 'Invalid design details' });
+      }
 
-    let image: CheckedImage;
-    try {
-      image = await checkImage(upload.file, ctx.settings);
-      await reserveUploadQuota(ctx, id, image.data.length);
-    } catch (err) {
-      if (err instanceof UploadError) return sendJson(reply, { ok: false, error: err.message });
-      throw err;
-    }
-    // The name is ours: nothing the client sends reaches the file system path.
-    const file = await storeUpload(ctx.settings.uploadsDir, 'design', image);
-    await ctx.db
-      .insertInto('designs')
-      .values({
-        customer_id: id,
+      let image: CheckedImage;
+      try {
+        image = await checkImage(source.path, ctx.settings);
+        await reserveUploadQuota(ctx, id, image.data.length);
+      } catch (err) {
+        if (err instanceof UploadError) return sendJson(reply, { ok: false, error: err.message });
+        throw err;
+      }
+      // The name is ours: nothing the client sends reaches the file system path.
+      const file = await storeUpload(ctx.settings.uploadsDir, 'design', image);
+      await ctx.db
+        .insertInto('designs')
+        .values({
+          customer_id: id,
+          file,
+          side,
+          is_merged: isMerged,
+          width_in: widthIn,
+          height_in: heightIn,
+          offset_x: offsetX,
+          offset_y: offsetY,
+          dpi,
+          bytes: image.data.length,
+        })
+        .execute();
+      const sqInches = money(widthIn * heightIn);
+      const body = {
+        ok: true,
         file,
         side,
-        is_merged: isMerged,
         width_in: widthIn,
         height_in: heightIn,
         offset_x: offsetX,
         offset_y: offsetY,
+        sq_inches: sqInches,
+        print_cost: money(sqInches * PRINT_RATE),
         dpi,
-        bytes: image.data.length,
-      })
-      .execute();
-    const sqInches = money(widthIn * heightIn);
-    const body = {
-      ok: true,
-      file,
-      side,
-      width_in: widthIn,
-      height_in: heightIn,
-      offset_x: offsetX,
-      offset_y: offsetY,
-      sq_inches: sqInches,
-      print_cost: money(sqInches * PRINT_RATE),
-      dpi,
-      quality: quality(dpi),
-      is_merged: isMerged,
-    };
-    return sendJson(reply, body, 200, DECIMAL_KEYS);
+        quality: quality(dpi),
+        is_merged: isMerged,
+      };
+      return sendJson(reply, body, 200, DECIMAL_KEYS);
+    });
   });
 
   // The delivery estimate lives at the site root, not under the API prefix.

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
@@ -15,80 +15,23 @@ import {
   submitRequest,
   submitReview,
 } from '../lib/after_sales.ts';
-import { drainBody } from '../lib/bad_input.ts';
-import { checkImage, reserveUploadQuota, UploadError, type CheckedImage } from '../lib/uploads.ts';
+import { checkText } from '../lib/text_rule.ts';
+import { checkImage, openUpload, reserveUploadQuota, UploadError, withUploadForm, type CheckedImage, type FormFile } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';
 import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 
-const UPLOAD_LIMIT_CODES = new Set([
-  'FST_REQ_FILE_TOO_LARGE',
-  'FST_FILES_LIMIT',
-  'FST_PARTS_LIMIT',
-  'FST_FIELDS_LIMIT',
-]);
 const MAX_ORDER_ID_CHARS = 64;
-
-interface ReadForm {
-  fields: Record<string, string>;
-  files: { field: string; data: Buffer }[];
-  /** Why the upload was refused before its content was looked at. */
-  refused?: string;
-}
-
-/**
- * Reads a whole multipart body (so the client never sees a reset connection) within the limits; files
- * beyond the count or size limit refuse the request instead of being cut.
- */
-async function readMultipart(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  maxFiles: number,
-  maxBytes: number,
-): Promise<ReadForm> {
-  const out: ReadForm = { fields: {}, files: [] };
-  try {
-    for await (const part of req.parts({
-      limits: { fileSize: maxBytes, files: maxFiles + 1, fields: 30, parts: maxFiles + 31 },
-    })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        out.files.push({ field: part.fieldname, data });
-      } else if (typeof part.value === 'string' && !(part.fieldname in out.fields)) {
-        if (part.value.includes('\u0000')) out.refused ??= 'The request holds characters that are not allowed';
-        else out.fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code ?? '';
-    const malformed =
-      err instanceof Error &&
-      /^(Multipart: |Unexpected end of (form|multipart data)|Malformed part header)/.test(err.message);
-    if (!UPLOAD_LIMIT_CODES.has(code) && !malformed) throw err;
-    out.refused =
-      code === 'FST_REQ_FILE_TOO_LARGE'
-        ? `Each photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB`
-        : `Please send at most ${maxFiles} photos`;
-  }
-  if (!out.refused && out.files.length > maxFiles) out.refused = `Please send at most ${maxFiles} photos`;
-  // Whatever was left unread goes, so the answer reaches the client on a usable connection.
-  await drainBody(req.raw, reply);
-  return out;
-}
+const PHOTO_FIELDS = ['photos[]', 'review_photo'];
 
 /**
  * The uploaded pictures of one field, decoded and encoded afresh by the shared check (PNG or JPEG within
  * the picture limits), each counted against the shopper's daily upload quota.
  */
-async function images(
-  ctx: AppContext,
-  customerId: number,
-  files: ReadForm['files'],
-  field: string,
-): Promise<CheckedImage[]> {
+async function images(ctx: AppContext, customerId: number, files: FormFile[], field: string): Promise<CheckedImage[]> {
   const out: CheckedImage[] = [];
   for (const f of files) {
     if (f.field !== field) throw new UploadError('Unexpected file in the request');
-    out.push(await checkImage(f.data, ctx.settings));
+    out.push(await checkImage(f.path, ctx.settings));
   }
   for (const img of out) await reserveUploadQuota(ctx, customerId, img.data.length);
   return out;
@@ -136,25 +79,45 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   app.post(api('order_detail_api.php'), async (req, reply) => {
-    const id = await ctx.auth.customerId(req);
-    let fields: Record<string, string>;
-    let files: ReadForm['files'] = [];
-    if (req.isMultipart()) {
-      const settings = await afterSalesSettings(ctx.db);
-      const form = await readMultipart(req, reply, settings.maxRequestPhotos, settings.maxPhotoBytes);
+    if (!req.isMultipart()) {
+      const id = await ctx.auth.customerId(req);
       if (id === null) return fail(reply, 'Please login first');
-      if (form.refused) return fail(reply, form.refused);
-      fields = form.fields;
-      files = form.files;
-    } else {
-      fields = {};
+      const fields: Record<string, string> = {};
       for (const key of ['action', 'order_group_id', 'request_id']) {
         const v = firstText(req.body, key);
         if (v !== undefined) fields[key] = v;
       }
+      return act(reply, id, fields, []);
     }
-    if (id === null) return fail(reply, 'Please login first');
+    const settings = await afterSalesSettings(ctx.db);
+    const maxFiles = settings.maxRequestPhotos;
+    const maxBytes = settings.maxPhotoBytes;
+    // Who posts, and whether the day's upload quota allows it, is settled before a byte of the body is read.
+    const gate = await openUpload(ctx, req, reply, { maxFiles, maxBytes });
+    if (gate.customerId === null) return fail(reply, 'Please login first');
+    if (gate.refused) return fail(reply, gate.refused);
+    const id = gate.customerId;
+    return withUploadForm(
+      req,
+      reply,
+      {
+        fileFields: PHOTO_FIELDS,
+        maxFiles,
+        maxBytes,
+        maxFields: 30,
+        quota: gate.quota,
+        tooLarge: `Each photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB`,
+        tooMany: `Please send at most ${maxFiles} photos`,
+        unexpectedFile: 'Unexpected file in the request',
+      },
+      async (form) => {
+        if (form.error) return fail(reply, form.error.message);
+        return act(reply, id, form.fields, form.files);
+      },
+    );
+  });
 
+  async function act(reply: FastifyReply, id: number, fields: Record<string, string>, files: FormFile[]) {
     try {
       switch (fields.action) {
         case 'cancel_order': {
@@ -212,6 +175,9 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
           const comment = (fields.comment ?? '').trim();
           if (comment.length > MAX_COMMENT_CHARS)
             return fail(reply, `Please keep the comment under ${MAX_COMMENT_CHARS} characters`);
+          // Other shoppers and staff read the comment: no controls, no direction overrides.
+          const checked = checkText('reviewComment', comment);
+          if (!checked.ok) return fail(reply, checked.error);
           if (files.length > 1) return fail(reply, 'Please send one photo');
           const photos = await images(ctx, id, files, 'review_photo');
           await submitReview(ctx, id, { productId, orderRowId: rowId, rating, comment, photo: photos[0] });
@@ -224,5 +190,5 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
       if (err instanceof Refusal || err instanceof UploadError) return fail(reply, err.message);
       throw err;
     }
-  });
+  }
 }

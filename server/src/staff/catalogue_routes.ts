@@ -17,10 +17,10 @@ import {
   stockOf,
 } from '../lib/catalogue_admin.ts';
 import { firstText } from '../lib/reply.ts';
-import { checkImage, readUpload, storeUpload, UploadError } from '../lib/uploads.ts';
+import { checkImage, storeUpload, UploadError } from '../lib/uploads.ts';
 import { Refusal, setStock } from './actions.ts';
 import { recordAudit } from './audit.ts';
-import { actorOf, done, formValues, idParam, page } from './kit.ts';
+import { actorOf, done, formValues, idParam, page, withPhotoForm } from './kit.ts';
 
 const PRODUCT_FIELDS = ['name', 'description', 'ecat_id', 'seller_id', 'return_policy_id', 'price', 'old_price', 'color_id', 'qty'] as const;
 
@@ -76,50 +76,52 @@ export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppCont
 
   app.get('/products/new', async (req, reply) => showNew(req, reply));
 
-  app.post('/products', async (req, reply) => {
-    const upload = await readUpload(req, reply, { fileField: 'photo', maxBytes: ctx.settings.uploadMaxBytes, maxFields: 60 });
-    const f = upload.fields;
-    const form = formValues(f, PRODUCT_FIELDS);
-    const sizes = Object.keys(f)
-      .filter((k) => /^size_\d+$/.test(k) && f[k] === '1')
-      .map((k) => Number(k.slice(5)));
-    const refuse = (error: string, errorField?: string) => showNew(req, reply, { error, errorField, form, sizes }, 400);
-    if (upload.error) return refuse(`${upload.error.message}. Choose the picture again.`, 'photo');
-    let stored: string | undefined;
-    try {
-      const name = checkProductName(f.name);
-      const description = checkDescription(f.description);
-      const price = priceOf(f.price);
-      const oldPrice = (f.old_price ?? '').trim() === '' ? null : priceOf(f.old_price, 'old_price');
-      const qty = stockOf(f.qty);
-      const ecatId = optionalId(f.ecat_id);
-      const colorId = optionalId(f.color_id);
-      if (ecatId === null) throw new CatalogueRefusal('Choose a category', 'ecat_id');
-      if (colorId === null) throw new CatalogueRefusal('Choose a colour', 'color_id');
-      if (sizes.length === 0) throw new CatalogueRefusal('Tick at least one size', 'sizes');
-      if (!upload.file || upload.file.length === 0) throw new CatalogueRefusal('Choose a picture (PNG or JPEG)', 'photo');
-      // The same checks as every upload: decoded within the limits and written afresh.
-      stored = await storeUpload(ctx.settings.uploadsDir, 'product', await checkImage(upload.file, ctx.settings));
-      const id = await addProduct(ctx, {
-        name,
-        description,
-        ecatId,
-        sellerId: optionalId(f.seller_id),
-        returnPolicyId: optionalId(f.return_policy_id),
-        price,
-        oldPrice,
-        variants: sizes.map((sizeId) => ({ colorId, sizeId, qty })),
-        photos: [stored],
-      });
-      await recordAudit(ctx.db, actorOf(req), { action: 'product.add', subject: `product:${id}`, after: { name, price, old_price: oldPrice, sizes, qty, photo: stored } });
-      return done(reply, `/staff/products/${id}`, 'added');
-    } catch (err) {
-      if (stored) await fs.rm(path.join(ctx.settings.uploadsDir, stored), { force: true });
-      if (err instanceof CatalogueRefusal) return refuse(err.field === 'photo' || !upload.file ? err.message : `${err.message}. Choose the picture again.`, err.field);
-      if (err instanceof UploadError) return refuse(`${err.message}. Choose another picture.`, 'photo');
-      throw err;
-    }
-  });
+  app.post('/products', async (req, reply) =>
+    withPhotoForm(req, reply, ctx.settings.uploadMaxBytes, async (upload) => {
+      const f = upload.fields;
+      const form = formValues(f, PRODUCT_FIELDS);
+      const sizes = Object.keys(f)
+        .filter((k) => /^size_\d+$/.test(k) && f[k] === '1')
+        .map((k) => Number(k.slice(5)));
+      const refuse = (error: string, errorField?: string) => showNew(req, reply, { error, errorField, form, sizes }, 400);
+      if (upload.error) return refuse(`${upload.error.message}. Choose the picture again.`, 'photo');
+      const photo = upload.files.find((file) => file.bytes > 0);
+      let stored: string | undefined;
+      try {
+        const name = checkProductName(f.name);
+        const description = checkDescription(f.description);
+        const price = priceOf(f.price);
+        const oldPrice = (f.old_price ?? '').trim() === '' ? null : priceOf(f.old_price, 'old_price');
+        const qty = stockOf(f.qty);
+        const ecatId = optionalId(f.ecat_id);
+        const colorId = optionalId(f.color_id);
+        if (ecatId === null) throw new CatalogueRefusal('Choose a category', 'ecat_id');
+        if (colorId === null) throw new CatalogueRefusal('Choose a colour', 'color_id');
+        if (sizes.length === 0) throw new CatalogueRefusal('Tick at least one size', 'sizes');
+        if (!photo) throw new CatalogueRefusal('Choose a picture (PNG or JPEG)', 'photo');
+        // The same checks as every upload: decoded within the limits and written afresh.
+        stored = await storeUpload(ctx.settings.uploadsDir, 'product', await checkImage(photo.path, ctx.settings));
+        const id = await addProduct(ctx, {
+          name,
+          description,
+          ecatId,
+          sellerId: optionalId(f.seller_id),
+          returnPolicyId: optionalId(f.return_policy_id),
+          price,
+          oldPrice,
+          variants: sizes.map((sizeId) => ({ colorId, sizeId, qty })),
+          photos: [stored],
+        });
+        await recordAudit(ctx.db, actorOf(req), { action: 'product.add', subject: `product:${id}`, after: { name, price, old_price: oldPrice, sizes, qty, photo: stored } });
+        return done(reply, `/staff/products/${id}`, 'added');
+      } catch (err) {
+        if (stored) await fs.rm(path.join(ctx.settings.uploadsDir, stored), { force: true });
+        if (err instanceof CatalogueRefusal) return refuse(err.field === 'photo' || !photo ? err.message : `${err.message}. Choose the picture again.`, err.field);
+        if (err instanceof UploadError) return refuse(`${err.message}. Choose another picture.`, 'photo');
+        throw err;
+      }
+    }),
+  );
 
   async function showProduct(req: FastifyRequest, reply: FastifyReply, productId: number | undefined, extra: { error?: string; errorField?: string; variantId?: number; form?: Record<string, string> } = {}, status = 200) {
     const product = productId === undefined ? undefined : await ctx.db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst();
@@ -196,21 +198,23 @@ export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppCont
 
   app.post('/products/:id/photos', async (req, reply) => {
     const productId = idParam(req);
-    const upload = await readUpload(req, reply, { fileField: 'photo', maxBytes: ctx.settings.uploadMaxBytes, maxFields: 5 });
-    let stored: string | undefined;
-    try {
-      if (productId === undefined) throw new CatalogueRefusal('Product not found');
-      if (upload.error) throw upload.error;
-      if (!upload.file || upload.file.length === 0) throw new CatalogueRefusal('Choose a picture (PNG or JPEG)');
-      stored = await storeUpload(ctx.settings.uploadsDir, 'product', await checkImage(upload.file, ctx.settings));
-      await addProductPhoto(ctx, productId, stored);
-      await recordAudit(ctx.db, actorOf(req), { action: 'product.photo', subject: `product:${productId}`, after: { photo: stored } });
-    } catch (err) {
-      if (stored) await fs.rm(path.join(ctx.settings.uploadsDir, stored), { force: true });
-      if (err instanceof CatalogueRefusal || err instanceof UploadError) return showProduct(req, reply, productId, { error: err.message, errorField: 'photo' }, 400);
-      throw err;
-    }
-    return done(reply, `/staff/products/${productId}`, 'photo');
+    return withPhotoForm(req, reply, ctx.settings.uploadMaxBytes, async (upload) => {
+      const photo = upload.files.find((file) => file.bytes > 0);
+      let stored: string | undefined;
+      try {
+        if (productId === undefined) throw new CatalogueRefusal('Product not found');
+        if (upload.error) throw upload.error;
+        if (!photo) throw new CatalogueRefusal('Choose a picture (PNG or JPEG)');
+        stored = await storeUpload(ctx.settings.uploadsDir, 'product', await checkImage(photo.path, ctx.settings));
+        await addProductPhoto(ctx, productId, stored);
+        await recordAudit(ctx.db, actorOf(req), { action: 'product.photo', subject: `product:${productId}`, after: { photo: stored } });
+      } catch (err) {
+        if (stored) await fs.rm(path.join(ctx.settings.uploadsDir, stored), { force: true });
+        if (err instanceof CatalogueRefusal || err instanceof UploadError) return showProduct(req, reply, productId, { error: err.message, errorField: 'photo' }, 400);
+        throw err;
+      }
+      return done(reply, `/staff/products/${productId}`, 'photo');
+    });
   });
 
   app.post('/products/:id/announce', async (req, reply) => {

@@ -1,7 +1,9 @@
 // What every console page shares: rendering in the layout, notices, the owner check, form reading.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { drainBody } from '../lib/bad_input.ts';
 import { firstText, soleText } from '../lib/reply.ts';
+import { uploadBodyLimit, UploadError, withUploadForm, type ReadForm } from '../lib/uploads.ts';
 import type { Actor } from './audit.ts';
 import type { StaffLogin } from './session.ts';
 
@@ -139,3 +141,16 @@ const FORMAT = {
     }
   },
 };
+
+/**
+ * Reads a console form with at most one picture ("photo"), streamed to a temporary file under the
+ * shared upload limits; the file is gone once `use` returns. A body declared larger than the limits
+ * is refused unread.
+ */
+export async function withPhotoForm<T>(req: FastifyRequest, reply: FastifyReply, maxBytes: number, use: (form: ReadForm) => Promise<T>): Promise<T> {
+  if (Number(req.headers['content-length'] ?? 0) > uploadBodyLimit(1, maxBytes)) {
+    await drainBody(req.raw, reply, 0);
+    return use({ fields: {}, files: [], error: new UploadError('The upload is too large', 'too_large') });
+  }
+  return withUploadForm(req, reply, { fileFields: ['photo'], maxFiles: 1, maxBytes, maxFields: 60 }, use);
+}

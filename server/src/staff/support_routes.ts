@@ -6,10 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { firstText } from '../lib/reply.ts';
 import { DeskRefusal, replyToTicket, setTicketStatus } from '../lib/support_desk.ts';
-import { checkImage, readUpload, storeUpload, UploadError } from '../lib/uploads.ts';
+import { checkImage, storeUpload, UploadError } from '../lib/uploads.ts';
 import { supportDir } from '../routes/support.ts';
 import { recordAudit } from './audit.ts';
-import { actorOf, done, idParam, page } from './kit.ts';
+import { actorOf, done, idParam, page, withPhotoForm } from './kit.ts';
 
 const STATUSES = ['open', 'closed', 'all'] as const;
 
@@ -47,23 +47,25 @@ export async function registerSupportDeskRoutes(app: FastifyInstance, ctx: AppCo
   // A reply with an optional photo (multipart: the form token travels in the address).
   app.post('/tickets/:id/reply', async (req, reply) => {
     const ticketId = idParam(req);
-    const upload = await readUpload(req, reply, { fileField: 'photo', maxBytes: ctx.settings.supportPhotoMaxBytes, maxFields: 10 });
-    const typed = upload.fields.message ?? '';
-    if (ticketId === undefined) return showTicket(req, reply, undefined);
-    if (upload.error) return showTicket(req, reply, ticketId, { error: upload.error.message, message: typed }, 400);
-    let attachment: string | null = null;
-    const dir = supportDir(ctx.settings.uploadsDir);
-    try {
+    return withPhotoForm(req, reply, ctx.settings.supportPhotoMaxBytes, async (upload) => {
+      const typed = upload.fields.message ?? '';
+      if (ticketId === undefined) return showTicket(req, reply, undefined);
+      if (upload.error) return showTicket(req, reply, ticketId, { error: upload.error.message, message: typed }, 400);
       // An empty file input still sends a part: only a picture with bytes counts.
-      if (upload.file && upload.file.length > 0) attachment = await storeUpload(dir, `ticket-${ticketId}`, await checkImage(upload.file, ctx.settings));
-      const change = await replyToTicket(ctx, ticketId, { message: typed, attachment, close: upload.fields.close === '1' });
-      await recordAudit(ctx.db, actorOf(req), { action: 'ticket.reply', subject: `ticket:${ticketId}`, before: change.before, after: { ...change.after, attachment } });
-    } catch (err) {
-      if (attachment) await fs.rm(path.join(dir, attachment), { force: true });
-      if (err instanceof DeskRefusal || err instanceof UploadError) return showTicket(req, reply, ticketId, { error: err.message, message: typed }, 409);
-      throw err;
-    }
-    return done(reply, `/staff/tickets/${ticketId}`, upload.fields.close === '1' ? 'closed' : 'replied');
+      const photo = upload.files.find((f) => f.bytes > 0);
+      let attachment: string | null = null;
+      const dir = supportDir(ctx.settings.uploadsDir);
+      try {
+        if (photo) attachment = await storeUpload(dir, `ticket-${ticketId}`, await checkImage(photo.path, ctx.settings));
+        const change = await replyToTicket(ctx, ticketId, { message: typed, attachment, close: upload.fields.close === '1' });
+        await recordAudit(ctx.db, actorOf(req), { action: 'ticket.reply', subject: `ticket:${ticketId}`, before: change.before, after: { ...change.after, attachment } });
+      } catch (err) {
+        if (attachment) await fs.rm(path.join(dir, attachment), { force: true });
+        if (err instanceof DeskRefusal || err instanceof UploadError) return showTicket(req, reply, ticketId, { error: err.message, message: typed }, 409);
+        throw err;
+      }
+      return done(reply, `/staff/tickets/${ticketId}`, upload.fields.close === '1' ? 'closed' : 'replied');
+    });
   });
 
   for (const [action, status] of [
