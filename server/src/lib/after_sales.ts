@@ -959,7 +959,7 @@ export async function advanceOrder(
   actor: Actor,
   shipping?: { courier?: string; trackingNumber?: string },
 ): Promise<OrderChange & { actor: string }> {
-  if (!(to in STEP_FROM)) throw new Refusal('Unknown step');
+  if (!Object.hasOwn(STEP_FROM, to)) throw new Refusal('Unknown step');
   const ship =
     to === 'shipped'
       ? {
