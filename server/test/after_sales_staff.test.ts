@@ -299,6 +299,8 @@ describe("the store's order actions", () => {
       await setUp(og);
       const m = await meta(og);
       assert.deepEqual([m.track_step, m.shipping_status], [step, text], name);
+      // A cash order that will never be delivered asks for no cash.
+      if (name === 'cancelled by the shopper') assert.equal(m.payment_status, 'Nothing to pay');
     }
   });
 

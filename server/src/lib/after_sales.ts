@@ -438,7 +438,11 @@ export async function orderDetail(
       total_amount: num(g.total_amount),
       wallet_used: num(g.wallet_used),
       payment_method: METHOD_TEXT[g.payment_method] ?? g.payment_method,
-      payment_status: PAYMENT_STATUS_TEXT[g.payment_status] ?? capital(g.payment_status),
+      // Cash is no longer due on a cancelled order.
+      payment_status:
+        g.status === 'cancelled' && g.payment_status === 'cod'
+          ? 'Nothing to pay'
+          : (PAYMENT_STATUS_TEXT[g.payment_status] ?? capital(g.payment_status)),
       order_status: g.status,
       // The status in words, for the tracking card (above all when no stage is current).
       shipping_status: orderStatusText(g),
@@ -959,7 +963,7 @@ export async function advanceOrder(
   actor: Actor,
   shipping?: { courier?: string; trackingNumber?: string },
 ): Promise<OrderChange & { actor: string }> {
-  if (!(to in STEP_FROM)) throw new Refusal('Unknown step');
+  if (!Object.hasOwn(STEP_FROM, to)) throw new Refusal('Unknown step');
   const ship =
     to === 'shipped'
       ? {
