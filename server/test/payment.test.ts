@@ -241,6 +241,27 @@ describe('online payment in test mode, verification and the webhook', () => {
     assert.equal(await walletBalance(server.ctx.db, s.customerId), 999, 'refunded once');
   });
 
+  it('keeps an order payable for a short grace after a failure the provider reports on its own, then releases it', async () => {
+    const stock = await stockOf(server, v.variantId);
+    const placed = (await act({ action: 'place_order', payment_method: 'PREPAID' })).body;
+    const failed = { event: 'payment.failed', payload: { payment: { entity: { id: 'pay_test_failed1', order_id: placed.razorpay_order_id, amount: 99900, error_description: 'Card declined' } } } };
+    assert.equal((await webhook(failed)).body.outcome, 'failed');
+    let g = await group(placed.order_group_id);
+    assert.deepEqual([g.status, g.payment_status], ['pending', 'failed'], 'the shopper may still pay in the open checkout');
+    assert.ok(new Date(g.payment_due_at!).getTime() <= Date.now() + 3 * 60 * 1000 + 1000, 'due within the grace');
+    assert.equal(await stockOf(server, v.variantId), stock - 2);
+
+    clockOffset = 4 * 60 * 1000;
+    try {
+      assert.ok((await releaseUnpaidOrders(server.ctx)).includes(placed.order_group_id));
+    } finally {
+      clockOffset = 0;
+    }
+    g = await group(placed.order_group_id);
+    assert.deepEqual([g.status, g.payment_status], ['cancelled', 'failed']);
+    assert.equal((await s.get('cart_count.php')).body.count, 2, 'the lines are back in the bag');
+  });
+
   it('pays from the wallet first: wholly, or the rest online; the ledger holds the debit', async () => {
     const credit = await dev('dev/wallet/credit', { customer_id: String(s.customerId), amount: '300', description: 'Welcome credit' });
     assert.equal(credit.body.balance, 300);

@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.ts';
 import { listAddresses, type AddressRow } from '../routes/addresses.ts';
 import { deliveryEstimate, money, priceBag, type PricedBag } from '../routes/cart.ts';
 import type { PaymentProvider, ProviderOrder } from './payments.ts';
-import { changeStock, lockVariants, releaseOrder } from './stock.ts';
+import { announceRestock, changeStock, lockVariants, releaseOrder } from './stock.ts';
 import { creditWallet, debitWallet, InsufficientBalanceError, walletBalance } from './wallet.ts';
 
 export const SHIPPING_FEE = 79;
@@ -566,7 +566,8 @@ export const FAILED_PAYMENT_GRACE_MS = 3 * 60 * 1000;
 /**
  * Records a failed payment attempt. A definitive failure (the checkout the shopper saw has closed on
  * it) releases the order at once: stock, wallet part and coupon go back and its lines return to the
- * bag. Otherwise the order stays payable for a short grace. Returns the order group id.
+ * bag. Otherwise the order stays payable for a short grace. Returns the order group id and the
+ * products the release brought back into stock (to announce once the transaction has committed).
  */
 export async function recordFailure(
   trx: Transaction<Database>,
@@ -574,24 +575,24 @@ export async function recordFailure(
   razorpayOrderId: string,
   reason: string,
   opts: { definitive: boolean },
-): Promise<string | undefined> {
+): Promise<{ orderGroupId: string; restockedProductIds: number[] } | undefined> {
   const payment = await trx.selectFrom('payments').selectAll().where('razorpay_order_id', '=', razorpayOrderId).forUpdate().executeTakeFirst();
   if (!payment) return undefined;
-  if (payment.status !== 'created') return payment.order_group_id;
-  await trx.updateTable('payments').set({ status: 'failed', failure_reason: reason, failed_at: now }).where('id', '=', payment.id).execute();
   const id = payment.order_group_id;
+  const unchanged = { orderGroupId: id, restockedProductIds: [] };
+  if (payment.status !== 'created') return unchanged;
+  await trx.updateTable('payments').set({ status: 'failed', failure_reason: reason, failed_at: now }).where('id', '=', payment.id).execute();
   const group = await trx.selectFrom('order_groups').select(['payment_status', 'payment_due_at', 'stock_released_at']).where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
-  if (!['pending', 'failed'].includes(group.payment_status) || group.stock_released_at !== null) return id;
+  if (!['pending', 'failed'].includes(group.payment_status) || group.stock_released_at !== null) return unchanged;
   // Another provider order of the same order may still be paid.
   const open = await trx.selectFrom('payments').select('id').where('order_group_id', '=', id).where('status', '=', 'created').executeTakeFirst();
   if (opts.definitive && !open) {
-    await releaseUnpaid(trx, id, now, 'failed', `Payment failed: ${reason}`);
-    return id;
+    return { orderGroupId: id, restockedProductIds: (await releaseUnpaid(trx, id, now, 'failed', `Payment failed: ${reason}`)) ?? [] };
   }
   const graceEnd = new Date(now.getTime() + FAILED_PAYMENT_GRACE_MS);
   const due = group.payment_due_at && new Date(group.payment_due_at) < graceEnd ? new Date(group.payment_due_at) : graceEnd;
   await trx.updateTable('order_groups').set({ payment_status: 'failed', payment_due_at: due, updated_at: now }).where('id', '=', id).execute();
-  return id;
+  return unchanged;
 }
 
 /** A bag line holds at most this many units, as the bag itself allows. */
@@ -599,9 +600,10 @@ const BAG_LINE_LIMIT = 10;
 
 /**
  * Releases an online order that will not be paid (expired or failed) and gives the shopper back what
- * it took: its lines return to the bag and its coupon to the checkout.
+ * it took: its lines return to the bag and its coupon to the checkout. Answers the products brought
+ * back into stock, or undefined when the order was released before.
  */
-async function releaseUnpaid(trx: Transaction<Database>, id: string, now: Date, paymentStatus: 'failed' | 'expired', reason: string): Promise<boolean> {
+async function releaseUnpaid(trx: Transaction<Database>, id: string, now: Date, paymentStatus: 'failed' | 'expired', reason: string): Promise<number[] | undefined> {
   const group = await trx.selectFrom('order_groups').select(['customer_id', 'coupon_id']).where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
   const rows = await trx
     .selectFrom('order_rows')
@@ -610,8 +612,8 @@ async function releaseUnpaid(trx: Transaction<Database>, id: string, now: Date, 
     .where('status', '!=', 'cancelled')
     .orderBy('id')
     .execute();
-  const { released } = await releaseOrder(trx, id, now, reason);
-  if (!released) return false;
+  const { released, restockedProductIds } = await releaseOrder(trx, id, now, reason);
+  if (!released) return undefined;
   await trx
     .updateTable('order_groups')
     .set({ status: 'cancelled', payment_status: paymentStatus, cancelled_at: now, cancel_reason: reason, updated_at: now })
@@ -634,7 +636,7 @@ async function releaseUnpaid(trx: Transaction<Database>, id: string, now: Date, 
   if (group.coupon_id !== null) {
     await trx.updateTable('checkouts').set({ coupon_id: group.coupon_id, updated_at: now }).where('customer_id', '=', group.customer_id).where('coupon_id', 'is', null).execute();
   }
-  return true;
+  return restockedProductIds;
 }
 
 /**
@@ -654,13 +656,17 @@ export async function releaseUnpaidOrders(ctx: AppContext): Promise<string[]> {
     .execute();
   const released: string[] = [];
   for (const { id } of due) {
-    const done = await ctx.db.transaction().execute(async (trx) => {
+    const restocked = await ctx.db.transaction().execute(async (trx) => {
       const group = await trx.selectFrom('order_groups').select(['payment_status', 'stock_released_at', 'payment_due_at']).where('id', '=', id).forUpdate().executeTakeFirst();
-      if (!group || group.stock_released_at !== null || !['pending', 'failed'].includes(group.payment_status)) return false;
-      if (!group.payment_due_at || new Date(group.payment_due_at) > now) return false;
+      if (!group || group.stock_released_at !== null || !['pending', 'failed'].includes(group.payment_status)) return undefined;
+      if (!group.payment_due_at || new Date(group.payment_due_at) > now) return undefined;
+      // A failure the provider reported, not followed by a payment within the grace, stays a failure.
+      if (group.payment_status === 'failed') return releaseUnpaid(trx, id, now, 'failed', 'Payment failed');
       return releaseUnpaid(trx, id, now, 'expired', 'Payment not received in time');
     });
-    if (done) released.push(id);
+    if (!restocked) continue;
+    released.push(id);
+    await announceRestock(ctx, restocked);
   }
   return released;
 }

@@ -7,6 +7,7 @@ import { loopbackOnly } from '../lib/dev_access.ts';
 import { recordFailure } from '../lib/orders.ts';
 import { paymentProviderFor, TestProvider } from '../lib/payments.ts';
 import { firstText, sendJson } from '../lib/reply.ts';
+import { announceRestock } from '../lib/stock.ts';
 import { PAYMENT_WEBHOOK_PATH } from './payment_webhook.ts';
 
 export const DECLINE_MESSAGE = 'Payment declined by the test bank.';
@@ -88,7 +89,8 @@ export async function registerDevPaymentRoutes(app: FastifyInstance, ctx: AppCon
     const payment = id ? await paymentOf(id) : undefined;
     if (!payment || !(await provider.order(id))) return sendJson(reply, { error: 'Unknown test order' }, 404);
     if (payment.status === 'paid' || !(await provider.decline(id))) return sendJson(reply, { error: 'This test order is already paid' }, 409);
-    await ctx.db.transaction().execute((trx) => recordFailure(trx, ctx.now(), id, DECLINE_MESSAGE, { definitive: true }));
+    const failed = await ctx.db.transaction().execute((trx) => recordFailure(trx, ctx.now(), id, DECLINE_MESSAGE, { definitive: true }));
+    await announceRestock(ctx, failed?.restockedProductIds ?? []);
     return sendJson(reply, { code: 2, description: DECLINE_MESSAGE, razorpay_order_id: id });
   });
 }
