@@ -51,6 +51,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     WEB_DIR: webDir,
     SITE_BASE_URL: siteBaseUrl,
     ACCESS_TOKEN_TTL: '900',
+    STAFF_EMAILS: 'owner@velmora.example',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });

@@ -87,13 +87,15 @@ export async function registerCustomerRoutes(app: FastifyInstance, ctx: AppConte
       return showCustomer(req, reply, undefined);
     }
     if (!/^[A-Za-z0-9_-]{16,64}$/.test(form.key!)) return refuse('The form is incomplete; reload the page and try again.', 'amount');
+    let repeated = false;
     try {
       const change = await adjustCustomerWallet(ctx, customerId, form.direction === 'debit' ? -typed : typed, form.reason!, actorOf(req), form.key!);
-      if (!change.repeated) await recordAudit(ctx.db, actorOf(req), { action: `wallet.${form.direction}`, subject: `customer:${customerId}`, before: change.before, after: change.after });
+      repeated = change.repeated;
+      if (!repeated) await recordAudit(ctx.db, actorOf(req), { action: `wallet.${form.direction}`, subject: `customer:${customerId}`, before: change.before, after: change.after });
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.message, /reason/i.test(err.message) ? 'reason' : 'amount', 409);
       throw err;
     }
-    return done(reply, `/staff/customers/${customerId}`, form.direction === 'debit' ? 'debited' : 'credited');
+    return done(reply, `/staff/customers/${customerId}`, repeated ? 'repeated' : form.direction === 'debit' ? 'debited' : 'credited');
   });
 }

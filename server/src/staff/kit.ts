@@ -31,6 +31,7 @@ export const NOTICES: Record<string, string> = {
   announced: 'Every shopper was told about the product.',
   credited: 'The wallet was credited.',
   debited: 'The wallet was debited.',
+  repeated: 'That form had been sent already: nothing more was written.',
   coupon: 'Coupon created.',
   disabled: 'Disabled.',
   enabled: 'Enabled.',
