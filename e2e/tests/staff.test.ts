@@ -187,7 +187,7 @@ test('a ticket answered in the console shows in the shopper’s open chat', asyn
   await s.getByLabel('Message').fill('Your courier delivers it tomorrow morning');
   await s.getByRole('button', { name: 'Send reply' }).click();
   await notice(s, 'Reply sent');
-  await page.getByText('Your courier delivers it tomorrow morning').waitFor(visible);
+  await page.getByTestId('bubble-staff').getByText('Your courier delivers it tomorrow morning').waitFor(visible);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
 });
