@@ -87,6 +87,19 @@ describe('staff console', () => {
       const who = await fetch(server.api('whoami.php'), { headers: { cookie: `vlm_staff=${staffCookie}`, authorization: `Bearer ${decodeURIComponent(staffCookie).split('.')[0]}` } });
       assert.notEqual((await who.json()).logged_in, true);
     });
+
+    test('a code mailed for the shopper login does not open the console, even under the console’s login cookie', async () => {
+      const { requestCode, latestCode } = await import('./helpers.ts');
+      const sent = await requestCode(server, OWNER);
+      const code = await latestCode(server, OWNER);
+      const shopperCookie = /vlm_login=([^;]+)/.exec(sent.cookie)![1]!;
+      const b = new StaffBrowser(server);
+      await b.get('/staff/login');
+      b.cookies.set('vlm_staff_login', shopperCookie);
+      const tried = await b.post('/staff/login/code', { code, email: OWNER });
+      assert.equal(tried.status, 401);
+      assert.equal(b.cookies.has('vlm_staff'), false);
+    });
   });
 
   describe('sessions', () => {
@@ -140,6 +153,15 @@ describe('staff console', () => {
         [`/staff/products/${v.product_id}/announce`, {}],
         ['/staff/coupons', { code: 'NOTOKEN', type: 'flat', value: '10' }],
         ['/staff/team', { email: 'x@velmora.example', name: 'X', role: 'staff' }],
+        ['/staff/team/1/disable', {}],
+        ['/staff/coupons/1/disable', {}],
+        [`/staff/products/${v.product_id}/variants/${v.id}/price`, { price: '10' }],
+        ['/staff/tickets/1/close', {}],
+        ['/staff/tickets/1/reopen', {}],
+        ['/staff/returns/1/approve', {}],
+        ['/staff/returns/1/reject', { reason: 'No' }],
+        ['/staff/returns/1/picked-up', {}],
+        ['/staff/returns/1/ship-exchange', { courier: 'X', tracking: 'Y' }],
         ['/staff/logout', {}],
       ];
       const audit = await auditCount(server);
@@ -154,6 +176,13 @@ describe('staff console', () => {
       const form = new FormData();
       form.append('message', 'no token');
       assert.equal((await owner.upload('/staff/tickets/1/reply', form, null)).status, 403);
+      assert.equal((await owner.upload('/staff/products', form, null)).status, 403);
+      assert.equal((await owner.upload(`/staff/products/${v.product_id}/photos`, form, null)).status, 403);
+      // The login forms too: a page of another site cannot start or finish a login in this browser.
+      const fresh = new StaffBrowser(server);
+      await fresh.get('/staff/login');
+      assert.equal((await fresh.post('/staff/login', { email: OWNER, _csrf: null })).status, 403);
+      assert.equal((await fresh.post('/staff/login/code', { code: '123456', _csrf: null })).status, 403);
       assert.equal(await auditCount(server), audit);
       assert.equal((await server.ctx.push.outbox()).length, pushes);
       assert.equal(await walletBalance(server.ctx.db, customer.customerId), 0);

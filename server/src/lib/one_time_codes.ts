@@ -15,8 +15,11 @@ const DAY_SECONDS = 24 * 3600;
 
 export type CodeRefusal = 'not_exist' | 'too_many_attempts' | 'expired';
 
-function codeHash(settings: Settings, sessionId: number, code: string): string {
-  return keyedHash(settings.cookieSecret, 'otp', `${sessionId}:${code}`);
+/** Who a code logs in: a code mailed for one never opens the other, even given the other's login cookie. */
+export type CodePurpose = 'shopper' | 'staff';
+
+function codeHash(settings: Settings, purpose: CodePurpose, sessionId: number, code: string): string {
+  return keyedHash(settings.cookieSecret, purpose === 'shopper' ? 'otp' : 'staff-otp', `${sessionId}:${code}`);
 }
 
 /**
@@ -34,12 +37,13 @@ export async function maySendCode(limiter: RateLimiter, settings: Settings, clie
 }
 
 export interface CodeMail {
+  purpose: CodePurpose;
   subject: string;
   /** The first words of the mail, before the code. */
   lead: string;
 }
 
-export const SHOPPER_CODE_MAIL: CodeMail = { subject: 'Your Velmora Veruvozo login code', lead: 'Your Velmora Veruvozo login code is' };
+export const SHOPPER_CODE_MAIL: CodeMail = { purpose: 'shopper', subject: 'Your Velmora Veruvozo login code', lead: 'Your Velmora Veruvozo login code is' };
 
 /**
  * Stores a new code for the session and mails it. Returns false when the mail could not be handed
@@ -60,7 +64,7 @@ export async function sendCode(
     .values({
       session_id: sessionId,
       email,
-      code_hash: codeHash(settings, sessionId, code),
+      code_hash: codeHash(settings, mail.purpose, sessionId, code),
       created_at: issuedAt,
       expires_at: new Date(issuedAt.getTime() + settings.otpTtlSeconds * 1000),
     })
@@ -89,6 +93,7 @@ export async function checkCode<T>(
   limiter: RateLimiter,
   session: LoginSession,
   code: string,
+  purpose: CodePurpose,
   accept: (trx: Transaction<Database>, email: string, at: Date) => Promise<T>,
 ): Promise<{ error: CodeRefusal } | { value: T }> {
   const { settings } = ctx;
@@ -111,7 +116,7 @@ export async function checkCode<T>(
     if (otp.expires_at.getTime() <= at.getTime() || session.expiresAt.getTime() <= at.getTime()) {
       return { error: 'expired' } as const;
     }
-    if (!sameHash(otp.code_hash, codeHash(settings, session.id, code))) {
+    if (!sameHash(otp.code_hash, codeHash(settings, purpose, session.id, code))) {
       await trx.updateTable('otp_codes').set({ attempts: otp.attempts + 1 }).where('id', '=', otp.id).execute();
       await limiter.hit('otp-fail-address', otp.email, failures, trx);
       return { error: 'not_exist' } as const;

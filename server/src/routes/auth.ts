@@ -56,7 +56,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext):
     const session = await sessions.find(req);
     if (!session) return sendJson(reply, { ok: false, error: 'not_exist' }, 401);
 
-    const outcome = await checkCode(ctx, limiter, session, code, async (trx, email, at) => {
+    const outcome = await checkCode(ctx, limiter, session, code, 'shopper', async (trx, email, at) => {
       // First login creates the customer; the address is the identity.
       await trx.insertInto('customers').values({ email, created_at: at }).onConflict((oc) => oc.column('email').doNothing()).execute();
       const customer = await trx

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { checkCode, maySendCode, sendCode, type CodeRefusal } from '../lib/one_time_codes.ts';
+import { checkCode, maySendCode, sendCode, type CodeMail, type CodeRefusal } from '../lib/one_time_codes.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
 import { firstText } from '../lib/reply.ts';
 import { normaliseEmail } from '../routes/auth.ts';
@@ -9,7 +9,7 @@ import { recordAudit } from './audit.ts';
 import { done, field, page } from './kit.ts';
 import { endStaffSession, findStaffLogin, openStaffLogin, startStaffSession } from './session.ts';
 
-const STAFF_MAIL = { subject: 'Your Velmora Veruvozo staff console code', lead: 'Your Velmora Veruvozo staff console login code is' };
+const STAFF_MAIL: CodeMail = { purpose: 'staff', subject: 'Your Velmora Veruvozo staff console code', lead: 'Your Velmora Veruvozo staff console login code is' };
 
 const REFUSED: Record<CodeRefusal | 'gone', string> = {
   not_exist: 'That code is not right. Check the latest mail and try again.',
@@ -58,7 +58,7 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
     if (!/^\d{6}$/.test(code)) return again('The code is the 6 digits from the mail.', 400);
     const login = await findStaffLogin(ctx, req);
     if (!login) return again(REFUSED.gone, 401);
-    const outcome = await checkCode(ctx, limiter, login, code, async (trx, address, at) => {
+    const outcome = await checkCode(ctx, limiter, login, code, 'staff', async (trx, address, at) => {
       let member = await trx.selectFrom('staff_members').select(['id', 'name', 'disabled_at']).where('email', '=', address).forUpdate().executeTakeFirst();
       if (!member && ctx.settings.staffEmails.includes(address)) {
         // An address of the STAFF_EMAILS setting becomes an owner at its first login.
