@@ -71,6 +71,13 @@ test('an owner logs in by keyboard; the console pages pass axe-core', async () =
     await consolePage(page, path, heading);
     await assertNoSeriousAxe(page, path);
   }
+  // On a phone's width too.
+  await page.setViewportSize({ width: 390, height: 844 });
+  for (const path of ['staff/', 'staff/orders?status=all', 'staff/products', 'staff/customers', 'staff/coupons', 'staff/audit']) {
+    await page.goto(new URL(path, baseUrl).href);
+    await assertNoSeriousAxe(page, `${path} on a phone`);
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
   // A refused form keeps what was typed and says why.
   await consolePage(page, 'staff/coupons', 'Coupons');
   await page.getByLabel('Code', { exact: true }).fill('NO');

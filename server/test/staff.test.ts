@@ -301,10 +301,16 @@ describe('staff console', () => {
     test('a refused ship keeps what was typed and says why; the queue finds orders by id, e-mail and phone', async () => {
       const customer = await loginCustomer(server, 'queue-shopper@example.com');
       const v = await anyVariant(server);
-      const orderId = await placeTestOrder(server.ctx.db, customer.customerId, { lines: [{ variantId: v.id, qty: 1 }] });
+      const addons = [{ group_name: 'Gift wrap', input_type: 'checkbox', items: [{ name: 'Gift box <b>', price: 49 }] }];
+      const orderId = await placeTestOrder(server.ctx.db, customer.customerId, { lines: [{ variantId: v.id, qty: 1, customPrint: true, addons }] });
+      await server.ctx.db.updateTable('order_rows').set({ print_width: '10.5', print_height: '8', dpi_front: 150 }).where('order_group_id', '=', orderId).execute();
       const owner = new StaffBrowser(server);
       await owner.login(OWNER);
-      await owner.get(`/staff/orders/${orderId}`);
+      const shown = await owner.get(`/staff/orders/${orderId}`);
+      assert.match(shown.text, /Gift wrap: Gift box &lt;b&gt; \(\+₹49\.00\)/);
+      assert.match(shown.text, /<img class="thumb" src="\/assets\/uploads\/design-front\.png" alt="Print design, front">/);
+      assert.match(shown.text, /Printed 10\.5 × 8 in · front 150 dpi/);
+      assert.match(shown.text, /12 MG Road<br>Pune, Maharashtra 411001/);
       const refused = await owner.post(`/staff/orders/${orderId}/ship`, { courier: 'Delhivery', tracking: '' });
       assert.equal(refused.status, 409);
       assert.match(refused.text, /The tracking number is required/);
