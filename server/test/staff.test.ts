@@ -47,6 +47,26 @@ describe('staff console', () => {
       assert.match(home.text, /owner · owner/);
     });
 
+    test('the console cookies stay under /staff, out of scripts’ reach and off other sites; Secure in production', async () => {
+      await fetch(`${server.url}staff/login`);
+      const page = await fetch(`${server.url}staff/login`);
+      const csrfCookie = page.headers.getSetCookie().find((c) => c.startsWith('vlm_staff_csrf='))!;
+      const asked = await fetch(`${server.url}staff/login`, {
+        method: 'POST',
+        headers: { cookie: csrfCookie.split(';')[0]!, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: OWNER, _csrf: /name="_csrf" value="([^"]+)"/.exec(await page.text())![1]! }).toString(),
+      });
+      for (const cookie of [csrfCookie, asked.headers.getSetCookie().find((c) => c.startsWith('vlm_staff_login='))!]) {
+        assert.match(cookie, /; Path=\/staff(;|$)/);
+        assert.match(cookie, /; HttpOnly/);
+        assert.match(cookie, /; SameSite=Strict/);
+      }
+      const { staffCookieOptions } = await import('../src/staff/session.ts');
+      const production = { ...server.ctx, settings: { ...server.ctx.settings, devMode: false } };
+      assert.equal(staffCookieOptions(production, 60).secure, true);
+      assert.equal(staffCookieOptions(server.ctx, 60).secure, false);
+    });
+
     test('an address that is not staff gets the same page, no mail, and no way in', async () => {
       const before = await server.ctx.mail.outbox();
       const b = new StaffBrowser(server);
@@ -356,6 +376,8 @@ describe('staff console', () => {
       const [a, b] = [new StaffBrowser(server), new StaffBrowser(server)];
       await a.login(OWNER);
       await b.login(OWNER);
+      const queue = await a.get('/staff/returns');
+      assert.match(queue.text, new RegExp(`alt="Photo 1 of request #${requestId}"`));
       const shown = await a.get(`/staff/returns/${requestId}`);
       assert.match(shown.text, /alt="Photo 1 of the item"/);
       assert.equal((await a.post(`/staff/returns/${requestId}/approve`)).status, 303);

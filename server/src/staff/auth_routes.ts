@@ -6,7 +6,7 @@ import { RateLimiter } from '../lib/rate_limit.ts';
 import { firstText } from '../lib/reply.ts';
 import { normaliseEmail } from '../routes/auth.ts';
 import { recordAudit } from './audit.ts';
-import { done, field, page } from './kit.ts';
+import { actorOf, done, field, page } from './kit.ts';
 import { endStaffSession, findStaffLogin, openStaffLogin, startStaffSession } from './session.ts';
 
 const STAFF_MAIL: CodeMail = { purpose: 'staff', subject: 'Your Velmora Veruvozo staff console code', lead: 'Your Velmora Veruvozo staff console login code is' };
@@ -76,11 +76,13 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
     if ('error' in outcome) return again(REFUSED[outcome.error], outcome.error === 'too_many_attempts' ? 429 : 401);
     if (!outcome.value) return again(REFUSED.not_exist, 401);
     await startStaffSession(ctx, req, reply, outcome.value.id);
+    await recordAudit(ctx.db, { kind: 'staff', id: outcome.value.id, name: outcome.value.name }, { action: 'staff.login', subject: `staff:${outcome.value.id}`, after: { ip: req.ip } });
     return reply.redirect(next, 303);
   });
 
   app.post('/logout', async (req, reply) => {
     await endStaffSession(ctx, reply, req.staff!.sessionId);
+    await recordAudit(ctx.db, actorOf(req), { action: 'staff.logout', subject: `staff:${req.staff!.member.id}` });
     return done(reply, '/staff/login', 'loggedout');
   });
 }

@@ -26,12 +26,23 @@ export async function registerReturnRoutes(app: FastifyInstance, ctx: AppContext
       .selectFrom('order_requests as r')
       .innerJoin('order_rows as o', 'o.id', 'r.order_row_id')
       .innerJoin('customers as c', 'c.id', 'r.customer_id')
-      .select(['r.id', 'r.type', 'r.reason', 'r.status', 'r.created_at', 'r.order_group_id', 'o.title', 'o.photo', 'c.email', (eb) => eb.selectFrom('order_request_photos as p').select((e) => e.fn.countAll<string>().as('n')).whereRef('p.request_id', '=', 'r.id').as('photos')]);
+      .select(['r.id', 'r.type', 'r.reason', 'r.status', 'r.created_at', 'r.order_group_id', 'o.title', 'o.photo', 'c.email']);
     if (queue === 'open') q = q.where('r.status', 'in', [...OPEN_REQUEST]);
     else if (queue === 'closed') q = q.where('r.status', 'not in', [...OPEN_REQUEST]);
     else if (queue !== 'all') q = q.where('r.status', '=', queue);
     const requests = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(200).execute();
-    return page(req, reply, 'returns', { title: 'Returns and exchanges', section: 'returns', queues: QUEUES, queue, requests });
+    const photos = requests.length
+      ? await ctx.db.selectFrom('order_request_photos').select(['request_id', 'file']).where('request_id', 'in', requests.map((r) => r.id)).orderBy('id').execute()
+      : [];
+    const photosOf = new Map<number, string[]>();
+    for (const p of photos) photosOf.set(p.request_id, [...(photosOf.get(p.request_id) ?? []), p.file]);
+    return page(req, reply, 'returns', {
+      title: 'Returns and exchanges',
+      section: 'returns',
+      queues: QUEUES,
+      queue,
+      requests: requests.map((r) => ({ ...r, files: (photosOf.get(r.id) ?? []).slice(0, 3) })),
+    });
   });
 
   async function showRequest(req: FastifyRequest, reply: FastifyReply, requestId: number | undefined, extra: { error?: string; errorField?: string; form?: Record<string, string> } = {}, status = 200) {
