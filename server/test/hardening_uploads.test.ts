@@ -177,6 +177,10 @@ describe('uploads of a logged-in shopper', () => {
       req.on('error', reject);
       // Only the start is sent: the answer must not wait for the other 64 MB.
       req.write(Buffer.from(`--${boundary}\r\n`));
+      setTimeout(() => {
+        req.destroy();
+        reject(new Error('no answer while the body was still owed'));
+      }, 5000).unref();
     });
     assert.equal(res.status, 200);
     assert.match(res.text, /"ok":false,"error":"The upload is larger than 8 MB"/);

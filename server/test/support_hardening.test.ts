@@ -200,21 +200,23 @@ describe('support limits and replies', () => {
     assert.equal((await send(server, shopper, a!.id, 'later')).success, true);
   });
 
-  it('answers a send with the new message, or with the chat after the client\'s cursor', async () => {
+  it('answers a send with the chat after the client\'s cursor, or without one with the newest page', async () => {
     clock = new Date(clock.getTime() + 24 * 3600_000);
     const ticket = (await createTicket(server, shopper, order)).ticket_id as number;
     const first = await send(server, shopper, ticket, 'one');
     assert.deepEqual(first.messages.map((m: Reply) => m.message), ['one']);
     const cursor = first.messages[0].id as number;
     await staffReply(server, ticket, 'staff wrote meanwhile');
-    // Without a cursor: only what was just sent.
-    const second = await send(server, shopper, ticket, 'two');
-    assert.deepEqual(second.messages.map((m: Reply) => [m.sender_type, m.message]), [['customer', 'two']]);
-    assert.equal(second.gap, undefined);
     // From the cursor: everything after it, staff reply included, oldest first.
-    const third = await send(server, shopper, ticket, 'three', { afterId: cursor });
-    assert.deepEqual(third.messages.map((m: Reply) => m.message), ['staff wrote meanwhile', 'two', 'three']);
-    assert.equal(third.gap, undefined);
+    const second = await send(server, shopper, ticket, 'two', { afterId: cursor });
+    assert.deepEqual(second.messages.map((m: Reply) => [m.sender_type, m.message]), [['staff', 'staff wrote meanwhile'], ['customer', 'two']]);
+    assert.equal(second.gap, undefined);
+    const third = await send(server, shopper, ticket, 'three', { afterId: second.messages[1].id });
+    assert.deepEqual(third.messages.map((m: Reply) => m.message), ['three']);
+    // Without a cursor, as an older app sends: the chat as far as one page holds it.
+    const fourth = await send(server, shopper, ticket, 'four');
+    assert.deepEqual(fourth.messages.map((m: Reply) => m.message), ['one', 'staff wrote meanwhile', 'two', 'three', 'four']);
+    assert.equal(fourth.gap, undefined);
   });
 
   it('answers at most a page from an old cursor, and says that earlier ones were left out', async () => {
@@ -225,24 +227,21 @@ describe('support limits and replies', () => {
       .insertInto('support_messages')
       .values(Array.from({ length: 80 }, (_, i) => ({ ticket_id: ticket, sender_type: i % 2 ? 'staff' : 'customer', message: `${i} ${'x'.repeat(3990)}` })))
       .execute();
-    const res = await fetch(server.api('help_api.php'), {
-      method: 'POST',
-      headers: authHeader(shopper.accessToken),
-      body: (() => {
-        const f = new FormData();
-        f.append('action', 'send_message');
-        f.append('ticket_id', String(ticket));
-        f.append('message', 'newest');
-        f.append('after_id', '0');
-        return f;
-      })(),
-    });
-    const text = await res.text();
-    const body = JSON.parse(text) as Reply;
-    assert.equal(body.gap, true);
-    assert.equal(body.messages.length, 50);
-    assert.equal(body.messages.at(-1).message, 'newest');
-    assert.ok(text.length < 250_000, `${text.length} characters`);
+    for (const afterId of ['0', undefined]) {
+      const f = new FormData();
+      f.append('action', 'send_message');
+      f.append('ticket_id', String(ticket));
+      f.append('message', `newest ${afterId}`);
+      if (afterId !== undefined) f.append('after_id', afterId);
+      const res = await fetch(server.api('help_api.php'), { method: 'POST', headers: authHeader(shopper.accessToken), body: f });
+      const text = await res.text();
+      const body = JSON.parse(text) as Reply;
+      assert.equal(body.gap, true, afterId);
+      assert.equal(body.messages.length, 50, afterId);
+      assert.equal(body.messages.at(-1).message, `newest ${afterId}`);
+      // The flood's 80 long messages were 320,000 characters and would grow with every one sent.
+      assert.ok(text.length < 220_000, `${text.length} characters`);
+    }
     const bad = await send(server, shopper, ticket, 'x', { afterId: -1 });
     assert.deepEqual(bad, { success: false, error: 'Invalid chat position' });
   });

@@ -115,9 +115,8 @@ describe('support tickets', () => {
       [['customer', 'Where is my refund?', null]],
     );
     const afterPhoto = await sendMessage(server, shopper, ticketId, '', { data: png(), name: '../../evil.png' });
-    // The answer carries the new message; its photo's name comes with the signed query that opens it.
-    assert.equal(afterPhoto.messages.length, 1);
-    const attachment = afterPhoto.messages[0].attachment as string;
+    // The photo's name comes with the signed query that opens it.
+    const attachment = afterPhoto.messages.at(-1).attachment as string;
     assert.match(attachment, /^ticket-\d+-\d+-[0-9a-f]{16}\.png\?exp=\d+&sig=[0-9a-f]{32}$/);
     const served = await fetch(`${server.url}uploads/support/${attachment}`);
     assert.equal(served.status, 200);

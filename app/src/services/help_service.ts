@@ -46,7 +46,7 @@ export class HelpService {
   /**
    * Sends text and an optional photo (a local file path). `afterId`, the newest message the chat
    * shows, makes the answer the messages after it (the new one included), so the chat is merged
-   * rather than reloaded; without it the answer is the new message alone.
+   * rather than reloaded; without it the answer is the newest page of the chat.
    */
   async sendMessage(message: string, photo: string | undefined, ticketId: number, afterId?: number): Promise<SentMessages> {
     const form = new FormData();

@@ -278,8 +278,9 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
         if (attachment) await fs.rm(path.join(supportDir(ctx.settings.uploadsDir), attachment), { force: true });
         return fail(reply, 'This ticket is closed');
       }
-      // The answer is what the client lacks: the chat after its cursor, or only the new message.
-      const { messages, gap } = await messagesAfter(ctx, ticket.id, afterText === undefined ? written - 1 : Number(afterText));
+      // The answer is what the client lacks: the chat after its cursor. A client that sends none (an
+      // older app, which shows the answer as the whole chat) gets the newest page, never the whole history.
+      const { messages, gap } = await messagesAfter(ctx, ticket.id, afterText === undefined ? 0 : Number(afterText));
       return sendJson(reply, { success: true, messages, ...(gap ? { gap: true } : {}) });
     });
   }
