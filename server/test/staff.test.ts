@@ -342,6 +342,8 @@ describe('staff console', () => {
       }
       const toShip = await owner.get('/staff/orders?status=to_ship');
       assert.match(toShip.text, new RegExp(`#${orderId}<`));
+      const waiting = Number((await server.ctx.db.selectFrom('order_groups').select((eb) => eb.fn.countAll<string>().as('n')).where('status', '=', 'processing').executeTakeFirstOrThrow()).n);
+      assert.match(toShip.text, new RegExp(`aria-current="page">To ship \\(${waiting}\\)<`));
       const delivered = await owner.get('/staff/orders?status=delivered');
       assert.doesNotMatch(delivered.text, new RegExp(`#${orderId}<`));
     });

@@ -69,7 +69,13 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
       );
     }
     const orders = await query.orderBy('g.created_at', 'desc').orderBy('g.id', 'desc').limit(100).execute();
-    return page(req, reply, 'orders', { title: 'Orders', section: 'orders', queues: ORDER_QUEUES, queue, q, orders });
+    // How many orders each queue holds, in one pass over the orders.
+    const counted = await ctx.db
+      .selectFrom('order_groups as g')
+      .select(ORDER_QUEUES.map((x) => sql<number>`count(*) filter (where ${queueFilter(x.key)})::int`.as(x.key)))
+      .executeTakeFirstOrThrow();
+    const counts = counted as unknown as Record<QueueKey, number>;
+    return page(req, reply, 'orders', { title: 'Orders', section: 'orders', queues: ORDER_QUEUES.map((x) => ({ ...x, count: counts[x.key] })), queue, q, orders });
   });
 
   async function showOrder(req: FastifyRequest, reply: FastifyReply, orderId: string, extra: { error?: string; errorField?: string; form?: Record<string, string>; action?: string } = {}, status = 200) {
