@@ -466,6 +466,24 @@ describe('staff console', () => {
       assert.ok((await version()) > start);
     });
 
+    test('two staff restocking one sold-out product at once tell its subscribers once', async () => {
+      const v = await anyVariant(server, 1);
+      await server.ctx.db.updateTable('product_variants').set({ qty: 0 }).where('product_id', '=', v.product_id).execute();
+      const [a, b] = [new StaffBrowser(server), new StaffBrowser(server)];
+      await a.login(OWNER);
+      await b.login(OWNER);
+      await a.get(`/staff/products/${v.product_id}`);
+      await b.get(`/staff/products/${v.product_id}`);
+      const before = (await server.ctx.push.outbox(`stock_${v.product_id}`)).length;
+      const answers = await Promise.all([
+        a.post(`/staff/products/${v.product_id}/variants/${v.id}/stock`, { qty: '3' }),
+        b.post(`/staff/products/${v.product_id}/variants/${v.id}/stock`, { qty: '6' }),
+      ]);
+      assert.deepEqual(answers.map((x) => x.status), [303, 303]);
+      assert.deepEqual(answers.map((x) => /done=restocked/.test(x.location!)).sort(), [false, true]);
+      assert.equal((await server.ctx.push.outbox(`stock_${v.product_id}`)).length - before, 1);
+    });
+
     test('a product added with a picture through the upload checks, then announced to every shopper', async () => {
       const owner = new StaffBrowser(server);
       await owner.login(OWNER);
