@@ -9,7 +9,6 @@ import {
   exchangeVariants,
   MAX_COMMENT_CHARS,
   orderDetail,
-  orderHistory,
   Refusal,
   REQUEST_REASONS,
   submitRequest,
@@ -18,7 +17,8 @@ import {
 import { drainBody } from '../lib/bad_input.ts';
 import { checkImage, reserveUploadQuota, UploadError, type CheckedImage } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';
-import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+import { orderHistoryText } from '../lib/order_history.ts';
+import { firstText, sendJson, sendJsonText, wholeNumber } from '../lib/reply.ts';
 
 const UPLOAD_LIMIT_CODES = new Set([
   'FST_REQ_FILE_TOO_LARGE',
@@ -114,7 +114,7 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
   app.get(api('order_history_api.php'), async (req, reply) => {
     const id = await ctx.auth.customerId(req);
     if (id === null) return sendJson(reply, { error: 'Please login to view your orders' });
-    return sendJson(reply, { order_groups: await orderHistory(ctx.db, id) });
+    return sendJsonText(reply, await orderHistoryText(ctx.db, id));
   });
 
   app.get(api('order_detail_api.php'), async (req, reply) => {

@@ -11,6 +11,7 @@ import * as catalogueSpeed from './008_catalogue_speed.ts';
 import * as searchIndex from './009_search_index.ts';
 import * as money from './010_money.ts';
 import * as afterSalesDecisions from './011_after_sales_decisions.ts';
+import * as orderHistory from './014_order_history.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
 export const migrations: Record<string, Migration> = {
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '009_search_index': searchIndex,
   '010_money': money,
   '011_after_sales_decisions': afterSalesDecisions,
+  '014_order_history': orderHistory,
 };
