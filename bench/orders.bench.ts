@@ -1,17 +1,20 @@
 // The order list and the order page for a shopper with 200 orders (three rows each, some with requests
 // and reviews), on the embedded database and on PostgreSQL. One request at a time, so each sample is one
-// request's latency as the app sees it; the server runs in this process on 127.0.0.1.
+// request's latency as the app sees it; the server runs in this process on 127.0.0.1. Then the order
+// list of a shopper with 2,000 orders under 16 connections at once (load from this process too).
 import { loginCustomer, startTestServer, type TestServer } from '../server/test/helpers.ts';
 import { placeTestOrder } from '../server/test/orders_support.ts';
-import { percentile, report } from './harness.ts';
+import { load, percentile, report } from './harness.ts';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 200);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+const LOAD_ORDERS = Number(process.env.BENCH_LOAD_ORDERS ?? 2000);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 /** The shared PostgreSQL server; BENCH_PG_URL= (empty) skips the PostgreSQL half. */
 const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
 
-async function seedOrders(server: TestServer, customerId: number): Promise<string[]> {
+async function seedOrders(server: TestServer, customerId: number, count = ORDERS): Promise<string[]> {
   const db = server.ctx.db;
   const variants = await db.selectFrom('product_variants').select('id').orderBy('id').limit(30).execute();
   await db
@@ -24,8 +27,8 @@ async function seedOrders(server: TestServer, customerId: number): Promise<strin
     )
     .execute();
   const ids: string[] = [];
-  const start = Date.now() - ORDERS * 3600 * 1000;
-  for (let i = 0; i < ORDERS; i++) {
+  const start = Date.now() - count * 3600 * 1000;
+  for (let i = 0; i < count; i++) {
     const lines = [0, 1, 2].map((k) => ({ variantId: variants[(i + k * 7) % variants.length]!.id, qty: 1 + (k % 2) }));
     ids.push(await placeTestOrder(db, customerId, { lines, createdAt: new Date(start + i * 3600 * 1000) }));
   }
@@ -122,9 +125,34 @@ async function figures(label: string, databaseUrl: string | undefined): Promise<
   }
 }
 
+async function underLoad(label: string, databaseUrl: string | undefined): Promise<void> {
+  if (databaseUrl) process.env.TEST_DATABASE_URL = databaseUrl;
+  else delete process.env.TEST_DATABASE_URL;
+  const server = await startTestServer({ seedProducts: 120, accessTokenTtlSeconds: 3600 }, { seed: true });
+  try {
+    const shopper = await loginCustomer(server, 'bench-history@example.com');
+    await seedOrders(server, shopper.customerId, LOAD_ORDERS);
+    const headers = { authorization: `Bearer ${shopper.accessToken}`, 'accept-encoding': 'gzip' };
+    const url = server.api('order_history_api.php');
+    await load(url, { connections: 16, seconds: 1, headers }); // warm-up
+    const runs = [];
+    for (let r = 0; r < REPEATS; r++) runs.push(await load(url, { connections: 16, seconds: LOAD_SECONDS, headers }));
+    const failed = runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
+    if (failed) throw new Error(`order_history_api under load: ${failed} failed requests`);
+    const name = `order_history_api (${LOAD_ORDERS} orders, 16 connections), ${label}`;
+    report({ name: `${name}: req/s`, unit: 'req/s', samples: runs.map((r) => r.requestsPerSecond), lowerIsBetter: false });
+    const p99 = runs.map((r) => r.p99);
+    report({ name: `${name}: p99`, unit: 'ms', samples: p99, lowerIsBetter: true, goal: '< 150 ms', met: percentile(p99, 50) < 150 });
+  } finally {
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   await figures('embedded', undefined);
   if (PG_URL) await figures('PostgreSQL', PG_URL);
+  await underLoad('embedded', undefined);
+  if (PG_URL) await underLoad('PostgreSQL', PG_URL);
 }
 
 main().catch((err: unknown) => {

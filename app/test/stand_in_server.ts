@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AxiosInstance } from 'axios';
-import { CookieJar } from 'tough-cookie';
+import { SiteCookieJar } from '../src/platform/site_cookie_jar';
 
 import { ApiClient } from '../src/core/api_client';
 import { TokenStore } from '../src/core/token_store';
@@ -119,7 +119,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   const freshClient = async () => {
     const client = new ApiClient({
       baseUrl: apiUrl,
-      cookies: async () => ({ attach: (h) => attachJar(h, new CookieJar()) }),
+      cookies: async () => ({ attach: (h) => attachJar(h, new SiteCookieJar()) }),
     });
     await client.init();
     return client.httpClient;

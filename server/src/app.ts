@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import { isDatabaseUnavailable } from './db/index.ts';
 import { answerBadInput, drainBody, holdsNul } from './lib/bad_input.ts';
+import { answerPictureVariant } from './lib/picture_variants.ts';
 import { sendJson } from './lib/reply.ts';
 import { registerSecurityHeaders } from './lib/security_headers.ts';
 import { startUploadSweep, UPLOADS_PREFIX, uploadHeaders } from './lib/uploads.ts';
@@ -113,8 +114,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   // Uploads are pictures only: served with their picture type, never sniffed, and sandboxed should a
   // browser open one as a page.
   await app.register(async (scope) => {
-    scope.addHook('onRequest', async (_req, reply) => {
+    scope.addHook('onRequest', async (req, reply) => {
       void reply.headers(uploadHeaders());
+      if (await answerPictureVariant(ctx.settings.uploadsDir, req, reply, UPLOADS_PREFIX)) return reply;
     });
     await scope.register(fastifyStatic, {
       root: ctx.settings.uploadsDir,

@@ -57,6 +57,7 @@ const RELEASES: { name: string; method: 'PREPAID' | 'COD'; ttlSeconds?: number; 
   { name: 'a declined payment', method: 'PREPAID', release: (server, _s, p) => devPost(server, 'dev/payments/decline', { razorpay_order_id: p.razorpay_order_id ?? '' }) },
   // Due at once: every place-order and the release timer give them back.
   { name: 'unpaid orders falling due', method: 'PREPAID', ttlSeconds: 0, release: async () => ({ status: 200 }) },
+  { name: 'a cancel', method: 'COD', release: (_server, s, p) => s.post('order_detail_api.php', { action: 'cancel_order', order_group_id: p.order_group_id ?? '' }) },
 ];
 
 describe('stock writers at once on PostgreSQL', { skip }, () => {

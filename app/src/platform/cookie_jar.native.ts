@@ -1,19 +1,19 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import { CookieJar } from 'tough-cookie';
 
 import { logFailure } from '../core/log';
 import { attachJar } from './cookie_jar_hook';
+import { SiteCookieJar } from './site_cookie_jar';
 import type { CookieStore, CreateCookieStore } from './cookie_jar.types';
 
-/** A tough-cookie jar saved as one JSON file under <documents>/.cookies/. */
+/** The site's cookie jar saved as one JSON file under <documents>/.cookies/. */
 export const createCookieStore: CreateCookieStore = async () => {
   const dir = new Directory(Paths.document, '.cookies/');
   if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
   const file = new File(dir, 'jar.json');
-  let jar = new CookieJar();
+  let jar = new SiteCookieJar();
   if (file.exists) {
     try {
-      jar = await CookieJar.deserialize(await file.text());
+      jar = SiteCookieJar.deserialize(await file.text());
     } catch (e) {
       // A damaged file only costs the session; start afresh rather than failing the set-up.
       logFailure('Reading the cookie file', e);
@@ -21,7 +21,7 @@ export const createCookieStore: CreateCookieStore = async () => {
   }
   const save = async () => {
     try {
-      file.write(JSON.stringify(await jar.serialize()));
+      file.write(jar.serialize());
     } catch (e) {
       logFailure('Saving the cookie file', e);
     }

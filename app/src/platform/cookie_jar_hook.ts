@@ -1,13 +1,13 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import type { CookieJar } from 'tough-cookie';
 
 import { logFailure } from '../core/log';
+import type { SiteCookieJar } from './site_cookie_jar';
 
 function fullUrl(http: AxiosInstance, config: InternalAxiosRequestConfig): string {
   return http.getUri(config);
 }
 
-async function storeReplyCookies(http: AxiosInstance, jar: CookieJar, res: AxiosResponse, onChange: () => Promise<void>) {
+async function storeReplyCookies(http: AxiosInstance, jar: SiteCookieJar, res: AxiosResponse, onChange: () => Promise<void>) {
   const raw = res.headers?.['set-cookie'] as string[] | string | undefined;
   if (!raw) return;
   const list = Array.isArray(raw) ? raw : [raw];
@@ -15,8 +15,7 @@ async function storeReplyCookies(http: AxiosInstance, jar: CookieJar, res: Axios
   let changed = false;
   for (const c of list) {
     try {
-      await jar.setCookie(c, url, { ignoreError: true });
-      changed = true;
+      if (jar.setCookie(c, url)) changed = true;
     } catch (e) {
       logFailure('Storing a cookie', e);
     }
@@ -24,10 +23,10 @@ async function storeReplyCookies(http: AxiosInstance, jar: CookieJar, res: Axios
   if (changed) await onChange();
 }
 
-/** The cookie hook over a tough-cookie jar: `Cookie` on requests, `Set-Cookie` of replies into the jar. */
-export function attachJar(http: AxiosInstance, jar: CookieJar, onChange: () => Promise<void> = async () => {}): void {
+/** The cookie hook over the site's jar: `Cookie` on requests, `Set-Cookie` of replies into the jar. */
+export function attachJar(http: AxiosInstance, jar: SiteCookieJar, onChange: () => Promise<void> = async () => {}): void {
   http.interceptors.request.use(async (config) => {
-    const cookie = await jar.getCookieString(fullUrl(http, config));
+    const cookie = jar.getCookieString(fullUrl(http, config));
     if (cookie) config.headers.set('Cookie', cookie);
     return config;
   });

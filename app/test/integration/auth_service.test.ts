@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CookieJar } from 'tough-cookie';
+import { SiteCookieJar } from '../../src/platform/site_cookie_jar';
 
 import { ApiClient } from '../../src/core/api_client';
 import { authVersion } from '../../src/core/auth_state';
@@ -56,7 +56,7 @@ let auth: AuthService;
 async function clientFor(url: string) {
   const client = new ApiClient({
     baseUrl: url,
-    cookies: async () => ({ attach: (h) => attachJar(h, new CookieJar()) }),
+    cookies: async () => ({ attach: (h) => attachJar(h, new SiteCookieJar()) }),
     connectTimeoutMs: 2000,
   });
   await client.init();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 
+import { gaxios, JWT } from 'google-auth-library';
 import { sql } from 'kysely';
 import pg from 'pg';
 
@@ -35,7 +36,7 @@ export function createPushPublisher(settings: Settings, db: Db, opts: PushOption
   const logError = opts.logError ?? ((m: string) => console.error(m));
   const events = new EventEmitter();
   events.setMaxListeners(0);
-  const fcm = settings.fcmCredentialsFile ? new FcmClient(settings.fcmCredentialsFile, settings.fcmEndpoint, now) : null;
+  const fcm = settings.fcmCredentialsFile ? new FcmClient(settings.fcmCredentialsFile, settings.fcmEndpoint) : null;
   const instance = crypto.randomBytes(8).toString('hex');
   const remote = settings.databaseUrl
     ? new NotificationListener(settings.databaseUrl, CHANNEL, logError, async (payload) => {
@@ -188,44 +189,52 @@ interface ServiceAccount {
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+/** The token endpoint of ordinary service accounts, which the auth library always asks. */
+const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 const REQUEST_TIMEOUT_MS = 10_000;
+/** Access tokens are renewed this long before they run out. */
+const TOKEN_RENEWAL_MARGIN_MS = 60_000;
 
 /**
- * A minimal client of the push service's HTTP v1 API: a service-account JWT (RS256) exchanged
- * for an OAuth access token (cached until shortly before it expires), then one send per message.
+ * A client of the push service's HTTP v1 API. The auth library signs the service account's
+ * assertion, exchanges it for an access token and keeps that token until shortly before it expires;
+ * each message is then one send call.
  */
 export class FcmClient {
   private account: ServiceAccount | undefined;
-  private token: { value: string; expiresAt: number } | undefined;
-  private pendingToken: Promise<string> | undefined;
+  private auth: JWT | undefined;
 
   constructor(
     private readonly credentialsFile: string,
     private readonly endpoint: string,
-    private readonly now: () => Date,
   ) {}
 
   async send(message: PublishedPush): Promise<void> {
     const account = this.serviceAccount();
-    const token = await this.accessToken();
+    const auth = this.authClient(account);
     const url = `${this.endpoint.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({
-        message: {
-          topic: message.topic,
-          notification: message.notification,
-          data: message.data,
-          android: { priority: 'high', notification: { channel_id: ANDROID_CHANNEL } },
+    try {
+      await auth.request({
+        url,
+        method: 'POST',
+        data: {
+          message: {
+            topic: message.topic,
+            notification: message.notification,
+            data: message.data,
+            android: { priority: 'high', notification: { channel_id: ANDROID_CHANNEL } },
+          },
         },
-      }),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    if (!res.ok) {
-      // A refused token is dropped so that the next message fetches a new one.
-      if (res.status === 401) this.token = undefined;
-      throw new Error(`push service answered ${res.status}: ${(await res.text()).slice(0, 300)}`);
+        retry: false,
+      });
+    } catch (err) {
+      if (!(err instanceof gaxios.GaxiosError) || !err.response) throw err;
+      const { status, data } = err.response;
+      const fromSend = String(err.config.url) === url;
+      // A refused token is dropped with its client, so that the next message signs in afresh.
+      if (fromSend && status === 401) this.auth = undefined;
+      const body = typeof data === 'string' ? data : JSON.stringify(data ?? '');
+      throw new Error(`${fromSend ? 'push service' : 'token exchange'} answered ${status}: ${body.slice(0, 300)}`);
     }
   }
 
@@ -236,46 +245,32 @@ export class FcmClient {
     if (typeof client_email !== 'string' || typeof private_key !== 'string' || typeof project_id !== 'string') {
       throw new Error('push credentials file lacks client_email, private_key or project_id');
     }
-    const token_uri = typeof parsed.token_uri === 'string' ? parsed.token_uri : 'https://oauth2.googleapis.com/token';
+    const token_uri = typeof parsed.token_uri === 'string' ? parsed.token_uri : GOOGLE_TOKEN_URI;
     this.account = { client_email, private_key, project_id, token_uri };
     return this.account;
   }
 
-  private async accessToken(): Promise<string> {
-    if (this.token && this.token.expiresAt - 60_000 > this.now().getTime()) return this.token.value;
-    this.pendingToken ??= this.fetchToken().finally(() => {
-      this.pendingToken = undefined;
+  private authClient(account: ServiceAccount): JWT {
+    if (this.auth) return this.auth;
+    const auth = new JWT({
+      email: account.client_email,
+      key: account.private_key,
+      scopes: [SCOPE],
+      eagerRefreshThresholdMillis: TOKEN_RENEWAL_MARGIN_MS,
+      transporterOptions: { timeout: REQUEST_TIMEOUT_MS },
     });
-    return this.pendingToken;
+    // The library asks Google's token endpoint whatever the key file names; a file that names
+    // another one (a private endpoint, a test stand-in) is followed.
+    if (account.token_uri !== GOOGLE_TOKEN_URI) {
+      const tokenUri = new URL(account.token_uri);
+      auth.transporter.interceptors.request.add({
+        resolved: async (opts) => {
+          if (opts.url.href === GOOGLE_TOKEN_URI) opts.url = tokenUri;
+          return opts;
+        },
+      });
+    }
+    this.auth = auth;
+    return auth;
   }
-
-  private async fetchToken(): Promise<string> {
-    const account = this.serviceAccount();
-    const issuedAt = Math.floor(this.now().getTime() / 1000);
-    const assertion = signJwt(
-      { iss: account.client_email, scope: SCOPE, aud: account.token_uri, iat: issuedAt, exp: issuedAt + 3600 },
-      account.private_key,
-    );
-    const res = await fetch(account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`token exchange answered ${res.status}: ${text.slice(0, 300)}`);
-    const body = JSON.parse(text) as { access_token?: unknown; expires_in?: unknown };
-    if (typeof body.access_token !== 'string') throw new Error('token exchange gave no access_token');
-    const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
-    this.token = { value: body.access_token, expiresAt: this.now().getTime() + lifetime * 1000 };
-    return body.access_token;
-  }
-}
-
-/** A compact JWT signed with RS256. */
-export function signJwt(claims: Record<string, unknown>, privateKeyPem: string): string {
-  const encode = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-  const input = `${encode({ alg: 'RS256', typ: 'JWT' })}.${encode(claims)}`;
-  const signature = crypto.sign('sha256', Buffer.from(input), privateKeyPem).toString('base64url');
-  return `${input}.${signature}`;
 }

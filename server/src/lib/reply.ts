@@ -1,4 +1,7 @@
 // Reading request values and writing replies, as every route does it.
+import zlib from 'node:zlib';
+
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -77,9 +80,65 @@ function write(v: unknown, decimalKeys: ReadonlySet<string> | undefined, asDecim
   return `${out}}`;
 }
 
-/** A reply whose body is JSON text already written (parts kept from earlier replies). */
+/** Replies shorter than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM = 1024;
+/** Texts at least this long are usually replies kept ready-made: their compressed forms are kept too. */
+const KEEP_COMPRESSED_FROM = 16 * 1024;
+const KEPT_COMPRESSED_BYTES = 32 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** Compressed forms of long texts by their text, newest use last. */
+const compressedKept = new Map<string, Partial<Record<Encoding, Buffer>>>();
+let compressedKeptBytes = 0;
+
+function compress(text: string, encoding: Encoding): Buffer {
+  // Quick settings: a reply is compressed while the shopper waits.
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(text, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        },
+      })
+    : zlib.gzipSync(text, { level: 6 });
+}
+
+function compressed(text: string, encoding: Encoding): Buffer {
+  if (text.length < KEEP_COMPRESSED_FROM) return compress(text, encoding);
+  let forms = compressedKept.get(text);
+  if (forms) {
+    compressedKept.delete(text);
+    compressedKept.set(text, forms);
+  } else {
+    compressedKept.set(text, (forms = {}));
+  }
+  let body = forms[encoding];
+  if (!body) {
+    body = forms[encoding] = compress(text, encoding);
+    compressedKeptBytes += body.length;
+    for (const [t, f] of compressedKept) {
+      if (compressedKeptBytes <= KEPT_COMPRESSED_BYTES || t === text) break;
+      compressedKept.delete(t);
+      compressedKeptBytes -= (f.br?.length ?? 0) + (f.gzip?.length ?? 0);
+    }
+  }
+  return body;
+}
+
+/**
+ * A reply whose body is JSON text already written (parts kept from earlier replies). Sent with brotli
+ * or gzip when the client accepts it and the text is long enough to gain from it.
+ */
 export function sendJsonText(reply: FastifyReply, text: string, status = 200): FastifyReply {
-  return reply.status(status).type(JSON_TYPE).send(text);
+  void reply.status(status).type(JSON_TYPE).header('vary', 'accept-encoding');
+  if (text.length >= COMPRESS_FROM) {
+    const accepted = reply.request.headers['accept-encoding'];
+    const encoding = accepted ? (negotiate(accepted, ['br', 'gzip']) as Encoding | undefined) : undefined;
+    if (encoding) return reply.header('content-encoding', encoding).send(compressed(text, encoding));
+  }
+  return reply.send(text);
 }
 
 /** A JSON reply, written by `jsonText`. */

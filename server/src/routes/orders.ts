@@ -9,7 +9,6 @@ import {
   exchangeVariants,
   MAX_COMMENT_CHARS,
   orderDetail,
-  orderHistory,
   Refusal,
   REQUEST_REASONS,
   submitRequest,
@@ -18,7 +17,8 @@ import {
 import { checkText } from '../lib/text_rule.ts';
 import { checkImage, openUpload, reserveUploadQuota, UploadError, withUploadForm, type CheckedImage, type FormFile } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';
-import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+import { orderHistoryText } from '../lib/order_history.ts';
+import { firstText, sendJson, sendJsonText, wholeNumber } from '../lib/reply.ts';
 
 const MAX_ORDER_ID_CHARS = 64;
 const PHOTO_FIELDS = ['photos[]', 'review_photo'];
@@ -57,7 +57,7 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
   app.get(api('order_history_api.php'), async (req, reply) => {
     const id = await ctx.auth.customerId(req);
     if (id === null) return sendJson(reply, { error: 'Please login to view your orders' });
-    return sendJson(reply, { order_groups: await orderHistory(ctx.db, id) });
+    return sendJsonText(reply, await orderHistoryText(ctx.db, id));
   });
 
   app.get(api('order_detail_api.php'), async (req, reply) => {
