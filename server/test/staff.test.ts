@@ -155,6 +155,35 @@ describe('staff console', () => {
     });
   });
 
+  describe('staff accounts', () => {
+    test('an owner invites a member, who logs in with that role; a second invitation for the address is refused with the form kept', async () => {
+      const owner = new StaffBrowser(server);
+      await owner.login(OWNER);
+      await owner.get('/staff/team');
+      const invited = await owner.post('/staff/team', { email: 'Meera@Velmora.example', name: 'Meera', role: 'staff' });
+      assert.equal(invited.status, 303);
+      const mail = (await server.ctx.mail.outbox()).filter((m) => m.to === 'meera@velmora.example').at(-1);
+      assert.match(mail?.text ?? '', /staff\//);
+      await owner.get('/staff/team');
+      const again = await owner.post('/staff/team', { email: 'meera@velmora.example', name: 'Meera Again', role: 'owner' });
+      assert.equal(again.status, 400);
+      assert.match(again.text, /already has a staff account/);
+      assert.match(again.text, /value="Meera Again"/);
+      assert.match(again.text, /name="role" value="owner" checked/);
+      const meera = new StaffBrowser(server);
+      await meera.login('meera@velmora.example');
+      assert.match((await meera.get('/staff/')).text, /Meera · staff/);
+      const audit = await server.ctx.db.selectFrom('staff_audit').select(['action', 'after_json']).where('action', '=', 'staff.invite').execute();
+      assert.ok(audit.some((a) => JSON.parse(a.after_json!).email === 'meera@velmora.example'));
+      // An owner cannot change their own account.
+      const ownerId = (await server.ctx.db.selectFrom('staff_members').select('id').where('email', '=', OWNER).executeTakeFirstOrThrow()).id;
+      await owner.get('/staff/team');
+      const self = await owner.post(`/staff/team/${ownerId}/staff`);
+      assert.equal(self.status, 409);
+      assert.equal((await server.ctx.db.selectFrom('staff_members').select('role').where('id', '=', ownerId).executeTakeFirstOrThrow()).role, 'owner');
+    });
+  });
+
   describe('form tokens', () => {
     test('every write is refused without the form token, or with another browser’s, and nothing changes', async () => {
       const owner = new StaffBrowser(server);
