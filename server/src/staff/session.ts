@@ -73,6 +73,8 @@ export async function startStaffSession(ctx: AppContext, req: FastifyRequest, re
   const now = ctx.now();
   const ttl = ctx.settings.staffSessionTtlSeconds;
   const token = randomToken();
+  // Sessions long over are of no use, not even to the audit log (which names the member, not the session).
+  await ctx.db.deleteFrom('staff_sessions').where('expires_at', '<', new Date(now.getTime() - 7 * 24 * 3600 * 1000)).execute();
   await ctx.db
     .insertInto('staff_sessions')
     .values({ staff_id: staffId, token_hash: sha256(token), created_at: now, expires_at: new Date(now.getTime() + ttl * 1000) })
