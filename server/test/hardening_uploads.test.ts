@@ -160,6 +160,45 @@ describe('uploads of a logged-in shopper', () => {
     assert.deepEqual(left(), [], 'no temporary file is left behind');
   });
 
+  it('answers a body cut off inside a file as malformed, whether it ends at once or while the file streams', async () => {
+    const boundary = 'vlmcutboundary';
+    // A shopper of their own: the other tests spend the first one's daily quota.
+    const cutter = (await loginCustomer(server, 'cutter@example.com')).accessToken;
+    const cases: [string, string, string][] = [
+      ['save_design.php', 'file', '"ok":false,"error":"The upload is malformed"'],
+      ['help_api.php', 'photo', '"success":false,"error":"The upload is malformed"'],
+      ['order_detail_api.php', 'photos[]', '"success":false,"message":"The upload is malformed"'],
+    ];
+    for (const [route, field, want] of cases) {
+      for (const size of [5000, 3 * MiB]) {
+        const head = `--${boundary}\r\ncontent-disposition: form-data; name="action"\r\n\r\nsend_message\r\n--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`;
+        const body = Buffer.concat([Buffer.from(head), Buffer.alloc(size, 0x78)]);
+        const res = await new Promise<string>((resolve, reject) => {
+          const req = http.request(server.api(route), {
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length), ...authHeader(cutter) },
+          });
+          req.on('response', (r) => {
+            let text = '';
+            r.setEncoding('utf8');
+            r.on('data', (c: string) => (text += c));
+            r.on('end', () => resolve(`${r.statusCode} ${text}`));
+          });
+          req.on('error', reject);
+          setTimeout(() => {
+            req.destroy();
+            reject(new Error(`${route}: no answer`));
+          }, 5000).unref();
+          // In two pieces, so that the larger file is streaming when the body ends.
+          req.write(body.subarray(0, 1000));
+          setTimeout(() => req.end(body.subarray(1000)), 30);
+        });
+        assert.equal(res, `200 {${want}}`, `${route}, ${size} bytes`);
+      }
+    }
+  });
+
   it('refuses a body declared larger than the route takes, without reading it', async () => {
     const boundary = 'vlmhugeboundary';
     const res = await new Promise<{ status: number; text: string }>((resolve, reject) => {

@@ -138,6 +138,9 @@ export async function withUploadForm<T>(req: FastifyRequest, reply: FastifyReply
       form.error = new UploadError('Expected a multipart upload');
       return await use(form);
     }
+    // Made before the first part arrives: a file's stream is piped on the tick it is handed over, so
+    // an early end of the body reaches the pipe as an error instead of leaving it waiting.
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vlm-upload-'));
     try {
       const parts = req.parts({
         limits: { fileSize: opts.maxBytes, files: opts.maxFiles + 1, fields: maxFields, parts: maxFields + opts.maxFiles + 1, fieldSize: MAX_FIELD_BYTES },
@@ -150,11 +153,12 @@ export async function withUploadForm<T>(req: FastifyRequest, reply: FastifyReply
           } else if (!opts.fileFields.includes(part.fieldname)) refuse(new UploadError(opts.unexpectedFile ?? 'Upload a PNG or JPEG image', 'not_image'));
           else if (seen >= opts.maxFiles) refuse(new UploadError(tooMany));
           else if (seen >= filesLeft) refuse(new UploadError(opts.quota?.message ?? '', 'quota'));
+          // A body that ended inside this file hands it over already torn down: nothing will flow.
+          if (part.file.destroyed && !part.file.readableEnded) refuse(new UploadError('The upload is malformed'));
           if (error) {
-            await pipeline(part.file, new Writable({ write: (_c, _e, done) => done() }));
+            if (!part.file.destroyed) await pipeline(part.file, new Writable({ write: (_c, _e, done) => done() }));
             continue;
           }
-          dir ??= await fs.mkdtemp(path.join(os.tmpdir(), 'vlm-upload-'));
           const file = path.join(dir, `${seen}.part`);
           await pipeline(part.file, createWriteStream(file, { flags: 'wx' }));
           if (part.file.truncated) {
@@ -175,7 +179,7 @@ export async function withUploadForm<T>(req: FastifyRequest, reply: FastifyReply
       if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(new UploadError(tooLarge, 'too_large'));
       else if (code === 'FST_FILES_LIMIT') refuse(new UploadError(tooMany));
       else if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') refuse(new UploadError('Too many fields in the upload'));
-      else if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PROTO_VIOLATION' || isMultipartFault(err)) refuse(new UploadError('The upload is malformed'));
+      else if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'FST_PROTO_VIOLATION' || code === 'ERR_STREAM_PREMATURE_CLOSE' || isMultipartFault(err)) refuse(new UploadError('The upload is malformed'));
       else throw err;
     }
     await drainBody(req.raw, reply);
@@ -191,7 +195,7 @@ export async function withUploadForm<T>(req: FastifyRequest, reply: FastifyReply
 
 function isMultipartFault(err: unknown): boolean {
   const message = err instanceof Error ? err.message : '';
-  return /^(Multipart: |Unexpected end of (form|multipart data)|Malformed part header)/.test(message);
+  return /^(Multipart: |Unexpected end of (form|multipart data)|Malformed part header|Part terminated early)/.test(message);
 }
 
 function formatMiB(bytes: number): string {
