@@ -70,7 +70,14 @@ export class OrderMeta {
     /** 1 ordered, 2 shipped, 3 out for delivery, 4 delivered (the server may send anything). */
     readonly trackStep: number,
     readonly canCancel: boolean,
+    /** The order's status as the server words it ("cancelled"); shown when the step is no stage of the track. */
+    readonly orderStatus: string = '',
   ) {}
+
+  /** The server's step is none of the four stages (a cancelled or failed order). */
+  get offTrack(): boolean {
+    return this.trackStep < 1 || this.trackStep > 4;
+  }
 
   static fromJson(json: Reader | JsonValue): OrderMeta {
     const r = Reader.of(json);
@@ -83,8 +90,8 @@ export class OrderMeta {
       r.text('payment_status'),
       r.int('track_step', 1),
       r.flag('can_cancel'),
+      r.text('order_status'),
     );
-    r.check('order_status', 'text');
     r.check('shipping_status', 'text');
     r.check('delivery_date', 'text');
     return m;
