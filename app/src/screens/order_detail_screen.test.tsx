@@ -270,10 +270,11 @@ describe('order page', () => {
   });
 
   it.each([
-    ['cancelled', 0, 'cancelled', 'Cancelled'],
-    ['a failed payment', -1, 'payment failed', 'Payment failed'],
+    ['cancelled', 0, '"order_status":"cancelled","shipping_status":"Cancelled by the store: out of stock"', 'Cancelled by the store: out of stock'],
+    ['a failed payment', 0, '"order_status":"pending","shipping_status":"Payment failed"', 'Payment failed'],
+    ['a cancelled (status code only)', -1, '"order_status":"cancelled"', 'Cancelled'],
   ])('a %s order with a step no stage takes shows the server status, and no stage as current', async (_n, step, status, shown) => {
-    jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(basic(`"track_step":${step},"order_status":"${status}"`));
+    jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(basic(`"track_step":${step},${status}`));
     open();
     expect(within(await screen.findByTestId('track-status')).getByText(shown)).toBeTruthy();
     [1, 2, 3, 4].forEach((k) => expect(screen.getByTestId(`step-${k}-todo`)).toBeTruthy());

@@ -389,11 +389,11 @@ function TrackingCard({
           </Text>
         </Animated.View>
       </View>
-      {order.offTrack && order.orderStatus.trim() !== '' ? (
+      {order.offTrack && order.statusText !== '' ? (
         // A step no stage takes (a cancelled or failed order): the server's own word, not a stage, is current.
         <View style={styles.offTrack} testID="track-status" role="status">
           <MaterialIcons name="cancel" size={18} color={Colors.red} />
-          <Text style={styles.offTrackText}>{capitalised(order.orderStatus.trim())}</Text>
+          <Text style={styles.offTrackText}>{order.statusText}</Text>
         </View>
       ) : null}
       <View style={styles.steps}>
