@@ -201,8 +201,9 @@ describe('wallet', () => {
     assert.deepEqual(
       body.transactions.map((t: any) => [t.type, t.amount, t.created_at]),
       [
-        ['debit', 49.5, '2025-01-08T09:35:00.000Z'],
-        ['credit', 150, '2025-01-07T09:35:00.000Z'],
+        // The store's wall clock (UTC+5:30), without a zone.
+        ['debit', 49.5, '2025-01-08T15:05:00'],
+        ['credit', 150, '2025-01-07T15:05:00'],
       ],
     );
     const other = await loginCustomer(server, 'wallet2@example.com');

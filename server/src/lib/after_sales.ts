@@ -9,9 +9,13 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { miniProductLists, type MiniProduct } from './catalogue.ts';
+import { rupees } from './orders.ts';
 import { rewardDeliveredOrder } from './referral.ts';
+import { actorLabel, Refusal, storeText, type Actor } from './store_actions.ts';
 import { storeUpload, type CheckedImage } from './uploads.ts';
 import { creditWallet } from './wallet.ts';
+
+export { Refusal, type Actor } from './store_actions.ts';
 
 type Trx = Transaction<Database>;
 
@@ -25,7 +29,11 @@ export const REQUEST_REASONS = new Set(['wrong_item', 'damaged', 'defective', 'b
 
 /** Statuses before the parcel leaves the store: the only ones an order can be cancelled in. */
 const CANCELLABLE = new Set(['pending', 'processing']);
-const OPEN_REQUEST = new Set(['pending', 'approved']);
+const CUSTOMER_CANCEL_REASON = 'Cancelled by the customer';
+/** A request still under way: at most one per row and type. */
+export const OPEN_REQUEST = new Set(['pending', 'approved', 'picked']);
+/** A request carried out: the row has been refunded or replaced, and takes no further request. */
+const DONE_REQUEST = new Set(['refunded', 'shipped']);
 
 /** The track of an order; each step is also a status. */
 export const TRACK = ['processing', 'shipped', 'out for delivery', 'delivered'] as const;
@@ -61,8 +69,20 @@ export function storeDate(t: Date | string | null): string | undefined {
   return t === null ? undefined : dateFormat.format(new Date(t));
 }
 
-export function trackStep(status: string): number {
+/** "2027-01-03T15:05:00": a moment as the store's wall clock reads it, without a zone. */
+export function storeDateTime(t: Date | string): string {
+  return new Date(new Date(t).getTime() + STORE_OFFSET_MS).toISOString().slice(0, 19);
+}
+
+/**
+ * The order's place on the tracking card: 1 ordered to 4 delivered, and 0, a step no stage takes, for an
+ * order that will not move (cancelled, or its online payment failed), so no stage reads as current.
+ */
+export function trackStep(status: string, paymentStatus = ''): number {
+  if (status === 'pending' && (paymentStatus === 'failed' || paymentStatus === 'expired')) return 0;
   switch (status) {
+    case 'cancelled':
+      return 0;
     case 'shipped':
     case 'on the way':
       return 2;
@@ -204,6 +224,8 @@ interface RowFacts {
   returnAllowed: boolean;
   exchangeAllowed: boolean;
   openTypes: ReadonlySet<string>;
+  /** A return of the row has been refunded or an exchange shipped: it takes no further request. */
+  settled?: boolean;
   reviewed: boolean;
 }
 
@@ -218,11 +240,72 @@ export function rowFlags(f: RowFacts, settings: AfterSalesSettings, now: Date) {
   return {
     returnDays: returnLeft,
     exchangeDays: exchangeLeft,
-    canReturn: returnLeft > 0 && !f.openTypes.has('return'),
-    canExchange: exchangeLeft > 0 && !f.openTypes.has('exchange'),
+    canReturn: returnLeft > 0 && !f.settled && !f.openTypes.has('return'),
+    canExchange: exchangeLeft > 0 && !f.settled && !f.openTypes.has('exchange'),
     canReview: delivered && !f.reviewed,
     alreadyReviewed: f.reviewed,
   };
+}
+
+/** What the order page says of where the order is, in words. */
+export function orderStatusText(g: {
+  status: string;
+  payment_status: string;
+  courier: string | null;
+  tracking_number: string | null;
+  cancel_reason: string | null;
+  cancelled_by: string | null;
+  delivered_at: Date | string | null;
+}): string {
+  const parcel = g.courier && g.tracking_number ? ` · ${g.courier}, tracking number ${g.tracking_number}` : '';
+  switch (g.status) {
+    case 'pending':
+      return g.payment_status === 'pending' ? 'Awaiting payment' : 'Payment failed';
+    case 'processing':
+      return 'Ordered';
+    case 'shipped':
+    case 'on the way':
+      return `Shipped${parcel}`;
+    case 'out for delivery':
+      return `Out for delivery${parcel}`;
+    case 'delivered':
+      return g.delivered_at ? `Delivered on ${storeDate(g.delivered_at)}` : 'Delivered';
+    case 'cancelled': {
+      const reason = g.cancel_reason?.trim();
+      if (g.cancelled_by === 'customer' || !reason || reason === CUSTOMER_CANCEL_REASON) return 'Cancelled';
+      if (g.cancelled_by === 'staff') return `Cancelled by the store: ${reason}`;
+      return `Cancelled: ${reason[0]!.toLowerCase()}${reason.slice(1)}`;
+    }
+    default:
+      return capital(g.status);
+  }
+}
+
+/** A return or exchange's state in words, as the order page shows it after the request's type. */
+export function requestStatusText(q: {
+  type: string;
+  status: string;
+  reject_reason: string | null;
+  refunded_amount: string | null;
+  courier: string | null;
+  tracking_number: string | null;
+}): string {
+  switch (q.status) {
+    case 'approved':
+      return 'approved: we will pick the item up';
+    case 'picked':
+      return q.type === 'exchange' ? 'item picked up: the replacement ships soon' : 'item picked up';
+    case 'refunded':
+      return `refunded ${rupees(num(q.refunded_amount))} to your wallet`;
+    case 'shipped':
+      return q.courier && q.tracking_number
+        ? `replacement shipped · ${q.courier}, tracking number ${q.tracking_number}`
+        : 'replacement shipped';
+    case 'rejected':
+      return q.reject_reason ? `rejected: ${q.reject_reason}` : 'rejected';
+    default:
+      return q.status;
+  }
 }
 
 interface DetailRow {
@@ -294,7 +377,18 @@ export async function orderDetail(
       order by r.id`.execute(db),
     db
       .selectFrom('order_requests')
-      .select(['id', 'order_row_id', 'type', 'status', 'created_at', 'tracking_link'])
+      .select([
+        'id',
+        'order_row_id',
+        'type',
+        'status',
+        'created_at',
+        'tracking_link',
+        'reject_reason',
+        'refunded_amount',
+        'courier',
+        'tracking_number',
+      ])
       .where('order_group_id', '=', orderGroupId)
       .orderBy('id')
       .execute(),
@@ -345,9 +439,10 @@ export async function orderDetail(
       payment_method: METHOD_TEXT[g.payment_method] ?? g.payment_method,
       payment_status: PAYMENT_STATUS_TEXT[g.payment_status] ?? capital(g.payment_status),
       order_status: g.status,
-      shipping_status: g.status,
+      // The status in words, for the tracking card (above all when no stage is current).
+      shipping_status: orderStatusText(g),
       delivery_date: g.status === 'delivered' ? storeDate(g.delivered_at) : (g.edd_date ?? undefined),
-      track_step: trackStep(g.status),
+      track_step: trackStep(g.status, g.payment_status),
       can_cancel: CANCELLABLE.has(g.status),
     },
     address: {
@@ -373,6 +468,7 @@ export async function orderDetail(
           returnAllowed: r.return_enabled ?? true,
           exchangeAllowed: r.exchange_enabled ?? true,
           openTypes: new Set(mine.filter((q) => OPEN_REQUEST.has(q.status)).map((q) => q.type)),
+          settled: mine.some((q) => DONE_REQUEST.has(q.status)),
           reviewed: r.reviewed,
         },
         settings,
@@ -403,7 +499,9 @@ export async function orderDetail(
         existing_requests: mine.map((q) => ({
           id: q.id,
           type: q.type,
-          status: q.status,
+          // Shown as sent after the type ("Return — refunded ₹499 to your wallet"); "pending" stays the
+          // word the app offers a withdrawal for.
+          status: requestStatusText(q),
           request_date: storeDate(q.created_at),
           tracking_link: q.tracking_link ?? undefined,
         })),
@@ -438,96 +536,181 @@ export async function exchangeVariants(db: Db, productId: number) {
 // ---------------------------------------------------------------------------------------------
 // Changes
 
-export class Refusal extends Error {}
+/** An order's state before and after a change, for whoever keeps a log of the store's actions. */
+export interface OrderState {
+  status: string;
+  paymentStatus: string;
+  courier: string | null;
+  trackingNumber: string | null;
+}
+
+export interface OrderChange {
+  orderGroupId: string;
+  customerId: number;
+  before: OrderState;
+  after: OrderState;
+  /** Rupees credited to the wallet by the change. */
+  refunded: number;
+}
+
+export const MAX_CANCEL_REASON_CHARS = 300;
+
+const stateOf = (g: {
+  status: string;
+  payment_status: string;
+  courier: string | null;
+  tracking_number: string | null;
+}): OrderState => ({
+  status: g.status,
+  paymentStatus: g.payment_status,
+  courier: g.courier,
+  trackingNumber: g.tracking_number,
+});
 
 /**
  * Cancels a whole order while it has not left the store: stock and coupon go back, and whatever was paid
  * (wallet part and a captured online payment) is credited to the wallet. The order row is locked, so of
  * two cancels at once the second finds it cancelled.
  */
+async function cancelLocked(
+  ctx: AppContext,
+  trx: Trx,
+  orderGroupId: string,
+  who: { customerId?: number; by: 'customer' | 'staff'; reason: string },
+): Promise<OrderChange> {
+  let q = trx
+    .selectFrom('order_groups')
+    .select([
+      'id',
+      'customer_id',
+      'status',
+      'payment_status',
+      'wallet_used',
+      'online_amount',
+      'stock_released_at',
+      'courier',
+      'tracking_number',
+    ])
+    .where('id', '=', orderGroupId);
+  if (who.customerId !== undefined) q = q.where('customer_id', '=', who.customerId);
+  const g = await q.forUpdate().executeTakeFirst();
+  if (!g) throw new Refusal('Order not found');
+  if (!CANCELLABLE.has(g.status)) {
+    throw new Refusal(
+      g.status === 'cancelled'
+        ? 'This order is already cancelled'
+        : 'This order has been shipped and can no longer be cancelled',
+    );
+  }
+  const now = ctx.now();
+  const refund = num(g.wallet_used) + (g.payment_status === 'paid' ? num(g.online_amount) : 0);
+
+  if (g.stock_released_at === null) {
+    // Ascending variant id, the order every stock writer takes its rows in.
+    const rows = await trx
+      .selectFrom('order_rows')
+      .select(['variant_id', 'product_id', 'qty'])
+      .where('order_group_id', '=', orderGroupId)
+      .where('status', '!=', 'cancelled')
+      .orderBy('variant_id')
+      .orderBy('id')
+      .execute();
+    for (const r of rows) {
+      if (r.variant_id !== null) {
+        await trx
+          .updateTable('product_variants')
+          .set({ qty: sql`qty + ${r.qty}` })
+          .where('id', '=', r.variant_id)
+          .execute();
+      }
+      await trx
+        .updateTable('products')
+        .set({ sold_qty: sql`greatest(sold_qty - ${r.qty}, 0)` })
+        .where('id', '=', r.product_id)
+        .execute();
+    }
+  }
+  await trx
+    .updateTable('order_rows')
+    .set({ status: 'cancelled', cancelled_at: now })
+    .where('order_group_id', '=', orderGroupId)
+    .where('status', '!=', 'cancelled')
+    .execute();
+  await trx
+    .updateTable('coupon_redemptions')
+    .set({ released_at: now })
+    .where('order_group_id', '=', orderGroupId)
+    .where('released_at', 'is', null)
+    .execute();
+  // The ledger writes one refund per order; the order row lock above keeps a second cancel out.
+  const credited = refund > 0;
+  if (credited) {
+    await creditWallet(trx, {
+      customerId: g.customer_id,
+      amount: refund,
+      description: `Refund for cancelled order #${orderGroupId}`,
+      referenceType: 'refund',
+      referenceId: orderGroupId,
+    });
+  }
+  const paymentStatus = credited ? 'refunded' : g.payment_status;
+  await trx
+    .updateTable('order_groups')
+    .set({
+      status: 'cancelled',
+      cancelled_at: now,
+      cancel_reason: who.reason,
+      cancelled_by: who.by,
+      stock_released_at: g.stock_released_at ?? now,
+      payment_status: paymentStatus,
+      updated_at: now,
+    })
+    .where('id', '=', orderGroupId)
+    .execute();
+  return {
+    orderGroupId,
+    customerId: g.customer_id,
+    before: stateOf(g),
+    after: { ...stateOf(g), status: 'cancelled', paymentStatus },
+    refunded: credited ? refund : 0,
+  };
+}
+
+/** The shopper cancels their own order (another shopper's answers as not found). */
 export async function cancelOrder(
   ctx: AppContext,
   customerId: number,
   orderGroupId: string,
 ): Promise<{ refunded: number }> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const g = await trx
-      .selectFrom('order_groups')
-      .select(['id', 'status', 'payment_status', 'wallet_used', 'online_amount', 'stock_released_at'])
-      .where('id', '=', orderGroupId)
-      .where('customer_id', '=', customerId)
-      .forUpdate()
-      .executeTakeFirst();
-    if (!g) throw new Refusal('Order not found');
-    if (!CANCELLABLE.has(g.status)) {
-      throw new Refusal(
-        g.status === 'cancelled'
-          ? 'This order is already cancelled'
-          : 'This order has been shipped and can no longer be cancelled',
-      );
-    }
-    const now = ctx.now();
-    const refund = num(g.wallet_used) + (g.payment_status === 'paid' ? num(g.online_amount) : 0);
+  const change = await ctx.db
+    .transaction()
+    .execute((trx) =>
+      cancelLocked(ctx, trx, orderGroupId, { customerId, by: 'customer', reason: CUSTOMER_CANCEL_REASON }),
+    );
+  return { refunded: change.refunded };
+}
 
-    const rows = await trx
-      .selectFrom('order_rows')
-      .select(['id', 'variant_id', 'product_id', 'qty', 'status'])
-      .where('order_group_id', '=', orderGroupId)
-      .execute();
-    if (g.stock_released_at === null) {
-      for (const r of rows) {
-        if (r.status === 'cancelled') continue;
-        if (r.variant_id !== null) {
-          await trx
-            .updateTable('product_variants')
-            .set({ qty: sql`qty + ${r.qty}` })
-            .where('id', '=', r.variant_id)
-            .execute();
-        }
-        await trx
-          .updateTable('products')
-          .set({ sold_qty: sql`greatest(sold_qty - ${r.qty}, 0)` })
-          .where('id', '=', r.product_id)
-          .execute();
-      }
-    }
-    await trx
-      .updateTable('order_rows')
-      .set({ status: 'cancelled', cancelled_at: now })
-      .where('order_group_id', '=', orderGroupId)
-      .where('status', '!=', 'cancelled')
-      .execute();
-    await trx
-      .updateTable('coupon_redemptions')
-      .set({ released_at: now })
-      .where('order_group_id', '=', orderGroupId)
-      .where('released_at', 'is', null)
-      .execute();
-    // The ledger writes one refund per order; the order row lock above keeps a second cancel out.
-    const credited = refund > 0;
-    if (credited) {
-      await creditWallet(trx, {
-        customerId,
-        amount: refund,
-        description: `Refund for cancelled order #${orderGroupId}`,
-        referenceType: 'refund',
-        referenceId: orderGroupId,
-      });
-    }
-    await trx
-      .updateTable('order_groups')
-      .set({
-        status: 'cancelled',
-        cancelled_at: now,
-        cancel_reason: 'Cancelled by the customer',
-        stock_released_at: g.stock_released_at ?? now,
-        payment_status: credited ? 'refunded' : g.payment_status,
-        updated_at: now,
-      })
-      .where('id', '=', orderGroupId)
-      .execute();
-    return { refunded: credited ? refund : 0 };
+/**
+ * The store cancels an order under the shopper's own rules (only before it ships; everything paid back to the
+ * wallet), with a reason the shopper reads on the order page and in the "order_status" push.
+ */
+export async function cancelOrderByStaff(
+  ctx: AppContext,
+  orderGroupId: string,
+  reason: string,
+  actor: Actor,
+): Promise<OrderChange & { actor: string }> {
+  const why = storeText(reason, 'The reason', MAX_CANCEL_REASON_CHARS);
+  const change = await ctx.db
+    .transaction()
+    .execute((trx) => cancelLocked(ctx, trx, orderGroupId, { by: 'staff', reason: why }));
+  const refundText = change.refunded > 0 ? ` ${rupees(change.refunded)} has been refunded to your wallet.` : '';
+  await ctx.push.publish(`customer_${change.customerId}`, {
+    title: `Order #${orderGroupId} cancelled`,
+    body: `The store cancelled your order: ${why}${/[.!?]$/.test(why) ? '' : '.'}${refundText}`,
+    data: { type: 'order_status', order_group_id: orderGroupId },
   });
+  return { ...change, actor: actorLabel(actor) };
 }
 
 async function removeFiles(ctx: AppContext, files: readonly string[]): Promise<void> {
@@ -598,12 +781,13 @@ export async function submitRequest(ctx: AppContext, customerId: number, input: 
         .where('customer_id', '=', customerId)
         .executeTakeFirst();
       if (!address) throw new Refusal('Please select an address.');
-      const open = await trx
+      const earlier = await trx
         .selectFrom('order_requests')
-        .select('type')
+        .select(['type', 'status'])
         .where('order_row_id', '=', row.id)
-        .where('status', 'in', [...OPEN_REQUEST])
+        .where('status', 'in', [...OPEN_REQUEST, ...DONE_REQUEST])
         .execute();
+      const open = earlier.filter((q) => OPEN_REQUEST.has(q.status));
       const flags = rowFlags(
         {
           groupStatus: row.group_status,
@@ -613,6 +797,7 @@ export async function submitRequest(ctx: AppContext, customerId: number, input: 
           returnAllowed: row.return_enabled ?? true,
           exchangeAllowed: row.exchange_enabled ?? true,
           openTypes: new Set(open.map((o) => o.type)),
+          settled: earlier.some((q) => DONE_REQUEST.has(q.status)),
           reviewed: false,
         },
         settings,
@@ -751,87 +936,124 @@ export async function submitReview(ctx: AppContext, customerId: number, input: R
 // ---------------------------------------------------------------------------------------------
 // The store's side
 
-const STEP_TITLES: Record<Exclude<TrackStatus, 'processing'>, (id: string) => [string, string]> = {
-  shipped: (id) => [`Order #${id} shipped`, 'Your order is on its way.'],
+/** The steps staff move an order through, each from the one before it. */
+export type OrderStep = Exclude<TrackStatus, 'processing'>;
+const STEP_FROM: Record<OrderStep, readonly string[]> = {
+  shipped: ['processing'],
+  'out for delivery': ['shipped', 'on the way'],
+  delivered: ['out for delivery'],
+};
+export const MAX_COURIER_CHARS = 60;
+export const MAX_TRACKING_NUMBER_CHARS = 40;
+
+/** The step after `status` on the track, if any. */
+export function nextStep(status: string): OrderStep | undefined {
+  return (Object.keys(STEP_FROM) as OrderStep[]).find((s) => STEP_FROM[s].includes(status));
+}
+
+const STEP_TITLES: Record<
+  OrderStep,
+  (id: string, courier: string | null, tracking: string | null) => [string, string]
+> = {
+  shipped: (id, courier, tracking) => [
+    `Order #${id} shipped`,
+    courier && tracking
+      ? `Your order is on its way with ${courier} (tracking number ${tracking}).`
+      : 'Your order is on its way.',
+  ],
   'out for delivery': (id) => [`Order #${id} is out for delivery`, 'It will reach you today.'],
   delivered: (id) => [`Order #${id} delivered`, 'We hope you love it. Tell us what you think!'],
 };
 
+function refuseStep(status: string, paymentStatus: string, to: OrderStep): never {
+  if (status === 'cancelled') throw new Refusal('The order is cancelled');
+  if (status === 'pending')
+    throw new Refusal(
+      paymentStatus === 'pending' ? 'The order awaits its online payment' : 'The order has not been paid',
+    );
+  const order = TRACK.indexOf((status === 'on the way' ? 'shipped' : status) as TrackStatus);
+  if (order >= TRACK.indexOf(to)) throw new Refusal(`The order is already ${status}`);
+  const before = TRACK[TRACK.indexOf(to) - 1]!;
+  throw new Refusal(`The order is ${status}: it must be ${before} before it is ${to}`);
+}
+
 /**
- * Moves an order one step along its track (or on to `to`, one step at a time), telling the shopper at
- * each step. An unpaid online order and a cancelled one do not move.
+ * Moves an order one step on its track: shipped (with the courier and its tracking number), out for
+ * delivery, delivered; only from the step before, so a step is never skipped or taken twice, even by two
+ * staff at once (the order row is locked and the status checked under the lock). The shopper gets the
+ * "order_status" push; delivery pays the referral rewards in the same transaction, so they are paid once.
  */
 export async function advanceOrder(
   ctx: AppContext,
   orderGroupId: string,
-  to?: TrackStatus,
-): Promise<{ status: string; trackStep: number; steps: string[] }> {
-  const steps: string[] = [];
-  for (;;) {
-    const moved = await ctx.db.transaction().execute(async (trx) => {
-      const g = await trx
-        .selectFrom('order_groups')
-        .select(['id', 'customer_id', 'status', 'payment_status'])
-        .where('id', '=', orderGroupId)
-        .forUpdate()
-        .executeTakeFirst();
-      if (!g) throw new Refusal('Order not found');
-      if (g.status === 'cancelled') throw new Refusal('The order is cancelled');
-      if (g.status === 'pending' && g.payment_status === 'pending')
-        throw new Refusal('The order awaits its online payment');
-      const at = g.status === 'on the way' ? 1 : TRACK.indexOf(g.status as TrackStatus);
-      const current = at < 0 ? 0 : at;
-      if (to !== undefined && current >= TRACK.indexOf(to)) return null;
-      const next = TRACK[current + 1];
-      if (!next) {
-        if (steps.length === 0) throw new Refusal('The order is already delivered');
-        return null;
-      }
-      const now = ctx.now();
-      const stamp =
-        next === 'shipped'
-          ? { shipped_at: now }
-          : next === 'out for delivery'
-            ? { out_for_delivery_at: now }
-            : { delivered_at: now };
-      await trx
-        .updateTable('order_groups')
-        .set({ status: next, updated_at: now, ...stamp })
-        .where('id', '=', g.id)
-        .execute();
-      const rowStamp = next === 'shipped' ? { shipped_at: now } : next === 'delivered' ? { delivered_at: now } : {};
-      await trx
-        .updateTable('order_rows')
-        .set({ status: next, ...rowStamp })
-        .where('order_group_id', '=', g.id)
-        .where('status', '!=', 'cancelled')
-        .execute();
-      // Custom prints carry the print partner's own status, which moves with the parcel.
-      await trx
-        .updateTable('order_rows')
-        .set({ print_tracking_status: PRINT_STATUS[next] })
-        .where('order_group_id', '=', g.id)
-        .where('status', '!=', 'cancelled')
-        .where((eb) => eb.or([eb('design_front', 'is not', null), eb('design_back', 'is not', null)]))
-        .execute();
-      return { customerId: g.customer_id, status: next };
-    });
-    if (!moved) break;
-    steps.push(moved.status);
-    const [title, body] = STEP_TITLES[moved.status as Exclude<TrackStatus, 'processing'>](orderGroupId);
-    // A delivered order may earn referral rewards; paying them is safe to repeat.
-    if (moved.status === 'delivered') await rewardDeliveredOrder(ctx.db, ctx.settings.referral, orderGroupId);
-    await ctx.push.publish(`customer_${moved.customerId}`, {
-      title,
-      body,
-      data: { type: 'order_status', order_group_id: orderGroupId },
-    });
-    if (to === undefined) break;
-  }
-  const g = await ctx.db
-    .selectFrom('order_groups')
-    .select('status')
-    .where('id', '=', orderGroupId)
-    .executeTakeFirstOrThrow();
-  return { status: g.status, trackStep: trackStep(g.status), steps };
+  to: OrderStep,
+  actor: Actor,
+  shipping?: { courier?: string; trackingNumber?: string },
+): Promise<OrderChange & { actor: string }> {
+  if (!(to in STEP_FROM)) throw new Refusal('Unknown step');
+  const ship =
+    to === 'shipped'
+      ? {
+          courier: storeText(shipping?.courier, 'The courier', MAX_COURIER_CHARS),
+          trackingNumber: storeText(shipping?.trackingNumber, 'The tracking number', MAX_TRACKING_NUMBER_CHARS),
+        }
+      : undefined;
+  const change = await ctx.db.transaction().execute(async (trx) => {
+    const g = await trx
+      .selectFrom('order_groups')
+      .select(['id', 'customer_id', 'status', 'payment_status', 'courier', 'tracking_number'])
+      .where('id', '=', orderGroupId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!g) throw new Refusal('Order not found');
+    if (!STEP_FROM[to].includes(g.status)) refuseStep(g.status, g.payment_status, to);
+    const now = ctx.now();
+    const stamp =
+      to === 'shipped'
+        ? { shipped_at: now, courier: ship!.courier, tracking_number: ship!.trackingNumber }
+        : to === 'out for delivery'
+          ? { out_for_delivery_at: now }
+          : { delivered_at: now };
+    // Compare-and-set as well as the lock: a status changed meanwhile moves nothing.
+    const moved = await trx
+      .updateTable('order_groups')
+      .set({ status: to, updated_at: now, ...stamp })
+      .where('id', '=', g.id)
+      .where('status', '=', g.status)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('The order changed meanwhile; please look again');
+    const rowStamp = to === 'shipped' ? { shipped_at: now } : to === 'delivered' ? { delivered_at: now } : {};
+    await trx
+      .updateTable('order_rows')
+      .set({ status: to, ...rowStamp })
+      .where('order_group_id', '=', g.id)
+      .where('status', '!=', 'cancelled')
+      .execute();
+    // Custom prints carry the print partner's own status, which moves with the parcel.
+    await trx
+      .updateTable('order_rows')
+      .set({ print_tracking_status: PRINT_STATUS[to] })
+      .where('order_group_id', '=', g.id)
+      .where('status', '!=', 'cancelled')
+      .where((eb) => eb.or([eb('design_front', 'is not', null), eb('design_back', 'is not', null)]))
+      .execute();
+    if (to === 'delivered') await rewardDeliveredOrder(trx, ctx.settings.referral, orderGroupId);
+    const before = stateOf(g);
+    return {
+      orderGroupId,
+      customerId: g.customer_id,
+      before,
+      after: ship
+        ? { ...before, status: to, courier: ship.courier, trackingNumber: ship.trackingNumber }
+        : { ...before, status: to },
+      refunded: 0,
+    };
+  });
+  const [title, body] = STEP_TITLES[to](orderGroupId, change.after.courier, change.after.trackingNumber);
+  await ctx.push.publish(`customer_${change.customerId}`, {
+    title,
+    body,
+    data: { type: 'order_status', order_group_id: orderGroupId },
+  });
+  return { ...change, actor: actorLabel(actor) };
 }

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import { listAddresses, type AddressRow } from '../routes/addresses.ts';
 import { deliveryEstimate, money, priceBag, type PricedBag } from '../routes/cart.ts';
 import type { PaymentProvider } from './payments.ts';
+import { changeStock, lockVariants, releaseOrder } from './stock.ts';
 import { creditWallet, debitWallet, InsufficientBalanceError, walletBalance } from './wallet.ts';
 
 export const SHIPPING_FEE = 79;
@@ -218,29 +219,26 @@ export async function placeOrder(
       throw new CheckoutError('Online payment is not available right now. Please choose another payment method.');
     }
 
-    // Stock in variant order, so two orders of the same variants lock them in the same order.
     const products = await trx
       .selectFrom('products')
       .select(['id', 'name', 'is_active', 'ecat_id'])
       .where('id', 'in', [...new Set(q.bag.lines.map((l) => l.productId))])
       .execute();
     const productOf = new Map(products.map((p) => [p.id, p]));
-    for (const line of [...q.bag.lines].sort((a, b) => a.variantId - b.variantId)) {
+    for (const line of q.bag.lines) {
       if (!productOf.get(line.productId)?.is_active) throw new CheckoutError(`${line.name} is no longer available. Remove it from your bag to continue.`);
-      const taken = await trx
-        .updateTable('product_variants')
-        .set((eb) => ({ qty: eb('qty', '-', line.qty) }))
-        .where('id', '=', line.variantId)
-        .where('qty', '>=', line.qty)
-        .returning('qty')
-        .executeTakeFirst();
-      if (!taken) {
-        const left = await trx.selectFrom('product_variants').select('qty').where('id', '=', line.variantId).executeTakeFirst();
-        const n = left?.qty ?? 0;
+    }
+    // The stock is checked under the lock every stock writer takes, so the last unit is sold once.
+    const stock = await lockVariants(trx, q.bag.lines.map((l) => l.variantId));
+    const wanted = new Map<number, number>();
+    for (const line of q.bag.lines) wanted.set(line.variantId, (wanted.get(line.variantId) ?? 0) + line.qty);
+    for (const line of [...q.bag.lines].sort((a, b) => a.variantId - b.variantId)) {
+      const n = stock.get(line.variantId)?.stock ?? 0;
+      if (n < (wanted.get(line.variantId) ?? 0)) {
         throw new CheckoutError(n === 0 ? `${line.name} (${line.colorName}, ${line.sizeName}) is out of stock.` : `Only ${n} left of ${line.name} (${line.colorName}, ${line.sizeName}).`);
       }
-      await trx.updateTable('products').set((eb) => ({ sold_qty: eb('sold_qty', '+', line.qty) })).where('id', '=', line.productId).execute();
     }
+    await changeStock(trx, q.bag.lines.map((l) => ({ variantId: l.variantId, delta: -l.qty })));
 
     const orderId = await nextOrderId(trx, now);
     let walletUsed = 0;
@@ -492,30 +490,14 @@ export async function releaseUnpaidOrders(ctx: AppContext): Promise<string[]> {
   const released: string[] = [];
   for (const { id } of due) {
     const done = await ctx.db.transaction().execute(async (trx) => {
-      const group = await trx.selectFrom('order_groups').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+      const group = await trx.selectFrom('order_groups').select(['payment_status', 'stock_released_at']).where('id', '=', id).forUpdate().executeTakeFirst();
       if (!group || group.stock_released_at !== null || !['pending', 'failed'].includes(group.payment_status)) return false;
-      const rows = await trx.selectFrom('order_rows').select(['variant_id', 'product_id', 'qty']).where('order_group_id', '=', id).orderBy('variant_id').execute();
-      for (const r of rows) {
-        if (r.variant_id !== null) await trx.updateTable('product_variants').set((eb) => ({ qty: eb('qty', '+', r.qty) })).where('id', '=', r.variant_id).execute();
-        await trx.updateTable('products').set((eb) => ({ sold_qty: sql<number>`greatest(${eb.ref('sold_qty')} - ${r.qty}, 0)` })).where('id', '=', r.product_id).execute();
-      }
-      const walletUsed = Number(group.wallet_used);
-      if (walletUsed > 0) {
-        await creditWallet(trx, {
-          customerId: group.customer_id,
-          amount: walletUsed,
-          description: `Returned: order #${id} was not paid in time`,
-          referenceType: 'order_release',
-          referenceId: id,
-        });
-      }
-      await trx.updateTable('coupon_redemptions').set({ released_at: now }).where('order_group_id', '=', id).execute();
+      await releaseOrder(trx, id, now, 'Payment not received in time');
       await trx
         .updateTable('order_groups')
-        .set({ status: 'cancelled', payment_status: 'expired', cancelled_at: now, stock_released_at: now, cancel_reason: 'Payment not received in time', updated_at: now })
+        .set({ status: 'cancelled', payment_status: 'expired', cancelled_at: now, cancel_reason: 'Payment not received in time', updated_at: now })
         .where('id', '=', id)
         .execute();
-      await trx.updateTable('order_rows').set({ status: 'cancelled', cancelled_at: now }).where('order_group_id', '=', id).execute();
       return true;
     });
     if (done) released.push(id);

@@ -62,11 +62,12 @@ async function credit(trx: Transaction<Database>, customerId: number, amount: nu
 /**
  * Pays what a delivered order earns under the referral programme: on the friend's first qualifying delivered
  * order both get their reward, on the second (when enabled) the referrer gets another. Safe to call more than
- * once for the same order: the referral row is locked and each payout is recorded.
+ * once for the same order: the referral row is locked and each payout is recorded. Given a transaction (the
+ * one that marks the order delivered), it pays inside it, so the delivery and its rewards stand or fall together.
  */
-export async function rewardDeliveredOrder(db: Kysely<Database>, settings: ReferralSettings, orderGroupId: string): Promise<void> {
+export async function rewardDeliveredOrder(db: DbOrTrx, settings: ReferralSettings, orderGroupId: string): Promise<void> {
   if (!settings.enabled) return;
-  await db.transaction().execute(async (trx) => {
+  const pay = async (trx: Transaction<Database>) => {
     const order = await trx
       .selectFrom('order_groups')
       .select(['customer_id', 'total_amount', 'status'])
@@ -88,7 +89,9 @@ export async function rewardDeliveredOrder(db: Kysely<Database>, settings: Refer
       await credit(trx, referral.referrer_id, settings.secondOrderReferrerBonus, `Referral reward: ${friendName}'s second order`, `second:${order.customer_id}`);
       await trx.updateTable('referrals').set({ second_rewarded_at: sql`now()` }).where('friend_id', '=', order.customer_id).execute();
     }
-  });
+  };
+  if (db.isTransaction) await pay(db as Transaction<Database>);
+  else await db.transaction().execute(pay);
 }
 
 /** The customer's delivered orders that reach the minimum, oldest first. */

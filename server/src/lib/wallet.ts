@@ -2,7 +2,9 @@
 // transaction holding the shopper's wallet row locked, so two spends can never both pass the balance.
 import { sql, type Kysely, type Transaction } from 'kysely';
 
+import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
+import { actorLabel, Refusal, storeText, type Actor } from './store_actions.ts';
 
 export interface WalletEntry {
   id: number;
@@ -12,6 +14,7 @@ export interface WalletEntry {
   description: string;
   referenceType: string | null;
   referenceId: string | null;
+  madeBy: string | null;
   createdAt: Date;
 }
 
@@ -23,6 +26,8 @@ export interface EntryInput {
   /** With a reference, the same (type, reference) is written once: a retry returns the first entry. */
   referenceType?: string;
   referenceId?: string;
+  /** Who wrote a manual entry (a staff member's name), kept with the entry. */
+  madeBy?: string;
 }
 
 export class InsufficientBalanceError extends Error {
@@ -106,6 +111,7 @@ async function write(trx: Transaction<Database>, type: 'credit' | 'debit', input
       description: input.description,
       reference_type: input.referenceType ?? null,
       reference_id: input.referenceId ?? null,
+      made_by: input.madeBy ?? null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -119,6 +125,7 @@ function toEntry(r: {
   description: string;
   reference_type: string | null;
   reference_id: string | null;
+  made_by: string | null;
   created_at: Date;
 }): WalletEntry {
   return {
@@ -128,6 +135,66 @@ function toEntry(r: {
     description: r.description,
     referenceType: r.reference_type,
     referenceId: r.reference_id,
+    madeBy: r.made_by,
     createdAt: new Date(r.created_at),
   };
+}
+
+/** The largest manual adjustment, either way, in rupees. */
+export const MAX_ADJUSTMENT = 100_000;
+export const MAX_ADJUSTMENT_REASON_CHARS = 200;
+
+export interface WalletAdjustment {
+  customerId: number;
+  entry: WalletEntry;
+  /** True when `key` named an adjustment already written: nothing new was written. */
+  repeated: boolean;
+  before: { balance: number };
+  after: { balance: number };
+}
+
+const walletMoney = (n: number) => `₹${n.toFixed(2)}`;
+
+/**
+ * A staff member's credit (amount above zero) or debit (below zero) of a shopper's wallet, with the reason the
+ * shopper reads in the ledger and the staff member's name kept on the entry. A debit never takes the balance
+ * below zero. With `key` (one per form shown), a repeated submission writes nothing more.
+ */
+export async function adjustWallet(
+  ctx: AppContext,
+  customerId: number,
+  amount: number,
+  reason: string,
+  actor: Actor,
+  opts: { key?: string } = {},
+): Promise<WalletAdjustment> {
+  const amountPaise = Math.round(amount * 100);
+  if (!Number.isFinite(amount) || amountPaise === 0 || Math.abs(amount * 100 - amountPaise) > 1e-6)
+    throw new Refusal('The amount must be a rupee amount other than zero, with at most two decimals');
+  if (Math.abs(amount) > MAX_ADJUSTMENT) throw new Refusal(`The amount must be at most ${walletMoney(MAX_ADJUSTMENT)} either way`);
+  const description = storeText(reason, 'The reason', MAX_ADJUSTMENT_REASON_CHARS);
+  return ctx.db.transaction().execute(async (trx) => {
+    const customer = await trx.selectFrom('customers').select('id').where('id', '=', customerId).executeTakeFirst();
+    if (!customer) throw new Refusal('Customer not found');
+    await lockWallet(trx, customerId);
+    const before = await walletBalance(trx, customerId);
+    const input: EntryInput = {
+      customerId,
+      amount: Math.abs(amountPaise) / 100,
+      description,
+      madeBy: actorLabel(actor),
+      referenceType: 'manual',
+      ...(opts.key === undefined ? {} : { referenceId: `adjust:${opts.key}` }),
+    };
+    let entry: WalletEntry;
+    try {
+      entry = amountPaise > 0 ? await creditWallet(trx, input) : await debitWallet(trx, input);
+    } catch (err) {
+      if (err instanceof InsufficientBalanceError)
+        throw new Refusal(`The wallet holds ${walletMoney(before)}: a debit of ${walletMoney(-amountPaise / 100)} would take it below zero`);
+      throw err;
+    }
+    const after = await walletBalance(trx, customerId);
+    return { customerId, entry, repeated: after === before, before: { balance: before }, after: { balance: after } };
+  });
 }

@@ -1,34 +1,52 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
+import { storeDateTime } from '../lib/after_sales.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
 import { firstText, sendJson } from '../lib/reply.ts';
-import { creditWallet, walletBalance } from '../lib/wallet.ts';
+import { Refusal, type Actor } from '../lib/store_actions.ts';
+import { adjustWallet, MAX_ADJUSTMENT, type WalletAdjustment } from '../lib/wallet.ts';
 
-const MAX_CREDIT = 100_000;
+const DEV: Actor = { kind: 'dev', name: 'Development' };
 
-/** Credits a shopper's wallet by hand, so wallet payment can be tried before rewards and refunds exist. */
+const entryJson = (a: WalletAdjustment) => ({
+  id: a.entry.id,
+  type: a.entry.type,
+  amount: a.entry.amount,
+  description: a.entry.description,
+  made_by: a.entry.madeBy,
+  created_at: storeDateTime(a.entry.createdAt),
+});
+
+/**
+ * Credits or debits a shopper's wallet by hand, as staff do, so wallet payment and refunds can be tried;
+ * answered to this machine only.
+ */
 export async function registerDevWalletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/dev/wallet/credit', { preHandler: loopbackOnly }, async (req, reply) => {
-    const customerText = (firstText(req.body, 'customer_id') ?? '').trim();
-    const amountText = (firstText(req.body, 'amount') ?? '').trim();
-    const description = (firstText(req.body, 'description') ?? '').trim() || 'Wallet credit';
+  const adjust = async (reply: FastifyReply, body: unknown, signed: boolean, fallbackReason?: string) => {
+    const customerText = (firstText(body, 'customer_id') ?? '').trim();
+    const amountText = (firstText(body, 'amount') ?? '').trim();
+    const reason = (firstText(body, 'description') ?? firstText(body, 'reason') ?? '').trim() || fallbackReason;
     const customerId = /^\d{1,9}$/.test(customerText) ? Number(customerText) : undefined;
-    const amount = /^\d{1,6}(\.\d{1,2})?$/.test(amountText) ? Number(amountText) : undefined;
+    const pattern = signed ? /^-?\d{1,6}(\.\d{1,2})?$/ : /^\d{1,6}(\.\d{1,2})?$/;
+    const amount = pattern.test(amountText) ? Number(amountText) : undefined;
     if (customerId === undefined) return sendJson(reply, { ok: false, error: 'customer_id is required' }, 400);
-    if (amount === undefined || amount <= 0 || amount > MAX_CREDIT) {
-      return sendJson(reply, { ok: false, error: `amount must be above 0 and at most ${MAX_CREDIT}, with at most two decimals` }, 400);
+    if (amount === undefined || amount === 0 || Math.abs(amount) > MAX_ADJUSTMENT) {
+      const range = signed ? `other than 0, at most ${MAX_ADJUSTMENT} either way` : `above 0 and at most ${MAX_ADJUSTMENT}`;
+      return sendJson(reply, { ok: false, error: `amount must be ${range}, with at most two decimals` }, 400);
     }
-    if (description.length > 200) return sendJson(reply, { ok: false, error: 'description is too long' }, 400);
     const customer = await ctx.db.selectFrom('customers').select('id').where('id', '=', customerId).executeTakeFirst();
     if (!customer) return sendJson(reply, { ok: false, error: 'no such customer' }, 404);
-    const entry = await ctx.db.transaction().execute((trx) =>
-      creditWallet(trx, { customerId, amount, description, referenceType: 'manual' }),
-    );
-    return sendJson(reply, {
-      ok: true,
-      balance: await walletBalance(ctx.db, customerId),
-      entry: { id: entry.id, type: entry.type, amount: entry.amount, description: entry.description, created_at: entry.createdAt.toISOString() },
-    });
-  });
+    try {
+      const done = await adjustWallet(ctx, customerId, amount, reason ?? '', DEV, { key: firstText(body, 'key') });
+      return sendJson(reply, { ok: true, balance: done.after.balance, before: done.before, after: done.after, entry: entryJson(done) });
+    } catch (err) {
+      if (err instanceof Refusal) return sendJson(reply, { ok: false, error: err.message }, err.message.includes('below zero') ? 409 : 400);
+      throw err;
+    }
+  };
+
+  app.post('/dev/wallet/credit', { preHandler: loopbackOnly }, (req, reply) => adjust(reply, req.body, false, 'Wallet credit'));
+  // A signed amount and a required reason: a debit that would take the balance below zero is refused (409).
+  app.post('/dev/wallet/adjust', { preHandler: loopbackOnly }, (req, reply) => adjust(reply, req.body, true));
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { storeDateTime } from '../lib/after_sales.ts';
 import { sendJson } from '../lib/reply.ts';
 import { walletBalance, walletEntries } from '../lib/wallet.ts';
 
@@ -10,7 +11,8 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: AppContext
   app.get(`${API_PREFIX}wallet_api.php`, async (req, reply) => {
     const customerId = await ctx.auth.customerId(req);
     if (customerId === null) return sendJson(reply, { success: false, error: 'Please login to continue' });
-    // The balance is the ledger's sum, never a stored figure.
+    // The balance is the ledger's sum, never a stored figure. Times are the store's wall clock without a
+    // zone, as every date the store sends.
     const balance = await walletBalance(ctx.db, customerId);
     const entries = await walletEntries(ctx.db, customerId);
     return sendJson(reply, {
@@ -22,7 +24,7 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: AppContext
         amount: e.amount,
         description: e.description,
         reference_type: e.referenceType ?? '',
-        created_at: e.createdAt.toISOString(),
+        created_at: storeDateTime(e.createdAt),
       })),
     });
   });
