@@ -94,7 +94,8 @@ export async function couponProblem(db: Db, coupon: CouponRow, customerId: numbe
   if (bagTotal <= 0) return 'Your bag is empty.';
   if (coupon.first_order_only && (await hasOrdered(db, customerId))) return `Coupon ${coupon.code} is valid on your first order only.`;
   const min = Number(coupon.min_order);
-  if (bagTotal < min) return `Coupon ${coupon.code} needs a minimum order of ${rupees(min)}. Add ${rupees(money(min - bagTotal))} more to use it.`;
+  // The amount still to add is whole rupees like every price, rounded up so that adding it is enough.
+  if (bagTotal < min) return `Coupon ${coupon.code} needs a minimum order of ${rupees(min)}. Add ${rupees(Math.ceil(money(min - bagTotal)))} more to use it.`;
   return undefined;
 }
 
