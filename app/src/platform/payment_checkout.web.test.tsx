@@ -59,8 +59,9 @@ describe('the browser test-mode checkout', () => {
       'POST /dev/payments/pay': () => ({ body: '{"razorpay_payment_id":"pay_test_9","razorpay_order_id":"order_test_1","razorpay_signature":"ab12"}' }),
     });
     act(() => checkout.open(options));
-    // Whole rupees, as the checkout shows the amount payable.
+    // Whole rupees, as the checkout shows the amount payable, and the exact charge beside it.
     expect(await screen.findByText('₹500')).toBeTruthy();
+    expect(screen.getByText('Exact charge: ₹499.50')).toBeTruthy();
     expect(screen.getByText('Order VV7')).toBeTruthy();
     expect(seen[0]!.url).toBe('/dev/payments/order?razorpay_order_id=order_test_1');
     await act(async () => fireEvent.press(screen.getByText('Pay')));

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { AppException, errorMessage } from '../core/errors';
-import { formatRupees } from '../core/format';
+import { formatRupees, formatRupees2 } from '../core/format';
 import { Reader } from '../core/json';
 import type {
   ExternalWalletResponse,
@@ -133,7 +133,11 @@ export function PaymentTestSheet({ options, http, siteBase, close, onRequest, on
       <Text style={styles.mode}>Test mode: no money is taken</Text>
       {order ? (
         <View style={styles.box}>
+          {/* The amount to pay in whole rupees, as the checkout shows it; the exact charge beside it when it has paise. */}
           <Text style={styles.amount}>{order.currency === 'INR' ? formatRupees(order.amountPaise / 100) : `${order.currency} ${(order.amountPaise / 100).toFixed(2)}`}</Text>
+          {order.currency === 'INR' && order.amountPaise % 100 !== 0 ? (
+            <Text style={styles.small}>{`Exact charge: ${formatRupees2(order.amountPaise / 100)}`}</Text>
+          ) : null}
           <Text style={styles.line}>{`Order ${order.orderId}`}</Text>
           <Text style={styles.small}>{options.order_id}</Text>
           {settled ? <Text style={styles.failure}>{`This test order is already ${order.status}.`}</Text> : null}

@@ -122,7 +122,7 @@ describe('CheckoutScreen', () => {
     jest.spyOn(CheckoutService.prototype, 'fetchState').mockResolvedValue(state({ selected_address_id: '99', wallet_balance: '250', cod: '{"available":true}' }));
     renderWithApp(<CheckoutScreen />);
     expect(await screen.findByText('Asha')).toBeTruthy();
-    expect(screen.getByText('Available Balance: ₹250.00')).toBeTruthy();
+    expect(screen.getByText('Available Balance: ₹250')).toBeTruthy();
     fireEvent.press(screen.getByText('Cash on Delivery (COD)'));
     expect(screen.getByText('Place Order')).toBeTruthy();
     fireEvent.press(screen.getByText('Pay Using Wallet'));
@@ -152,7 +152,7 @@ describe('CheckoutScreen', () => {
     jest.spyOn(CheckoutService.prototype, 'fetchState').mockResolvedValue(state({ wallet_balance: '5000' }));
     renderWithApp(<CheckoutScreen />);
     fireEvent.press(await screen.findByText('Pay Using Wallet'));
-    expect(screen.getByText('₹2029.00 will be paid from your wallet.')).toBeTruthy();
+    expect(screen.getByText('₹2029 will be paid from your wallet.')).toBeTruthy();
     expect(screen.getAllByText('₹0')).toHaveLength(2);
   });
 

@@ -11,7 +11,7 @@ import { AppTheme, fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { errorMessage, errorText } from '../core/errors';
 import { cartVersion } from '../core/cart_state';
-import { formatRupees, formatRupees2, roundRupees } from '../core/format';
+import { formatHeldRupees, formatRupees } from '../core/format';
 import { navigatorKey, popToFirst } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
 import type { CheckoutCartLine, CheckoutState, PlaceOrderResult, ShippingAddress } from '../models/checkout_model';
@@ -374,8 +374,8 @@ export function CheckoutScreen() {
                 <_PaymentOption
                   mark="💰"
                   title="Pay Using Wallet"
-                  // Wallet money in two decimals, as the wallet shows it: never rounded up to money not there.
-                  subtitle={`Available Balance: ${formatRupees2(s.walletBalance)}`}
+                  // Money the shopper holds: never rounded up to money not there.
+                  subtitle={`Available Balance: ${formatHeldRupees(s.walletBalance)}`}
                   value="WALLET"
                   chosen={paymentMethod}
                   enabled
@@ -523,7 +523,7 @@ interface PaymentOptionProps {
 }
 
 function walletNote(w: { fromWallet: number; online: number }): string {
-  const taken = `${formatRupees2(w.fromWallet)} will be paid from your wallet`;
+  const taken = `${formatHeldRupees(w.fromWallet)} will be paid from your wallet`;
   return w.online > 0 ? `${taken}; the remaining ${formatRupees(w.online)} is paid online.` : `${taken}.`;
 }
 
@@ -568,10 +568,10 @@ function _PriceRow({
   color?: string;
   bold?: boolean;
   freeWhenZero?: boolean;
-  /** Wallet money: two decimals. */
+  /** Wallet money: never shown above what it is. */
   wallet?: boolean;
 }) {
-  const figure = wallet ? formatRupees2(Math.abs(amount)) : `₹${roundRupees(Math.abs(amount))}`;
+  const figure = wallet ? formatHeldRupees(Math.abs(amount)) : formatRupees(Math.abs(amount));
   const text = freeWhenZero && amount === 0 ? 'FREE' : `${amount < 0 ? '- ' : ''}${figure}`;
   return (
     <View style={styles.rowBetween}>
