@@ -51,7 +51,11 @@ async function fillBag(): Promise<string> {
     const detail = (await (await fetch(new URL(`api/v1/product_api.php?id=${p.id}`, baseUrl))).json()) as Json;
     if (!detail.in_stock || !detail.cod_enabled || (detail.addon_groups ?? []).some((g: Json) => g.is_required === 1))
       continue;
-    const added = await api('cart_add.php', { id: String(p.id), variant_id: String(detail.active_variant_id), qty: '1' });
+    const added = await api('cart_add.php', {
+      id: String(p.id),
+      variant_id: String(detail.active_variant_id),
+      qty: '1',
+    });
     if (added.ok === 1) return (await api('cart_view.php')).items[0].name as string;
   }
   throw new Error('no product to order');
@@ -84,7 +88,9 @@ async function assertAccessible(page: Page, screen: string, allowed: readonly st
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(axePath, 'utf8'));
   const found = await page.evaluate(async () => {
     const w = window as unknown as {
-      axe: { run(ctx: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }> };
+      axe: {
+        run(ctx: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
+      };
     };
     const r = await w.axe.run(document);
     return r.violations
@@ -155,10 +161,16 @@ test('a declined payment: the order page says the items are back in the bag, lea
   const orderId = await openPaymentSheet(page);
   await shoot(page, 'payment-sheet');
   // The sheet's amount reads as the checkout's Total Payable does: whole rupees.
-  const payable = (await page.getByText('Total Payable', { exact: true }).last().evaluate((el) => el.previousElementSibling?.textContent)) ?? '';
+  const payable =
+    (await page
+      .getByText('Total Payable', { exact: true })
+      .last()
+      .evaluate((el) => el.previousElementSibling?.textContent)) ?? '';
   await page.getByTestId('payment-test-sheet').getByText(payable, { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: 'Decline', exact: true }).click();
-  await page.getByText("Payment didn't go through: Payment declined by the test bank.", { exact: true }).waitFor(visible);
+  await page
+    .getByText("Payment didn't go through: Payment declined by the test bank.", { exact: true })
+    .waitFor(visible);
   await page.getByText(`Order #${orderId}`, { exact: true }).first().waitFor(visible);
   await page.getByText('Your items are back in your bag', { exact: true }).waitFor(visible);
   // Not "Ordered" as the current step: the server's status.
@@ -197,7 +209,9 @@ test('back while the sheet is already paying: the payment still ends in the conf
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await page.goBack();
   release();
-  await page.getByText('Your payment was successful and your order is now being processed.', { exact: true }).waitFor(visible);
+  await page
+    .getByText('Your payment was successful and your order is now being processed.', { exact: true })
+    .waitFor(visible);
   await page.getByText(`Order ID: ${orderId}`, { exact: true }).waitFor(visible);
   await page.unroute('**/dev/payments/pay');
   assert.equal((await orderOf(orderId)).order.payment_status, 'Paid');
@@ -211,13 +225,19 @@ test('"Pay with a wallet" opens the test wallet, which pays: the confirmation fo
   await page.getByRole('button', { name: 'Pay with a wallet', exact: true }).click();
   await page.getByText('Opening testwallet...', { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: 'Pay with testwallet', exact: true }).click();
-  await page.getByText('Your payment was successful and your order is now being processed.', { exact: true }).waitFor(visible);
+  await page
+    .getByText('Your payment was successful and your order is now being processed.', { exact: true })
+    .waitFor(visible);
   await page.getByText(`Order ID: ${orderId}`, { exact: true }).waitFor(visible);
 });
 
 test('paying by wallet shows what it takes before paying, and a balance of ₹350.50 is not shown as ₹351', async () => {
   const { page } = session;
-  const credited = await dev('dev/wallet/credit', { customer_id: String(customerId), amount: '350.50', description: 'Goodwill' });
+  const credited = await dev('dev/wallet/credit', {
+    customer_id: String(customerId),
+    amount: '350.50',
+    description: 'Goodwill',
+  });
   assert.equal(credited.ok, true, JSON.stringify(credited));
   await fillBag();
   await toCheckout(page);
@@ -258,7 +278,9 @@ test('checkout opened offline says so plainly with Retry, and opens once the con
   await page.route('**/*screen_code_checkout*.js', block);
   await context.setOffline(true);
   await page.getByText('PROCEED TO CHECKOUT', { exact: true }).click();
-  await page.getByText("This page couldn't be loaded. Check your connection and try again.", { exact: true }).waitFor(visible);
+  await page
+    .getByText("This page couldn't be loaded. Check your connection and try again.", { exact: true })
+    .waitFor(visible);
   assert.equal(await page.getByText(/AsyncRequireError|Loading module/).count(), 0);
   await page.getByRole('button', { name: 'Retry', exact: true }).waitFor(visible);
   await page.unroute('**/*screen_code_checkout*.js', block);
@@ -299,7 +321,10 @@ test('a photo over the size limit can be removed from the return sheet, and the 
     buffer: rgbPng(1500, 1500, (x, y) => [...noise.subarray((y * 1500 + x) * 3, (y * 1500 + x) * 3 + 3)]),
   };
   const small = { name: 'tear.png', mimeType: 'image/png', buffer: rgbPng(64, 48, (x, y) => [x * 4, y * 5, 120]) };
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Add photos' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Add photos' }).click(),
+  ]);
   await chooser.setFiles([big, small]);
   await page.getByRole('img', { name: 'Photo 2' }).waitFor(visible);
   await page.getByRole('button', { name: 'Submit Return Request' }).click();

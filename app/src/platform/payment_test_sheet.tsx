@@ -50,7 +50,14 @@ function readReply(data: unknown): Reader {
  * or declines the test order through the server's development endpoints, which sign the outcome as the
  * provider would, so the app verifies it exactly as on a phone.
  */
-export function PaymentTestSheet({ options, http, siteBase, close, onRequest, onExternalWallet }: PaymentTestSheetProps) {
+export function PaymentTestSheet({
+  options,
+  http,
+  siteBase,
+  close,
+  onRequest,
+  onExternalWallet,
+}: PaymentTestSheetProps) {
   const [order, setOrder] = useState<TestOrder | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -59,10 +66,19 @@ export function PaymentTestSheet({ options, http, siteBase, close, onRequest, on
   useEffect(() => {
     let live = true;
     http
-      .get<string>(`${siteBase}dev/payments/order`, { params: { razorpay_order_id: options.order_id }, responseType: 'text' })
+      .get<string>(`${siteBase}dev/payments/order`, {
+        params: { razorpay_order_id: options.order_id },
+        responseType: 'text',
+      })
       .then((res) => {
         const r = readReply(res.data);
-        if (live) setOrder({ amountPaise: r.intReq('amount'), currency: r.text('currency', 'INR'), orderId: r.anyText('order_id'), status: r.text('status') });
+        if (live)
+          setOrder({
+            amountPaise: r.intReq('amount'),
+            currency: r.text('currency', 'INR'),
+            orderId: r.anyText('order_id'),
+            status: r.text('status'),
+          });
       })
       .catch((e: unknown) => {
         if (live) setFailure(`Could not load the test order: ${errorMessage(e)}`);
@@ -73,9 +89,13 @@ export function PaymentTestSheet({ options, http, siteBase, close, onRequest, on
   }, [http, siteBase, options.order_id]);
 
   const post = async (path: 'pay' | 'decline'): Promise<Reader> => {
-    const res = await http.post<string>(`${siteBase}dev/payments/${path}`, new URLSearchParams([['razorpay_order_id', options.order_id]]), {
-      responseType: 'text',
-    });
+    const res = await http.post<string>(
+      `${siteBase}dev/payments/${path}`,
+      new URLSearchParams([['razorpay_order_id', options.order_id]]),
+      {
+        responseType: 'text',
+      },
+    );
     return readReply(res.data);
   };
 
@@ -134,7 +154,11 @@ export function PaymentTestSheet({ options, http, siteBase, close, onRequest, on
       {order ? (
         <View style={styles.box}>
           {/* The amount to pay in whole rupees, as the checkout shows it; the exact charge beside it when it has paise. */}
-          <Text style={styles.amount}>{order.currency === 'INR' ? formatRupees(order.amountPaise / 100) : `${order.currency} ${(order.amountPaise / 100).toFixed(2)}`}</Text>
+          <Text style={styles.amount}>
+            {order.currency === 'INR'
+              ? formatRupees(order.amountPaise / 100)
+              : `${order.currency} ${(order.amountPaise / 100).toFixed(2)}`}
+          </Text>
           {order.currency === 'INR' && order.amountPaise % 100 !== 0 ? (
             <Text style={styles.small}>{`Exact charge: ${formatRupees2(order.amountPaise / 100)}`}</Text>
           ) : null}
@@ -151,14 +175,34 @@ export function PaymentTestSheet({ options, http, siteBase, close, onRequest, on
         </Text>
       ) : null}
       {wallet ? <Text style={styles.line}>{`Paying ${options.name} with ${wallet}`}</Text> : null}
-      <Button mode="contained" onPress={() => void pay()} disabled={disabled} loading={busy} buttonColor={Colors.teal} textColor={Colors.white} style={styles.button}>
+      <Button
+        mode="contained"
+        onPress={() => void pay()}
+        disabled={disabled}
+        loading={busy}
+        buttonColor={Colors.teal}
+        textColor={Colors.white}
+        style={styles.button}
+      >
         {wallet ? `Pay with ${wallet}` : 'Pay'}
       </Button>
-      <Button mode="outlined" onPress={() => void decline()} disabled={disabled} textColor={Colors.red} style={styles.button}>
+      <Button
+        mode="outlined"
+        onPress={() => void decline()}
+        disabled={disabled}
+        textColor={Colors.red}
+        style={styles.button}
+      >
         Decline
       </Button>
       {wallet ? null : (
-        <Button mode="text" onPress={chooseWallet} disabled={disabled} textColor={Colors.darkGold} style={styles.button}>
+        <Button
+          mode="text"
+          onPress={chooseWallet}
+          disabled={disabled}
+          textColor={Colors.darkGold}
+          style={styles.button}
+        >
           Pay with a wallet
         </Button>
       )}
