@@ -159,14 +159,6 @@ test('a declined payment: the order page says the items are back in the bag, lea
   const name = await fillBag();
   await toCheckout(page);
   const orderId = await openPaymentSheet(page);
-  await shoot(page, 'payment-sheet');
-  // The sheet's amount reads as the checkout's Total Payable does: whole rupees.
-  const payable =
-    (await page
-      .getByText('Total Payable', { exact: true })
-      .last()
-      .evaluate((el) => el.previousElementSibling?.textContent)) ?? '';
-  await page.getByTestId('payment-test-sheet').getByText(payable, { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: 'Decline', exact: true }).click();
   await page
     .getByText("Payment didn't go through: Payment declined by the test bank.", { exact: true })
@@ -179,6 +171,23 @@ test('a declined payment: the order page says the items are back in the bag, lea
   await page.getByRole('button', { name: 'Go to Bag', exact: true }).click();
   await page.getByText('PROCEED TO CHECKOUT', { exact: true }).waitFor(visible);
   await page.getByText(name, { exact: true }).first().waitFor(visible);
+});
+
+test("the payment sheet's amount reads as the checkout's Total Payable: whole rupees", async () => {
+  const { page } = session;
+  if (((await api('cart_view.php')).items ?? []).length === 0) await fillBag();
+  await toCheckout(page);
+  await openPaymentSheet(page);
+  await shoot(page, 'payment-sheet');
+  // The sheet's amount reads as the checkout's Total Payable does: whole rupees.
+  const payable =
+    (await page
+      .getByText('Total Payable', { exact: true })
+      .last()
+      .evaluate((el) => el.previousElementSibling?.textContent)) ?? '';
+  await page.getByTestId('payment-test-sheet').getByText(payable, { exact: true }).waitFor(visible);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('payment-test-sheet').waitFor({ state: 'detached', timeout: 10_000 });
 });
 
 test('back while the payment sheet is open closes it with the checkout; nothing is paid', async () => {
@@ -277,14 +286,17 @@ test('checkout opened offline says so plainly with Retry, and opens once the con
   const block = (route: { abort: () => Promise<void> }) => route.abort();
   await page.route('**/*screen_code_checkout*.js', block);
   await context.setOffline(true);
-  await page.getByText('PROCEED TO CHECKOUT', { exact: true }).click();
-  await page
-    .getByText("This page couldn't be loaded. Check your connection and try again.", { exact: true })
-    .waitFor(visible);
-  assert.equal(await page.getByText(/AsyncRequireError|Loading module/).count(), 0);
-  await page.getByRole('button', { name: 'Retry', exact: true }).waitFor(visible);
-  await page.unroute('**/*screen_code_checkout*.js', block);
-  await context.setOffline(false);
+  try {
+    await page.getByText('PROCEED TO CHECKOUT', { exact: true }).click();
+    await page
+      .getByText("This page couldn't be loaded. Check your connection and try again.", { exact: true })
+      .waitFor(visible);
+    assert.equal(await page.getByText(/AsyncRequireError|Loading module/).count(), 0);
+    await page.getByRole('button', { name: 'Retry', exact: true }).waitFor(visible);
+  } finally {
+    await page.unroute('**/*screen_code_checkout*.js', block);
+    await context.setOffline(false);
+  }
   // Back online: the page comes by itself.
   await page.getByText('Price Details', { exact: true }).waitFor(visible);
 });
@@ -296,9 +308,12 @@ test('an order page that failed offline offers Retry and recovers when the conne
   const first = page.getByTestId(/^order-card-/).first();
   await first.waitFor(visible);
   await context.setOffline(true);
-  await first.click();
-  await page.getByRole('button', { name: 'Retry', exact: true }).waitFor(visible);
-  await context.setOffline(false);
+  try {
+    await first.click();
+    await page.getByRole('button', { name: 'Retry', exact: true }).waitFor(visible);
+  } finally {
+    await context.setOffline(false);
+  }
   await page.getByTestId('tracking-card').waitFor(visible);
 });
 
