@@ -19,7 +19,7 @@ describe('online payment in test mode, verification and the webhook', () => {
 
   before(async () => {
     server = await startTestServer({ testPaymentWebhookDelayMs: 30_000 }, { seed: true, now: () => new Date(Date.now() + clockOffset) });
-    provider = paymentProviderFor(server.ctx.settings) as TestProvider;
+    provider = paymentProviderFor(server.ctx) as TestProvider;
     assert.ok(provider instanceof TestProvider);
     v = await plainVariant(server);
   });
@@ -177,20 +177,89 @@ describe('online payment in test mode, verification and the webhook', () => {
     }
   });
 
-  it('records a declined test payment and keeps the order payable', async () => {
-    const placed = (await act({ action: 'place_order', payment_method: 'PREPAID' })).body;
+  it('releases a declined order at once: units, wallet part and coupon come back, its lines return to the bag', async () => {
+    await dev('dev/wallet/credit', { customer_id: String(s.customerId), amount: '100' });
+    assert.equal((await act({ action: 'apply_coupon', coupon_code: 'WELCOME50' })).body.coupon.code, 'WELCOME50');
+    const stock = await stockOf(server, v.variantId);
+    const placed = (await act({ action: 'place_order', payment_method: 'WALLET' })).body;
+    assert.deepEqual([placed.requires_payment, placed.amount], [true, 849], '999 − 50 coupon − 100 wallet');
+    assert.equal(await stockOf(server, v.variantId), stock - 2);
+    assert.equal((await s.get('cart_count.php')).body.count, 0);
+
     const declined = await dev('dev/payments/decline', { razorpay_order_id: placed.razorpay_order_id });
     assert.deepEqual(declined.body, { code: 2, description: 'Payment declined by the test bank.', razorpay_order_id: placed.razorpay_order_id });
-    assert.equal((await group(placed.order_group_id)).payment_status, 'failed');
+    const g = await group(placed.order_group_id);
+    assert.deepEqual([g.status, g.payment_status, g.cancel_reason], ['cancelled', 'failed', 'Payment failed: Payment declined by the test bank.']);
+    assert.equal(await stockOf(server, v.variantId), stock, 'the units are back');
+    assert.equal(await walletBalance(server.ctx.db, s.customerId), 100, 'the wallet part is back');
+    const state = (await s.get('checkout_api.php')).body;
+    assert.deepEqual(state.cart.map((l: { variant_id: number; qty: number }) => [l.variant_id, l.qty]), [[v.variantId, 2]], 'the lines are back in the bag');
+    assert.equal(state.coupon?.code, 'WELCOME50', 'the coupon is back on the checkout');
     assert.equal((await dev(`dev/payments/order?razorpay_order_id=${placed.razorpay_order_id}`)).body.status, 'failed');
     assert.deepEqual((await dev('dev/payments/order?razorpay_order_id=order_test_nope')), { status: 404, body: { error: 'Unknown test order' } });
+    assert.equal((await dev('dev/payments/decline', { razorpay_order_id: placed.razorpay_order_id })).status, 200, 'a second decline changes nothing');
+    assert.equal(await walletBalance(server.ctx.db, s.customerId), 100, 'released once');
 
-    // Trying again from the same checkout opens a fresh provider order for the same store order.
-    const retry = (await act({ action: 'place_order', payment_method: 'PREPAID' })).body;
-    assert.equal(retry.order_group_id, placed.order_group_id);
-    assert.notEqual(retry.razorpay_order_id, placed.razorpay_order_id);
-    const paid = (await dev('dev/payments/pay', { razorpay_order_id: retry.razorpay_order_id })).body;
-    assert.equal((await verify(retry, paid)).body.success, true);
+    // Ordering again is a new order from the bag that came back.
+    const again = (await act({ action: 'place_order', payment_method: 'WALLET' })).body;
+    assert.notEqual(again.order_group_id, placed.order_group_id);
+    assert.equal(again.amount, 849);
+    const paid = (await dev('dev/payments/pay', { razorpay_order_id: again.razorpay_order_id })).body;
+    assert.equal((await verify(again, paid)).body.success, true);
+    assert.equal(await stockOf(server, v.variantId), stock - 2);
+  });
+
+  it('credits a second captured payment on a paid order to the wallet once, naming the payment', async () => {
+    const placed = (await act({ action: 'place_order', payment_method: 'PREPAID' })).body;
+    const paid = (await dev('dev/payments/pay', { razorpay_order_id: placed.razorpay_order_id })).body;
+    assert.equal((await verify(placed, paid)).body.success, true);
+    const second = `pay_test_${randomBytes(7).toString('hex')}`;
+    const event = captured(placed.razorpay_order_id, second, 99900);
+    assert.deepEqual((await webhook(event)).body, { ok: true, outcome: 'refunded_to_wallet' });
+    assert.deepEqual((await webhook(event)).body, { ok: true, outcome: 'refunded_to_wallet' }, 'the same payment again, another event id');
+    assert.equal(await walletBalance(server.ctx.db, s.customerId), 999, 'credited once');
+    const entries = await server.ctx.db.selectFrom('wallet_entries').select(['type', 'amount', 'reference_type', 'reference_id', 'description']).where('customer_id', '=', s.customerId).execute();
+    assert.deepEqual(entries, [
+      { type: 'credit', amount: '999.00', reference_type: 'payment_refund', reference_id: second, description: `Refund of payment ${second} for order #${placed.order_group_id}, which was already paid` },
+    ]);
+    const g = await group(placed.order_group_id);
+    assert.deepEqual([g.payment_status, g.status], ['paid', 'processing'], 'the order itself is unchanged');
+  });
+
+  it('answers a payment reported for an order paid, then cancelled and refunded, with the cancel', async () => {
+    const placed = (await act({ action: 'place_order', payment_method: 'PREPAID' })).body;
+    const paid = (await dev('dev/payments/pay', { razorpay_order_id: placed.razorpay_order_id })).body;
+    assert.equal((await webhook(captured(placed.razorpay_order_id, paid.razorpay_payment_id, 99900))).body.outcome, 'paid');
+    const cancel = await s.post('order_detail_api.php', { action: 'cancel_order', order_group_id: placed.order_group_id });
+    assert.match(cancel.text, /refunded to your wallet/);
+    assert.equal(await walletBalance(server.ctx.db, s.customerId), 999);
+
+    // The phone comes back from the checkout and reports the payment.
+    const late = await verify(placed, paid);
+    assert.equal(late.body.success, undefined, late.text);
+    assert.equal(late.body.error, `Order #${placed.order_group_id} was cancelled and its payment of ₹999 refunded to your wallet.`);
+    assert.equal(await walletBalance(server.ctx.db, s.customerId), 999, 'refunded once');
+  });
+
+  it('keeps an order payable for a short grace after a failure the provider reports on its own, then releases it', async () => {
+    const stock = await stockOf(server, v.variantId);
+    const placed = (await act({ action: 'place_order', payment_method: 'PREPAID' })).body;
+    const failed = { event: 'payment.failed', payload: { payment: { entity: { id: 'pay_test_failed1', order_id: placed.razorpay_order_id, amount: 99900, error_description: 'Card declined' } } } };
+    assert.equal((await webhook(failed)).body.outcome, 'failed');
+    let g = await group(placed.order_group_id);
+    assert.deepEqual([g.status, g.payment_status], ['pending', 'failed'], 'the shopper may still pay in the open checkout');
+    assert.ok(new Date(g.payment_due_at!).getTime() <= Date.now() + 3 * 60 * 1000 + 1000, 'due within the grace');
+    assert.equal(await stockOf(server, v.variantId), stock - 2);
+
+    clockOffset = 4 * 60 * 1000;
+    try {
+      assert.ok((await releaseUnpaidOrders(server.ctx)).includes(placed.order_group_id));
+    } finally {
+      clockOffset = 0;
+    }
+    g = await group(placed.order_group_id);
+    assert.deepEqual([g.status, g.payment_status], ['cancelled', 'failed']);
+    assert.equal((await s.get('cart_count.php')).body.count, 2, 'the lines are back in the bag');
   });
 
   it('pays from the wallet first: wholly, or the rest online; the ledger holds the debit', async () => {

@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { loadSettings } from '../src/config.ts';
 import { placeOrder } from '../src/lib/orders.ts';
 import { hmacHex, paymentProviderFor, TestProvider } from '../src/lib/payments.ts';
-import { addToBag, checkoutAddress, plainVariant, setStock, shopper, type Shopper } from './checkout_support.ts';
+import { creditWallet, walletBalance } from '../src/lib/wallet.ts';
+import { addToBag, checkoutAddress, plainVariant, setStock, shopper, stockOf, type Shopper } from './checkout_support.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 interface Seen {
@@ -20,6 +21,7 @@ interface Seen {
 async function fakeProvider() {
   const seen: Seen[] = [];
   const orders = new Map<string, { amount: number }>();
+  const captured = new Set<string>();
   let failNext = false;
   const srv = http.createServer((req, res) => {
     let raw = '';
@@ -40,13 +42,29 @@ async function fakeProvider() {
         orders.set(id, { amount: body.amount });
         return send(200, { id, entity: 'order', amount: body.amount, currency: body.currency, receipt: body.receipt, status: 'created' });
       }
-      const pay = /^\/v1\/payments\/(pay_[a-z0-9_]+)$/.exec(req.url ?? '');
-      if (req.method === 'GET' && pay) {
-        // pay_<n>_<order number>[_short]: the order it paid; "_short" pays one paisa less.
-        const m = /^pay_\d+_(\d+)(_short)?$/.exec(pay[1]!);
+      const pay = /^\/v1\/payments\/(pay_[a-z0-9_]+)(\/capture)?$/.exec(req.url ?? '');
+      if (pay) {
+        // pay_<n>_<order number>[_short|_auth|_authfail]: the order it paid; "_short" pays one paisa
+        // less; "_auth" is only authorized until captured; "_authfail" cannot be captured.
+        const m = /^pay_\d+_(\d+)(_short|_auth|_authfail)?$/.exec(pay[1]!);
         const order = m && orders.get(`order_fake_${m[1]}`);
         if (!order) return send(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } });
-        return send(200, { id: pay[1], entity: 'payment', order_id: `order_fake_${m[1]}`, amount: order.amount - (m[2] ? 1 : 0), currency: 'INR', status: 'captured' });
+        const entity = () => ({
+          id: pay[1],
+          entity: 'payment',
+          order_id: `order_fake_${m[1]}`,
+          amount: order.amount - (m[2] === '_short' ? 1 : 0),
+          currency: 'INR',
+          status: m[2]?.startsWith('_auth') && !captured.has(pay[1]!) ? 'authorized' : 'captured',
+        });
+        if (req.method === 'GET' && !pay[2]) return send(200, entity());
+        if (req.method === 'POST' && pay[2]) {
+          if (m[2] !== '_auth' || captured.has(pay[1]!) || body?.amount !== order.amount) {
+            return send(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'This payment cannot be captured' } });
+          }
+          captured.add(pay[1]!);
+          return send(200, entity());
+        }
       }
       send(404, { error: { code: 'NOT_FOUND' } });
     });
@@ -104,14 +122,64 @@ describe('the real payment provider through its SDK', () => {
     assert.ok(fake.seen.some((c) => c.method === 'GET' && c.url === '/v1/payments/pay_2_1'));
   });
 
-  it('keeps the order when the provider fails and asks again on the retry', async () => {
-    fake.failOnce();
-    const failed = await place();
-    assert.match(failed.error, /^Could not start the online payment/);
-    assert.equal((await s.get('cart_count.php')).body.count, 0, 'the order stands');
+  it('leaves no order, no held stock and the bag as it was when the provider fails', async () => {
+    const orders = () => server.ctx.db.selectFrom('order_groups').select('id').where('customer_id', '=', s.customerId).execute();
+    await server.ctx.db.transaction().execute((trx) => creditWallet(trx, { customerId: s.customerId, amount: 50, description: 'Test credit' }));
+    await addToBag(s, v, 1);
+    for (const method of ['PREPAID', 'WALLET']) {
+      const before = { orders: (await orders()).length, stock: await stockOf(server, v.variantId), bag: (await s.get('cart_count.php')).body.count };
+      fake.failOnce();
+      const failed = (await s.post('checkout_api.php', { action: 'place_order', payment_method: method })).body;
+      assert.match(failed.error, /^Could not start the online payment/, method);
+      assert.equal((await orders()).length, before.orders, `${method}: no order`);
+      assert.equal(await stockOf(server, v.variantId), before.stock, `${method}: no stock held`);
+      assert.equal((await s.get('cart_count.php')).body.count, before.bag, `${method}: the bag as it was`);
+      assert.equal(await walletBalance(server.ctx.db, s.customerId), 50, `${method}: the wallet untouched`);
+    }
     const retry = (await s.post('checkout_api.php', { action: 'place_order', payment_method: 'PREPAID' })).body;
     assert.equal(retry.requires_payment, true);
     assert.match(retry.razorpay_order_id, /^order_fake_/);
+    assert.equal((await s.get('cart_count.php')).body.count, 0);
+  });
+
+  it('captures an authorized payment for the order\'s own amount before it counts as paid', async () => {
+    const placed = await place();
+    const n = /^order_fake_(\d+)$/.exec(placed.razorpay_order_id)![1];
+    const paise = Math.round(placed.amount * 100);
+    const status = async () => (await server.ctx.db.selectFrom('order_groups').select('payment_status').where('id', '=', placed.order_group_id).executeTakeFirstOrThrow()).payment_status;
+
+    // The provider will not capture it: the order stays unpaid.
+    const refused = await verify(placed, `pay_7_${n}_authfail`);
+    assert.match(refused.body.error, /has not completed this payment/, refused.text);
+    assert.equal(await status(), 'pending');
+
+    const ok = await verify(placed, `pay_8_${n}_auth`);
+    assert.equal(ok.body.success, true, ok.text);
+    const capture = fake.seen.find((c) => c.method === 'POST' && c.url === `/v1/payments/pay_8_${n}_auth/capture`);
+    assert.deepEqual(capture?.body, { amount: paise, currency: 'INR' }, 'captured through the SDK for the order\'s amount');
+    assert.equal(await status(), 'paid');
+
+    // The same through the webhook alone.
+    const other = await place();
+    const m = /^order_fake_(\d+)$/.exec(other.razorpay_order_id)![1];
+    const event = JSON.stringify({ event: 'payment.authorized', payload: { payment: { entity: { id: `pay_9_${m}_auth`, order_id: other.razorpay_order_id, amount: Math.round(other.amount * 100), status: 'authorized' } } } });
+    const hook = await fetch(server.api('payment_webhook.php'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-razorpay-signature': hmacHex(webhookSecret, event), 'x-razorpay-event-id': 'evt_auth_1' },
+      body: event,
+    });
+    assert.deepEqual(await hook.json(), { ok: true, outcome: 'paid' });
+    assert.ok(fake.seen.some((c) => c.method === 'POST' && c.url === `/v1/payments/pay_9_${m}_auth/capture`));
+  });
+
+  it('credits a second payment reported for an already paid order to the wallet', async () => {
+    const placed = await place();
+    const n = /^order_fake_(\d+)$/.exec(placed.razorpay_order_id)![1];
+    assert.equal((await verify(placed, `pay_10_${n}`)).body.success, true);
+    const before = await walletBalance(server.ctx.db, s.customerId);
+    const second = await verify(placed, `pay_11_${n}`);
+    assert.match(second.body.error, /was already paid; this payment of ₹[\d.]+ has been added to your wallet/, second.text);
+    assert.equal(await walletBalance(server.ctx.db, s.customerId), before + placed.amount);
   });
 
   it('accepts webhooks signed with the configured secret only, and offers no test-mode routes', async () => {
@@ -132,14 +200,13 @@ describe('the real payment provider through its SDK', () => {
 
 describe('choosing the payment provider', () => {
   it('uses the SDK with a key pair, its own test provider in development, and none in production without keys', () => {
+    const db = undefined as never;
     const dev = loadSettings({ NODE_ENV: 'development' });
-    assert.ok(paymentProviderFor(dev) instanceof TestProvider);
-    assert.equal(paymentProviderFor(dev), paymentProviderFor(dev), 'one provider per running server');
+    assert.ok(paymentProviderFor({ settings: dev, db }) instanceof TestProvider);
+    assert.equal(paymentProviderFor({ settings: dev, db }), paymentProviderFor({ settings: dev, db }), 'one provider per running server');
     const keyed = loadSettings({ NODE_ENV: 'development', RAZORPAY_KEY_ID: 'rzp_test_x', RAZORPAY_KEY_SECRET: 'y' });
-    assert.equal(paymentProviderFor(keyed)?.mode, 'razorpay');
-    assert.equal(paymentProviderFor(loadSettings({ NODE_ENV: 'production', COOKIE_SECRET: 'c'.repeat(32) })), null);
-    const two = [new TestProvider(), new TestProvider()];
-    assert.notEqual(two[0]!.keySecret, two[1]!.keySecret, 'test secrets are drawn per process, never fixed');
+    assert.equal(paymentProviderFor({ settings: keyed, db })?.mode, 'razorpay');
+    assert.equal(paymentProviderFor({ settings: loadSettings({ NODE_ENV: 'production', COOKIE_SECRET: 'c'.repeat(32) }), db }), null);
   });
 
   it('refuses online payment without a provider but still takes cash on delivery', async () => {

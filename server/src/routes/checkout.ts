@@ -11,16 +11,18 @@ import {
   couponProblem,
   ensureCheckout,
   findCoupon,
+  nextPaymentDue,
   placeOrder,
   priceBagTotal,
   recordCapture,
   releaseUnpaidOrders,
   rupees,
 } from '../lib/orders.ts';
-import { paymentProviderFor } from '../lib/payments.ts';
+import { capturedPayment, paymentProviderFor, type ProviderPayment } from '../lib/payments.ts';
 import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
 
-const RELEASE_INTERVAL_MS = 60_000;
+/** How often the release timer looks for unpaid orders other processes placed; it wakes at each one's due time. */
+const RELEASE_POLL_MS = 30_000;
 const METHODS: readonly PaymentMethod[] = ['COD', 'WALLET', 'PREPAID'];
 
 function sendMoneyJson(reply: FastifyReply, body: unknown): FastifyReply {
@@ -29,14 +31,9 @@ function sendMoneyJson(reply: FastifyReply, body: unknown): FastifyReply {
 
 export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const path = `${API_PREFIX}checkout_api.php`;
-  const provider = paymentProviderFor(ctx.settings);
-
-  // Unpaid online orders give their stock back after the configured time.
-  const timer = setInterval(() => {
-    releaseUnpaidOrders(ctx).catch((err: unknown) => app.log.error({ err }, 'releasing unpaid orders failed'));
-  }, RELEASE_INTERVAL_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  const provider = paymentProviderFor(ctx);
+  await provider?.ready();
+  const releaser = releaseTimer(app, ctx);
 
   const state = async (reply: FastifyReply, customerId: number) => sendMoneyJson(reply, await checkoutState(ctx, customerId));
   const refuse = (reply: FastifyReply, error: string) => sendJson(reply, { error });
@@ -103,6 +100,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
           if (!METHODS.includes(method)) return refuse(reply, 'Please choose a payment method.');
           await releaseUnpaidOrders(ctx);
           const placed = await placeOrder(ctx, provider, customerId, { addressId, method });
+          if (placed.requiresPayment) releaser.wake(new Date(ctx.now().getTime() + ctx.settings.unpaidOrderTtlSeconds * 1000));
           return sendMoneyJson(reply, {
             success: true,
             order_group_id: placed.orderGroupId,
@@ -150,26 +148,80 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
       .executeTakeFirst();
     if (!payment) return refuse(reply, `This payment does not belong to order #${group.id}.`);
     // Signed over the order's own provider order id: a signature made for another order does not pass.
-    if (!provider.checkoutSignatureValid(payment.razorpay_order_id, paymentId, signature)) {
+    if (!(await provider.checkoutSignatureValid(payment.razorpay_order_id, paymentId, signature))) {
       return refuse(reply, 'Payment verification failed: the signature does not match.');
     }
-    if (payment.status === 'paid' && (payment.captured_via ?? '').includes('verify')) return refuse(reply, 'This payment has already been verified.');
-    if (payment.status === 'paid' && payment.razorpay_payment_id !== paymentId) return refuse(reply, 'This order was paid by another payment.');
+    if (payment.status === 'paid' && payment.razorpay_payment_id === paymentId && (payment.captured_via ?? '').includes('verify')) {
+      return refuse(reply, 'This payment has already been verified.');
+    }
 
-    let remote;
+    let remote: ProviderPayment | undefined;
     try {
-      remote = await provider.fetchPayment(paymentId);
+      remote = await capturedPayment(provider, paymentId, payment);
     } catch {
       return refuse(reply, 'Could not confirm the payment with the payment provider. Please try again in a moment.');
     }
-    if (!remote || remote.orderId !== payment.razorpay_order_id || remote.amountPaise !== payment.amount_paise || !['captured', 'authorized'].includes(remote.status)) {
+    if (!remote || remote.orderId !== payment.razorpay_order_id || remote.amountPaise !== payment.amount_paise) {
       return refuse(reply, 'Payment verification failed: the payment does not match this order.');
     }
+    if (remote.status !== 'captured') {
+      return refuse(reply, 'The payment provider has not completed this payment, so the order is not paid yet. Please try again in a moment.');
+    }
     const recorded = await ctx.db.transaction().execute((trx) => recordCapture(trx, ctx.now(), payment.razorpay_order_id, paymentId, 'verify'));
+    const amount = rupees(payment.amount_paise / 100);
+    const now = await ctx.db.selectFrom('order_groups').select(['status']).where('id', '=', group.id).executeTakeFirstOrThrow();
     if (recorded?.outcome === 'already_verified') return refuse(reply, 'This payment has already been verified.');
     if (recorded?.outcome === 'refunded_to_wallet') {
-      return refuse(reply, `Order #${group.id} was cancelled before the payment arrived; ${rupees(payment.amount_paise / 100)} has been added to your wallet.`);
+      if (now.status !== 'cancelled') return refuse(reply, `Order #${group.id} was already paid; this payment of ${amount} has been added to your wallet.`);
+      return refuse(reply, `Order #${group.id} was cancelled before the payment arrived; ${amount} has been added to your wallet.`);
     }
+    // Paid, then cancelled: the cancel refunded it to the wallet.
+    if (now.status === 'cancelled') return refuse(reply, `Order #${group.id} was cancelled and its payment of ${amount} refunded to your wallet.`);
     return sendJson(reply, { success: true, order_group_id: group.id, payment_status: 'paid' });
   }
+}
+
+/**
+ * Releases unpaid online orders when they fall due: the timer follows the next due time, and looks
+ * again every little while for orders other processes placed.
+ */
+function releaseTimer(app: FastifyInstance, ctx: AppContext): { wake(at: Date): void } {
+  let timer: NodeJS.Timeout | undefined;
+  let firesAt = Infinity;
+  let closed = false;
+  let running = false;
+  const schedule = (ms: number) => {
+    if (closed) return;
+    clearTimeout(timer);
+    firesAt = Date.now() + ms;
+    timer = setTimeout(() => void sweep(), ms);
+    timer.unref();
+  };
+  const sweep = async () => {
+    firesAt = Infinity;
+    if (running || closed) return;
+    running = true;
+    let next = RELEASE_POLL_MS;
+    try {
+      await releaseUnpaidOrders(ctx);
+      const due = await nextPaymentDue(ctx.db);
+      if (due) next = Math.min(next, Math.max(0, due.getTime() - ctx.now().getTime()) + 50);
+    } catch (err) {
+      if (!closed) app.log.error({ err }, 'releasing unpaid orders failed');
+    } finally {
+      running = false;
+    }
+    if (firesAt === Infinity || Date.now() + next < firesAt) schedule(next);
+  };
+  app.addHook('onReady', async () => schedule(0));
+  app.addHook('onClose', async () => {
+    closed = true;
+    clearTimeout(timer);
+  });
+  return {
+    wake(at: Date) {
+      const ms = Math.max(0, at.getTime() - ctx.now().getTime()) + 50;
+      if (Date.now() + ms < firesAt) schedule(ms);
+    },
+  };
 }

@@ -7,17 +7,20 @@ import { loopbackOnly } from '../lib/dev_access.ts';
 import { recordFailure } from '../lib/orders.ts';
 import { paymentProviderFor, TestProvider } from '../lib/payments.ts';
 import { firstText, sendJson } from '../lib/reply.ts';
+import { announceRestock } from '../lib/stock.ts';
 import { PAYMENT_WEBHOOK_PATH } from './payment_webhook.ts';
 
 export const DECLINE_MESSAGE = 'Payment declined by the test bank.';
 
 /**
  * Test mode's stand-in for the provider's checkout: look up a test order, pay it (answering what the
- * real checkout hands the app, and sending the webhook the provider would send), or decline it.
+ * real checkout hands the app, and sending the webhook the provider would send), or decline it. A
+ * decline closes the test checkout, as the app's payment error does: the order is released at once.
  */
 export async function registerDevPaymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const provider = paymentProviderFor(ctx.settings);
+  const provider = paymentProviderFor(ctx);
   if (!(provider instanceof TestProvider)) return;
+  await provider.ready();
   const timers = new Set<NodeJS.Timeout>();
   app.addHook('onClose', async () => {
     for (const t of timers) clearTimeout(t);
@@ -35,7 +38,7 @@ export async function registerDevPaymentRoutes(app: FastifyInstance, ctx: AppCon
   app.get('/dev/payments/order', { preHandler: loopbackOnly }, async (req, reply) => {
     const id = (firstText(req.query, 'razorpay_order_id') ?? '').trim();
     const payment = id ? await paymentOf(id) : undefined;
-    if (!payment || !provider.order(id)) return sendJson(reply, { error: 'Unknown test order' }, 404);
+    if (!payment || !(await provider.order(id))) return sendJson(reply, { error: 'Unknown test order' }, 404);
     return sendJson(reply, {
       razorpay_order_id: payment.razorpay_order_id,
       amount: payment.amount_paise,
@@ -48,9 +51,9 @@ export async function registerDevPaymentRoutes(app: FastifyInstance, ctx: AppCon
   app.post('/dev/payments/pay', { preHandler: loopbackOnly }, async (req, reply) => {
     const id = (firstText(req.body, 'razorpay_order_id') ?? '').trim();
     const payment = id ? await paymentOf(id) : undefined;
-    if (!payment || !provider.order(id)) return sendJson(reply, { error: 'Unknown test order' }, 404);
+    if (!payment || !(await provider.order(id))) return sendJson(reply, { error: 'Unknown test order' }, 404);
     if (payment.status === 'paid') return sendJson(reply, { error: 'This test order is already paid' }, 409);
-    const paid = provider.pay(id);
+    const paid = await provider.pay(id);
     if (!paid) return sendJson(reply, { error: 'This test order is already paid' }, 409);
 
     // The provider tells the store on its own, a little later, as it does for a phone that died mid-way.
@@ -84,9 +87,10 @@ export async function registerDevPaymentRoutes(app: FastifyInstance, ctx: AppCon
   app.post('/dev/payments/decline', { preHandler: loopbackOnly }, async (req, reply) => {
     const id = (firstText(req.body, 'razorpay_order_id') ?? '').trim();
     const payment = id ? await paymentOf(id) : undefined;
-    if (!payment || !provider.order(id)) return sendJson(reply, { error: 'Unknown test order' }, 404);
-    if (payment.status === 'paid' || !provider.decline(id)) return sendJson(reply, { error: 'This test order is already paid' }, 409);
-    await ctx.db.transaction().execute((trx) => recordFailure(trx, ctx.now(), id, DECLINE_MESSAGE));
+    if (!payment || !(await provider.order(id))) return sendJson(reply, { error: 'Unknown test order' }, 404);
+    if (payment.status === 'paid' || !(await provider.decline(id))) return sendJson(reply, { error: 'This test order is already paid' }, 409);
+    const failed = await ctx.db.transaction().execute((trx) => recordFailure(trx, ctx.now(), id, DECLINE_MESSAGE, { definitive: true }));
+    await announceRestock(ctx, failed?.restockedProductIds ?? []);
     return sendJson(reply, { code: 2, description: DECLINE_MESSAGE, razorpay_order_id: id });
   });
 }
