@@ -170,7 +170,7 @@ test('a declined payment: the order page says the items are back in the bag, lea
   assert.equal(await page.getByTestId('step-1-current').count(), 0);
   await page.getByRole('button', { name: 'Go to Bag', exact: true }).click();
   await page.getByText('PROCEED TO CHECKOUT', { exact: true }).waitFor(visible);
-  await page.getByText(name, { exact: true }).first().waitFor(visible);
+  await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor(visible);
 });
 
 test("the payment sheet's amount reads as the checkout's Total Payable: whole rupees", async () => {
