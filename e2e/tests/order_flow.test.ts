@@ -231,6 +231,9 @@ test('"Pay with a wallet" opens the test wallet, which pays: the confirmation fo
   await fillBag();
   await toCheckout(page);
   const orderId = await openPaymentSheet(page);
+  const logged: string[] = [];
+  const onConsole = (m: { text(): string }) => logged.push(m.text());
+  page.on('console', onConsole);
   await page.getByRole('button', { name: 'Pay with a wallet', exact: true }).click();
   await page.getByText('Opening testwallet...', { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: 'Pay with testwallet', exact: true }).click();
@@ -238,6 +241,12 @@ test('"Pay with a wallet" opens the test wallet, which pays: the confirmation fo
     .getByText('Your payment was successful and your order is now being processed.', { exact: true })
     .waitFor(visible);
   await page.getByText(`Order ID: ${orderId}`, { exact: true }).waitFor(visible);
+  page.off('console', onConsole);
+  // The verifying overlay holds Android's back button only; the web has none to hold.
+  assert.deepEqual(
+    logged.filter((t) => t.includes('BackHandler')),
+    [],
+  );
 });
 
 test('paying by wallet shows what it takes before paying, and a balance of ₹350.50 is not shown as ₹351', async () => {
