@@ -168,6 +168,9 @@ test('a declined payment: the order page says the items are back in the bag, lea
   // Not "Ordered" as the current step: the server's status.
   await page.getByTestId('track-status').waitFor(visible);
   assert.equal(await page.getByTestId('step-1-current').count(), 0);
+  await shoot(page, 'order-back-in-bag');
+  // The suggestion rails' cards are the product page's own (named by the product over their price).
+  await assertAccessible(page, 'failed payment order', ['label-content-name-mismatch', 'image-alt']);
   await page.getByRole('button', { name: 'Go to Bag', exact: true }).click();
   await page.getByText('PROCEED TO CHECKOUT', { exact: true }).waitFor(visible);
   await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor(visible);
