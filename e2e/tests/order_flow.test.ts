@@ -339,7 +339,9 @@ test('a photo over the size limit can be removed from the return sheet, and the 
   await page.getByRole('button', { name: 'Return', exact: true }).click();
   await page.getByText('Request Return', { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: /^Reason:/ }).click();
-  await page.getByRole('button', { name: 'Item damaged', exact: true }).click();
+  await page.getByRole('radio', { name: 'Item damaged', exact: true }).waitFor(visible);
+  await assertAccessible(page, 'request sheet, reasons open', ['label-content-name-mismatch', 'image-alt']);
+  await page.getByRole('radio', { name: 'Item damaged', exact: true }).click();
   // Noise does not compress: about 6.7 MB, over the store's 5 MB for a photo.
   const noise = randomBytes(1500 * 1500 * 3);
   const big = {

@@ -280,7 +280,8 @@ function DropDown<T>({ label, hint, options, value, onChange, disabled = false }
         <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={22} color={Colors.grey} />
       </Pressable>
       {open && !disabled ? (
-        <View style={styles.options} role="list">
+        // The open choices are radios of one group: a button cannot carry a selected state.
+        <View style={styles.options} role="radiogroup" aria-label={label}>
           {options.map((o, i) => (
             <Pressable
               key={i}
@@ -289,8 +290,9 @@ function DropDown<T>({ label, hint, options, value, onChange, disabled = false }
                 setOpen(false);
                 onChange(o.value);
               }}
-              accessibilityRole="button"
-              accessibilityState={{ selected: o.value === value }}
+              role="radio"
+              aria-checked={o.value === value}
+              accessibilityState={{ checked: o.value === value }}
             >
               <Text style={styles.fieldText} numberOfLines={1} ellipsizeMode="tail">
                 {o.label}
