@@ -227,6 +227,55 @@ describe("the store's order actions", () => {
     assert.equal(await stock(), start);
   });
 
+  it('cancels of orders listing the same variants in opposite orders, all at once, all pass without a deadlock', async () => {
+    const [low, high] = await db()
+      .selectFrom('product_variants')
+      .select('id')
+      .where('id', '!=', variantId)
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    await db().updateTable('product_variants').set({ qty: 500 }).where('id', 'in', [low!.id, high!.id]).execute();
+    const start = await db()
+      .selectFrom('product_variants')
+      .select(['id', 'qty'])
+      .where('id', 'in', [low!.id, high!.id])
+      .orderBy('id')
+      .execute();
+    const orders: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const [first, second] = i % 2 ? [high!, low!] : [low!, high!];
+      orders.push(
+        await placeTestOrder(db(), me.id, {
+          lines: [
+            { variantId: first.id, qty: 1 },
+            { variantId: second.id, qty: 2 },
+          ],
+        }),
+      );
+    }
+    const results = await Promise.allSettled(
+      orders.map((og, i) =>
+        i % 3
+          ? cancelOrderByStaff(ctx(), og, 'Stock count', priya)
+          : me.api
+              .post({ action: 'cancel_order', order_group_id: og })
+              .then((r) => assert.equal(r.success, true, JSON.stringify(r))),
+      ),
+    );
+    assert.deepEqual(
+      results.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason)),
+      [],
+    );
+    const end = await db()
+      .selectFrom('product_variants')
+      .select(['id', 'qty'])
+      .where('id', 'in', [low!.id, high!.id])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(end, start);
+  });
+
   it('a cancelled order and a failed payment sit on no stage, and the page says why', async () => {
     const cases: [string, (og: string) => Promise<unknown>, number, string][] = [
       ['a new order', async () => {}, 1, 'Ordered'],
@@ -250,6 +299,8 @@ describe("the store's order actions", () => {
       await setUp(og);
       const m = await meta(og);
       assert.deepEqual([m.track_step, m.shipping_status], [step, text], name);
+      // A cash order that will never be delivered asks for no cash.
+      if (name === 'cancelled by the shopper') assert.equal(m.payment_status, 'Nothing to pay');
     }
   });
 

@@ -330,6 +330,22 @@ describe('returns and exchanges decided by the store', () => {
     }
   });
 
+  it("a return that brings a sold-out product back tells its 'notify me' subscribers once", async () => {
+    const [v] = pair;
+    const { requestId } = await requested('return', v!.id);
+    await approveRequest(ctx(), requestId, priya);
+    await db().updateTable('product_variants').set({ qty: 0 }).where('product_id', '=', v!.product_id).execute();
+    const topic = `stock_${v!.product_id}`;
+    const before = (await server.ctx.push.outbox(topic)).length;
+    await markRequestPickedUp(ctx(), requestId, priya);
+    const told = (await server.ctx.push.outbox(topic)).slice(before);
+    assert.deepEqual(
+      told.map((p) => p.data),
+      [{ type: 'back_in_stock', product_id: String(v!.product_id) }],
+    );
+    await db().updateTable('product_variants').set({ qty: 50 }).where('product_id', '=', v!.product_id).execute();
+  });
+
   it('the development route takes each step and answers refusals as 409', async () => {
     const { og, requestId } = await requested('return', pair[0]!.id);
     const step = (s: string, extra: Record<string, string> = {}) =>

@@ -72,6 +72,7 @@ describe("staff adjustments of a shopper's wallet", () => {
       [1, 2].map(() => adjustWallet(ctx(), spender, 15, 'Goodwill', owner, { key: 'form-1' })),
     );
     assert.equal(await walletBalance(ctx().db, spender), 55);
+    assert.deepEqual(twice.map((t) => t.repeated).sort(), [false, true]);
     assert.deepEqual(twice.map((t) => t.entry.id).filter((id, i, all) => all.indexOf(id) === i).length, 1);
   });
 

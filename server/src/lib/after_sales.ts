@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.ts';
 import { miniProductLists, type MiniProduct } from './catalogue.ts';
 import { rupees } from './orders.ts';
 import { rewardDeliveredOrder } from './referral.ts';
+import { announceRestock, releaseOrder } from './stock.ts';
 import { actorLabel, Refusal, storeText, type Actor } from './store_actions.ts';
 import { storeUpload, type CheckedImage } from './uploads.ts';
 import { creditWallet } from './wallet.ts';
@@ -437,7 +438,11 @@ export async function orderDetail(
       total_amount: num(g.total_amount),
       wallet_used: num(g.wallet_used),
       payment_method: METHOD_TEXT[g.payment_method] ?? g.payment_method,
-      payment_status: PAYMENT_STATUS_TEXT[g.payment_status] ?? capital(g.payment_status),
+      // Cash is no longer due on a cancelled order.
+      payment_status:
+        g.status === 'cancelled' && g.payment_status === 'cod'
+          ? 'Nothing to pay'
+          : (PAYMENT_STATUS_TEXT[g.payment_status] ?? capital(g.payment_status)),
       order_status: g.status,
       // The status in words, for the tracking card (above all when no stage is current).
       shipping_status: orderStatusText(g),
@@ -551,6 +556,8 @@ export interface OrderChange {
   after: OrderState;
   /** Rupees credited to the wallet by the change. */
   refunded: number;
+  /** Products the change brought back from sold out (their "notify me" subscribers are told). */
+  restockedProductIds: number[];
 }
 
 export const MAX_CANCEL_REASON_CHARS = 300;
@@ -603,56 +610,21 @@ async function cancelLocked(
     );
   }
   const now = ctx.now();
-  const refund = num(g.wallet_used) + (g.payment_status === 'paid' ? num(g.online_amount) : 0);
-
-  if (g.stock_released_at === null) {
-    // Ascending variant id, the order every stock writer takes its rows in.
-    const rows = await trx
-      .selectFrom('order_rows')
-      .select(['variant_id', 'product_id', 'qty'])
-      .where('order_group_id', '=', orderGroupId)
-      .where('status', '!=', 'cancelled')
-      .orderBy('variant_id')
-      .orderBy('id')
-      .execute();
-    for (const r of rows) {
-      if (r.variant_id !== null) {
-        await trx
-          .updateTable('product_variants')
-          .set({ qty: sql`qty + ${r.qty}` })
-          .where('id', '=', r.variant_id)
-          .execute();
-      }
-      await trx
-        .updateTable('products')
-        .set({ sold_qty: sql`greatest(sold_qty - ${r.qty}, 0)` })
-        .where('id', '=', r.product_id)
-        .execute();
-    }
-  }
-  await trx
-    .updateTable('order_rows')
-    .set({ status: 'cancelled', cancelled_at: now })
-    .where('order_group_id', '=', orderGroupId)
-    .where('status', '!=', 'cancelled')
-    .execute();
-  await trx
-    .updateTable('coupon_redemptions')
-    .set({ released_at: now })
-    .where('order_group_id', '=', orderGroupId)
-    .where('released_at', 'is', null)
-    .execute();
+  // Stock (in the one lock order of every stock writer), wallet part and coupon go back once.
+  const released = await releaseOrder(trx, orderGroupId, now, who.reason);
+  const online = g.payment_status === 'paid' ? num(g.online_amount) : 0;
   // The ledger writes one refund per order; the order row lock above keeps a second cancel out.
-  const credited = refund > 0;
-  if (credited) {
+  if (online > 0) {
     await creditWallet(trx, {
       customerId: g.customer_id,
-      amount: refund,
+      amount: online,
       description: `Refund for cancelled order #${orderGroupId}`,
       referenceType: 'refund',
       referenceId: orderGroupId,
     });
   }
+  const refund = released.walletReturned + online;
+  const credited = refund > 0;
   const paymentStatus = credited ? 'refunded' : g.payment_status;
   await trx
     .updateTable('order_groups')
@@ -661,7 +633,6 @@ async function cancelLocked(
       cancelled_at: now,
       cancel_reason: who.reason,
       cancelled_by: who.by,
-      stock_released_at: g.stock_released_at ?? now,
       payment_status: paymentStatus,
       updated_at: now,
     })
@@ -672,7 +643,8 @@ async function cancelLocked(
     customerId: g.customer_id,
     before: stateOf(g),
     after: { ...stateOf(g), status: 'cancelled', paymentStatus },
-    refunded: credited ? refund : 0,
+    refunded: refund,
+    restockedProductIds: released.restockedProductIds,
   };
 }
 
@@ -704,6 +676,7 @@ export async function cancelOrderByStaff(
   const change = await ctx.db
     .transaction()
     .execute((trx) => cancelLocked(ctx, trx, orderGroupId, { by: 'staff', reason: why }));
+  await announceRestock(ctx, change.restockedProductIds);
   const refundText = change.refunded > 0 ? ` ${rupees(change.refunded)} has been refunded to your wallet.` : '';
   await ctx.push.publish(`customer_${change.customerId}`, {
     title: `Order #${orderGroupId} cancelled`,
@@ -990,7 +963,7 @@ export async function advanceOrder(
   actor: Actor,
   shipping?: { courier?: string; trackingNumber?: string },
 ): Promise<OrderChange & { actor: string }> {
-  if (!(to in STEP_FROM)) throw new Refusal('Unknown step');
+  if (!Object.hasOwn(STEP_FROM, to)) throw new Refusal('Unknown step');
   const ship =
     to === 'shipped'
       ? {
@@ -1047,6 +1020,7 @@ export async function advanceOrder(
         ? { ...before, status: to, courier: ship.courier, trackingNumber: ship.trackingNumber }
         : { ...before, status: to },
       refunded: 0,
+      restockedProductIds: [],
     };
   });
   const [title, body] = STEP_TITLES[to](orderGroupId, change.after.courier, change.after.trackingNumber);

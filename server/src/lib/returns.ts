@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { MAX_COURIER_CHARS, MAX_TRACKING_NUMBER_CHARS } from './after_sales.ts';
 import { rupees } from './orders.ts';
+import { announceRestock, changeStock, StockShortError } from './stock.ts';
 import { actorLabel, Refusal, storeText, type Actor } from './store_actions.ts';
 import { creditWallet } from './wallet.ts';
 
@@ -119,36 +120,6 @@ async function moveRequest(trx: Trx, q: LockedRequest, set: Record<string, unkno
   if (Number(res.numUpdatedRows) !== 1) throw new Refusal('The request changed meanwhile; please look again');
 }
 
-/** Takes `qty` units of a variant off the shelf; false when fewer are left. */
-async function takeStock(trx: Trx, variantId: number, qty: number): Promise<boolean> {
-  const taken = await trx
-    .updateTable('product_variants')
-    .set({ qty: sql`qty - ${qty}` })
-    .where('id', '=', variantId)
-    .where('qty', '>=', qty)
-    .returning('id')
-    .executeTakeFirst();
-  return taken !== undefined;
-}
-
-/** Puts `qty` units back on the shelf; `unsold` also takes them off the product's sales count. */
-async function giveBackStock(trx: Trx, variantId: number | null, productId: number, qty: number, unsold: boolean) {
-  if (variantId !== null) {
-    await trx
-      .updateTable('product_variants')
-      .set({ qty: sql`qty + ${qty}` })
-      .where('id', '=', variantId)
-      .execute();
-  }
-  if (unsold) {
-    await trx
-      .updateTable('products')
-      .set({ sold_qty: sql`greatest(sold_qty - ${qty}, 0)` })
-      .where('id', '=', productId)
-      .execute();
-  }
-}
-
 /**
  * What a returned row pays back: the row's total less its share of the order's coupon discount (shipping is
  * not refunded), never more than the order has left after its other refunded returns.
@@ -201,10 +172,14 @@ export async function approveRequest(ctx: AppContext, requestId: number, actor: 
               .executeTakeFirst();
       if (!target || target.product_id !== q.row_product_id)
         throw new Refusal('The replacement colour and size no longer exists: reject the request');
-      if (!(await takeStock(trx, target.id, q.row_qty)))
+      try {
+        await changeStock(trx, [{ variantId: target.id, delta: -q.row_qty }]);
+      } catch (err) {
+        if (!(err instanceof StockShortError)) throw err;
         throw new Refusal(
           `The replacement (${target.color}, ${target.size}) is out of stock: restock it or reject the request`,
         );
+      }
       stock.push({ variantId: target.id, qty: -q.row_qty });
     }
     const actorText = actorLabel(actor);
@@ -251,8 +226,10 @@ export async function rejectRequest(
     requireStatus(q, ['pending', 'approved'], 'rejected');
     const now = ctx.now();
     const stock: RequestChange['stock'] = [];
+    let restocked: number[] = [];
     if (q.reserved_at !== null && q.exchange_variant_id !== null) {
-      await giveBackStock(trx, q.exchange_variant_id, q.row_product_id, q.row_qty, false);
+      restocked = (await changeStock(trx, [{ variantId: q.exchange_variant_id, delta: q.row_qty }]))
+        .restockedProductIds;
       stock.push({ variantId: q.exchange_variant_id, qty: q.row_qty });
     }
     const actorText = actorLabel(actor);
@@ -262,7 +239,7 @@ export async function rejectRequest(
       { status: 'rejected', reject_reason: why, decided_at: now, decided_by: actorText, reserved_at: null },
       now,
     );
-    return { q, stock, actorText };
+    return { q, stock, actorText, restocked };
   });
   const result: RequestChange = {
     requestId: change.q.id,
@@ -274,6 +251,7 @@ export async function rejectRequest(
     after: { ...stateOf(change.q), status: 'rejected', rejectReason: why },
     stock: change.stock,
   };
+  await announceRestock(ctx, change.restocked);
   await tellShopper(ctx, result, `${kindOf(result.type)} request for order #${result.orderGroupId} not approved`, why);
   return result;
 }
@@ -289,13 +267,17 @@ export async function markRequestPickedUp(ctx: AppContext, requestId: number, ac
     requireStatus(q, ['approved'], 'marked picked up');
     const now = ctx.now();
     const isReturn = q.type === 'return';
-    await giveBackStock(trx, q.row_variant_id, q.row_product_id, q.row_qty, isReturn);
+    // A variant removed from the catalogue since has no shelf to go back to.
     const stock: RequestChange['stock'] =
       q.row_variant_id === null ? [] : [{ variantId: q.row_variant_id, qty: q.row_qty }];
+    const { restockedProductIds: restocked } = await changeStock(
+      trx,
+      stock.map((c) => ({ variantId: c.variantId, delta: c.qty })),
+    );
     const actorText = actorLabel(actor);
     if (!isReturn) {
       await moveRequest(trx, q, { status: 'picked', picked_up_at: now }, now);
-      return { q, stock, actorText, refund: null, entryId: undefined };
+      return { q, stock, actorText, restocked, refund: null, entryId: undefined };
     }
     // The wallet is written after the stock, as checkout does, so the two never wait on each other crosswise.
     const refund = await refundOf(trx, q);
@@ -316,7 +298,7 @@ export async function markRequestPickedUp(ctx: AppContext, requestId: number, ac
       { status: 'refunded', picked_up_at: now, refunded_at: now, refunded_amount: refund.toFixed(2) },
       now,
     );
-    return { q, stock, actorText, refund, entryId };
+    return { q, stock, actorText, restocked, refund, entryId };
   });
   const result: RequestChange = {
     requestId: change.q.id,
@@ -333,6 +315,7 @@ export async function markRequestPickedUp(ctx: AppContext, requestId: number, ac
     stock: change.stock,
     ...(change.entryId === undefined ? {} : { walletEntryId: change.entryId }),
   };
+  await announceRestock(ctx, change.restocked);
   if (change.refund === null) {
     await tellShopper(
       ctx,

@@ -186,6 +186,16 @@ export async function adjustWallet(
       referenceType: 'manual',
       ...(opts.key === undefined ? {} : { referenceId: `adjust:${opts.key}` }),
     };
+    const repeated =
+      opts.key !== undefined &&
+      (await trx
+        .selectFrom('wallet_entries')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .where('type', '=', amountPaise > 0 ? 'credit' : 'debit')
+        .where('reference_type', '=', 'manual')
+        .where('reference_id', '=', `adjust:${opts.key}`)
+        .executeTakeFirst()) !== undefined;
     let entry: WalletEntry;
     try {
       entry = amountPaise > 0 ? await creditWallet(trx, input) : await debitWallet(trx, input);
@@ -195,6 +205,6 @@ export async function adjustWallet(
       throw err;
     }
     const after = await walletBalance(trx, customerId);
-    return { customerId, entry, repeated: after === before, before: { balance: before }, after: { balance: after } };
+    return { customerId, entry, repeated, before: { balance: before }, after: { balance: after } };
   });
 }
