@@ -169,14 +169,14 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
     }
     const recorded = await ctx.db.transaction().execute((trx) => recordCapture(trx, ctx.now(), payment.razorpay_order_id, paymentId, 'verify'));
     const amount = rupees(payment.amount_paise / 100);
-    const now = await ctx.db.selectFrom('order_groups').select(['status']).where('id', '=', group.id).executeTakeFirstOrThrow();
+    const latest = await ctx.db.selectFrom('order_groups').select(['status']).where('id', '=', group.id).executeTakeFirstOrThrow();
     if (recorded?.outcome === 'already_verified') return refuse(reply, 'This payment has already been verified.');
     if (recorded?.outcome === 'refunded_to_wallet') {
-      if (now.status !== 'cancelled') return refuse(reply, `Order #${group.id} was already paid; this payment of ${amount} has been added to your wallet.`);
+      if (latest.status !== 'cancelled') return refuse(reply, `Order #${group.id} was already paid; this payment of ${amount} has been added to your wallet.`);
       return refuse(reply, `Order #${group.id} was cancelled before the payment arrived; ${amount} has been added to your wallet.`);
     }
     // Paid, then cancelled: the cancel refunded it to the wallet.
-    if (now.status === 'cancelled') return refuse(reply, `Order #${group.id} was cancelled and its payment of ${amount} refunded to your wallet.`);
+    if (latest.status === 'cancelled') return refuse(reply, `Order #${group.id} was cancelled and its payment of ${amount} refunded to your wallet.`);
     return sendJson(reply, { success: true, order_group_id: group.id, payment_status: 'paid' });
   }
 }
