@@ -8,9 +8,10 @@ import { siteBaseUrl } from '../config';
 import { AppTheme, fonts } from '../core/app_theme';
 import { mainTabIndex } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
+import { cartVersion } from '../core/cart_state';
 import { Colors } from '../core/colors';
 import { errorText, isLoginError } from '../core/errors';
-import { formatRupees, roundRupees } from '../core/format';
+import { formatRupees } from '../core/format';
 import { navigatorKey, popToFirst, pushPage } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
 import type { CartLine, CartSummary } from '../models/cart_model';
@@ -68,6 +69,8 @@ export function CartScreen() {
   const suggestionsAsked = useRef(false);
   const mounted = useMountedRef();
   const barInset = useSnackBarInset();
+  // Changes made here reload the bag themselves; a bump they cause must not load it a second time.
+  const ownChanges = useRef(0);
 
   const _load = cart.refresh;
 
@@ -85,9 +88,14 @@ export function CartScreen() {
     const offAuth = authVersion.subscribe(() => {
       if (mounted.current) void _load();
     });
+    // The bag changed elsewhere (a placed order emptied it, a product page added to it): what is shown is stale.
+    const offCart = cartVersion.subscribe(() => {
+      if (mounted.current && ownChanges.current === 0) void _load();
+    });
     return () => {
       offTab();
       offAuth();
+      offCart();
     };
   }, [_load, mounted]);
 
@@ -102,8 +110,12 @@ export function CartScreen() {
     });
   }, [isEmpty, mounted]);
 
-  const mark = (id: number) => setBusy((s) => new Set(s).add(id));
+  const mark = (id: number) => {
+    ownChanges.current++;
+    setBusy((s) => new Set(s).add(id));
+  };
   const unmark = (id: number) => {
+    ownChanges.current--;
     if (mounted.current) setBusy((s) => without(s, id));
   };
 
@@ -333,7 +345,13 @@ interface _CartLineTileProps {
 function _CartLineTile({ line, busy, onIncrease, onDecrease, onRemove, onChange }: _CartLineTileProps) {
   const variant = [line.colorName, line.sizeName].filter((s): s is string => s !== undefined).join(' · ');
   const addons = line.addonGroups.flatMap((g) => g.items);
-  const showDiscount = line.oldPrice !== undefined && line.price < line.oldPrice;
+  // The price shown is what one piece costs with its print and paid add-ons, so the subtotals add up to the total.
+  const oldUnit = line.unitOldPrice;
+  const showDiscount = oldUnit !== undefined && line.unitPrice < oldUnit;
+  const extras = [
+    ...(line.printCost > 0 ? [`print ${formatRupees(line.printCost)}`] : []),
+    ...(line.addonTotal > 0 ? [`add-ons ${formatRupees(line.addonTotal)}`] : []),
+  ];
   return (
     <View style={[styles.tile, busy && styles.busy]} testID={`cart-line-${line.variantId}`} aria-busy={busy}>
       <AppImage url={line.imageUrl} fit="cover" style={styles.tileImage} />
@@ -360,11 +378,12 @@ function _CartLineTile({ line, busy, onIncrease, onDecrease, onRemove, onChange 
           </Text>
         ))}
         <View style={styles.row}>
-          {line.oldPrice !== undefined ? <Text style={styles.struck}>{formatRupees(line.oldPrice)}</Text> : null}
-          <Text style={styles.price}>{formatRupees(line.price)}</Text>
-          {showDiscount ? <Text style={styles.off}>{`(${discountPercent(line.oldPrice!, line.price)}% OFF)`}</Text> : null}
+          {oldUnit !== undefined ? <Text style={styles.struck}>{formatRupees(oldUnit)}</Text> : null}
+          <Text style={styles.price}>{formatRupees(line.unitPrice)}</Text>
+          {showDiscount ? <Text style={styles.off}>{`(${discountPercent(oldUnit!, line.unitPrice)}% OFF)`}</Text> : null}
         </View>
-        <Text style={styles.subtotal}>{`Subtotal: ₹${roundRupees(line.price * line.qty)}`}</Text>
+        {extras.length > 0 ? <Text style={styles.variant}>{`Includes ${extras.join(' + ')}`}</Text> : null}
+        <Text style={styles.subtotal}>{`Subtotal: ${formatRupees(line.lineTotal)}`}</Text>
         <View style={styles.stepperRow}>
           <View style={styles.stepper}>
             <Pressable onPress={onDecrease} disabled={busy} accessibilityRole="button" accessibilityLabel="Decrease quantity" style={styles.stepButton}>
