@@ -26,19 +26,8 @@ interface AxeViolation {
 /** Rules measured rather than enforced. */
 const measuredOnly = new Set(['color-contrast']);
 
-/**
- * Known violations left for the engineers who own the files they are in: screen → rule ids.
- * Keep it short, each entry with the reason.
- */
-const allowed: Record<string, readonly string[]> = {
-  // The coupon banner: a button named for its action ("Copy coupon code VLM400") over the offer's text.
-  home: ['label-content-name-mismatch'],
-  // The list screen's sort and filter buttons (aria-selected on a button), and the catalogue cards,
-  // named after their product over the card's other texts.
-  'product list': ['aria-allowed-attr', 'label-content-name-mismatch'],
-  // The catalogue cards of the results, as above.
-  search: ['label-content-name-mismatch'],
-};
+/** Known violations left for the engineers who own the files they are in: screen → rule ids, each with its reason. */
+const allowed: Record<string, readonly string[]> = {};
 
 let session: AppSession;
 const report: string[] = [];

@@ -234,8 +234,8 @@ function _StarRow({ value, onTap, label }: { value: number; onTap: (k: number) =
             key={k}
             style={styles.starCell}
             onPress={() => onTap(k)}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: k === value }}
+            role="radio"
+            aria-checked={k === value}
             accessibilityLabel={`${label}: ${k} ${text}`}
             testID={`${label}-star-${k}-${filled ? 'filled' : 'empty'}`}
           >

@@ -25,7 +25,7 @@ import { ProductService } from '../services/product_service';
 import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
-import { CardPicture, PriceLine, RatingLine, StockVeil } from '../widgets/card_parts';
+import { cardLabel, CardPicture, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from '../widgets/card_parts';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showBottomSheet, showSnackBar, useSnackBarInset } from '../widgets/overlays';
@@ -302,13 +302,12 @@ function _CartWishlistSection({ items }: { items: readonly WishlistItem[] }) {
         style={styles.rail230}
         contentContainerStyle={styles.rail}
         showsHorizontalScrollIndicator={false}
-        renderItem={({ item }) => (
-          <Pressable
-            style={styles.savedCard}
-            onPress={() => void pushPage('ProductDetail', { slug: item.slug })}
-            accessibilityRole="button"
-            accessibilityLabel={item.name}
-          >
+        renderItem={({ item }) => {
+          // An old price at or under the price is no saving: only a real one is struck through.
+          const oldPrice = item.oldPrice !== undefined && item.oldPrice > item.price ? item.oldPrice : undefined;
+          const label = cardLabel(!item.inStock && 'OUT OF STOCK', item.name, ...ratingTexts(item.rating, item.reviewCount, 'star'), ...priceTexts(item.price, oldPrice));
+          return (
+            <Pressable style={styles.savedCard} onPress={() => void pushPage('ProductDetail', { slug: item.slug })} accessibilityRole="button" accessibilityLabel={label}>
             <View style={styles.savedImage}>
               <CardPicture url={item.imageUrl} name={item.name} />
               <StockVeil inStock={item.inStock} />
@@ -318,16 +317,11 @@ function _CartWishlistSection({ items }: { items: readonly WishlistItem[] }) {
                 {item.name}
               </Text>
               <RatingLine rating={item.rating} reviewCount={item.reviewCount} look="star" />
-              {/* An old price at or under the price is no saving: only a real one is struck through. */}
-              <PriceLine
-                price={item.price}
-                oldPrice={item.oldPrice !== undefined && item.oldPrice > item.price ? item.oldPrice : undefined}
-                oldPriceColor={Colors.grey}
-                look={{ row: styles.row, price: styles.savedPrice, oldPrice: styles.struck }}
-              />
+              <PriceLine price={item.price} oldPrice={oldPrice} oldPriceColor={Colors.grey} look={{ row: styles.row, price: styles.savedPrice, oldPrice: styles.struck }} />
             </View>
           </Pressable>
-        )}
+          );
+        }}
       />
     </View>
   );

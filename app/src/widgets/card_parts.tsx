@@ -99,12 +99,54 @@ export function RatingLine({ rating, reviewCount, look = 'chip' }: { rating: num
   );
 }
 
+/**
+ * A card's accessible name: its visible texts in the order they are drawn, so that what a screen reader
+ * says is what is seen, and voice control finds the card by any of its words.
+ */
+export function cardLabel(...texts: (string | false | null | undefined)[]): string {
+  return texts.filter((t): t is string => typeof t === 'string' && t !== '').join(', ');
+}
+
+/** The name of a catalogue grid card (product list, search), drawn picture texts first on both platforms. */
+export function catalogueCardLabel(
+  card: { name: string; price: number; oldPrice?: number; discountPct: number; inStock: boolean; rating: number; reviewCount: number },
+  showOutOfStock: boolean,
+): string {
+  return cardLabel(
+    !card.inStock && 'OUT OF STOCK',
+    discountText(card.discountPct),
+    card.name,
+    ...priceTexts(card.price, card.oldPrice),
+    ...ratingTexts(card.rating, card.reviewCount),
+    stockText(card.inStock, showOutOfStock),
+  );
+}
+
+/** The texts `PriceLine` draws. */
+export function priceTexts(price: number, oldPrice?: number): string[] {
+  return oldPrice !== undefined ? [formatRupees(price), formatRupees(oldPrice)] : [formatRupees(price)];
+}
+
+/** The texts `RatingLine` draws. */
+export function ratingTexts(rating: number, reviewCount: number, look: 'chip' | 'star' = 'chip'): string[] {
+  if (reviewCount <= 0) return [];
+  const value = shortestDecimal(rating);
+  return look === 'star' ? [`${value} (${reviewCount})`] : [value, `(${reviewCount})`];
+}
+
+/** The text `StockText` draws, if any. */
+export function stockText(inStock: boolean, outOfStock = true): string | undefined {
+  if (!inStock && !outOfStock) return undefined;
+  return inStock ? 'In Stock' : 'Out of Stock';
+}
+
 /** "In Stock" in teal or "Out of Stock" in red; `outOfStock: false` writes nothing for a product that is out. */
 export function StockText({ inStock, outOfStock = true, style }: { inStock: boolean; outOfStock?: boolean; style?: StyleProp<TextStyle> }) {
-  if (!inStock && !outOfStock) return null;
+  const text = stockText(inStock, outOfStock);
+  if (text === undefined) return null;
   return (
     <Text style={[styles.stock, { color: inStock ? Colors.teal : Colors.red }, style]} numberOfLines={1}>
-      {inStock ? 'In Stock' : 'Out of Stock'}
+      {text}
     </Text>
   );
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../core/colors';
 import { fonts } from '../core/app_theme';
-import { CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockText, StockVeil } from './card_parts';
+import { catalogueCardLabel, CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockText, StockVeil } from './card_parts';
 import { cardAspect, type CatalogueCardData, type CatalogueCardProps, half } from './catalogue_grid_types';
 
 /**
@@ -15,7 +15,7 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
   const discount = discountText(card.discountPct);
   return (
     <View style={styles.card}>
-      <Pressable style={styles.fill} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={card.name} testID="catalogue-card">
+      <Pressable style={styles.fill} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={catalogueCardLabel(card, showOutOfStock)} testID="catalogue-card">
         <View style={styles.imageArea}>
           <CardPicture url={card.imageUrl} name={card.name} />
           <StockVeil inStock={card.inStock} />

@@ -4,6 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import { CatalogueCard } from './catalogue_grid_card.web';
 import type { CatalogueCardData } from './catalogue_grid_types';
 
+const cardName = '25% OFF, Silk Saree, ₹1500, ₹2000, 4.5, (12), In Stock';
+
 const saree: CatalogueCardData = {
   name: 'Silk Saree',
   imageUrl: 'https://shop.test/saree.png',
@@ -48,9 +50,11 @@ interface Node {
 const press = (n: Node | undefined) => act(() => n?.props.onClick());
 
 describe('CatalogueCard in the browser', () => {
-  it('is a button named after the product that opens it, with its picture, prices, rating and stock', async () => {
+  it('is a button named by its visible texts that opens it, with its picture, prices, rating and stock', async () => {
     const { byLabel, onPress, text, all } = draw(saree);
-    const card = byLabel('Silk Saree');
+    const card = byLabel(cardName);
+    // What is read is what is seen, in the order drawn.
+    expect(cardName).toBe(text().join(', '));
     expect(card?.props).toMatchObject({ role: 'button', tabIndex: 0, 'data-testid': 'catalogue-card' });
     await press(card);
     expect(onPress).toHaveBeenCalledWith(saree);
@@ -80,7 +84,7 @@ describe('CatalogueCard in the browser', () => {
   ])('the key %j presses the card %d time(s)', async (key, times) => {
     const { byLabel, onPress } = draw(saree);
     const preventDefault = jest.fn();
-    await act(() => byLabel('Silk Saree')?.props.onKeyDown({ key, preventDefault }));
+    await act(() => byLabel(cardName)?.props.onKeyDown({ key, preventDefault }));
     expect(onPress).toHaveBeenCalledTimes(times);
     expect(preventDefault).toHaveBeenCalledTimes(times);
   });
@@ -93,7 +97,7 @@ describe('CatalogueCard in the browser', () => {
     const heart = byLabel(label);
     expect(heart?.props.role).toBe('button');
     // Beside the card's button, not inside it: a tap on it is not a tap on the card.
-    expect(byLabel('Silk Saree')?.findAll((n) => n === heart)).toHaveLength(0);
+    expect(byLabel(cardName)?.findAll((n) => n === heart)).toHaveLength(0);
     await press(heart);
     expect(onHeartPress).toHaveBeenCalledWith({ ...saree, isWishlisted });
     expect(onPress).not.toHaveBeenCalled();
@@ -105,7 +109,7 @@ describe('CatalogueCard in the browser', () => {
   ])('without its own action the heart only shows the state (on the list: %s)', (isWishlisted, label) => {
     const { byLabel } = draw({ ...saree, isWishlisted });
     expect(byLabel(label)?.props.role).toBe('img');
-    expect(byLabel('Silk Saree')?.findAll((n) => n.props['aria-label'] === label)).toHaveLength(1);
+    expect(byLabel(cardName)?.findAll((n) => n.props['aria-label'] === label)).toHaveLength(1);
   });
 
   it.each([

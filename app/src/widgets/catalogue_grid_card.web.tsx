@@ -4,14 +4,14 @@ import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { formatRupees, shortestDecimal } from '../core/format';
 import { useImageState } from './app_image_state';
-import { discountText } from './card_parts';
+import { catalogueCardLabel, discountText } from './card_parts';
 import { cardAspect, type CatalogueCardData, type CatalogueCardProps, half } from './catalogue_grid_types';
 
 /**
  * The browser's catalogue card: the same picture, badges, heart, texts and names as on Android, drawn
  * with plain elements and one shared style sheet. A scrolling grid draws several new cards each frame,
  * and the platform views cost many times more per card (style resolution, press handling per view).
- * The card is a button named after the product; a heart with its own action is a second button beside
+ * The card is a button named by its visible texts; a heart with its own action is a second button beside
  * it, never inside it. Few elements: every one a new card brings costs its style, box and paint, so
  * the picture is its own rounded box, badges lie over it, and a line of text is one element.
  */
@@ -21,7 +21,7 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
   const open = () => onPress(card);
   return (
     <div className="cg-card">
-      <div className="cg-press" role="button" tabIndex={0} aria-label={card.name} data-testid="catalogue-card" onClick={open} onKeyDown={onKeys(open)}>
+      <div className="cg-press" role="button" tabIndex={0} aria-label={catalogueCardLabel(card, showOutOfStock)} data-testid="catalogue-card" onClick={open} onKeyDown={onKeys(open)}>
         {/* A new element per address: a reused one would show the last product's picture until the new one loads. */}
         <Picture key={card.imageUrl} url={card.imageUrl} name={card.name} />
         {card.inStock ? null : <div className="cg-veil">OUT OF STOCK</div>}

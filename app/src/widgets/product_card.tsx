@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import type { Product } from '../models/product_model';
-import { CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockVeil } from './card_parts';
+import { cardLabel, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from './card_parts';
 
 export interface ProductCardWidgetProps {
   product: Product;
@@ -22,8 +22,16 @@ export function Badge({ text, color }: { text: string; color: string }) {
 /** The compact product card of horizontal rails; it opens nothing itself, a tap anywhere runs `onTap`. */
 export function ProductCardWidget({ product, onTap, width }: ProductCardWidgetProps) {
   const discount = product.discountPct >= 1 ? discountText(product.discountPct) : undefined;
+  const name = cardLabel(
+    discount,
+    product.isNew && 'NEW',
+    !product.inStock && 'OUT OF STOCK',
+    product.name,
+    ...ratingTexts(product.rating, product.reviewCount, 'star'),
+    ...priceTexts(product.price, product.oldPrice),
+  );
   return (
-    <Pressable style={[styles.card, { width }]} onPress={onTap} accessibilityRole="button" accessibilityLabel={product.name}>
+    <Pressable style={[styles.card, { width }]} onPress={onTap} accessibilityRole="button" accessibilityLabel={name}>
       <View style={[styles.imageBox, { width, height: width }]}>
         <CardPicture url={product.imageUrl} name={product.name} plain />
         {discount ? (

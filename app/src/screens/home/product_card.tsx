@@ -5,7 +5,7 @@ import { Colors } from '../../core/colors';
 import { pushPage } from '../../core/navigation';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import type { Product } from '../../models/product_model';
-import { CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockText, StockVeil } from '../../widgets/card_parts';
+import { cardLabel, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockText, stockText, StockVeil } from '../../widgets/card_parts';
 import { type HeartFailureBars, toggleFromHeart } from '../wishlist_heart';
 
 const homeHeartBars: HeartFailureBars = {
@@ -30,9 +30,18 @@ export function ProductCard({ product, width }: { product: Product; width?: numb
   const toggle = () => void toggleFromHeart(product.id, () => mounted.current, homeHeartBars);
   const label = labelFor(product);
   const discount = discountText(product.discountPct);
+  const name = cardLabel(
+    !product.inStock && 'OUT OF STOCK',
+    label,
+    discount,
+    product.name,
+    ...priceTexts(product.price, product.oldPrice),
+    ...ratingTexts(product.rating, product.reviewCount),
+    stockText(product.inStock),
+  );
   return (
     <View style={[styles.card, width !== undefined ? { width } : styles.cardFill]}>
-      <Pressable style={styles.fill} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} accessibilityRole="button" accessibilityLabel={product.name}>
+      <Pressable style={styles.fill} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} accessibilityRole="button" accessibilityLabel={name}>
         <View style={styles.cardImage}>
           <CardPicture url={product.imageUrl} name={product.name} />
           <StockVeil inStock={product.inStock} />
