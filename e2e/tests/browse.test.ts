@@ -5,9 +5,9 @@ import type { Locator } from 'playwright-core';
 
 import { baseUrl, openApp, type AppSession } from '../lib/harness.ts';
 
-/** A product card, named by its visible texts, among them the product's name. */
+/** A product card, named by what it shows, the product's name among it. */
 function cardName(name: string): RegExp {
-  return new RegExp(`(^|, )${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
+  return new RegExp(`(^|\\s)${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
 }
 
 let session: AppSession;
@@ -40,8 +40,9 @@ function grid(): Locator {
   return session.page.getByTestId('product-grid');
 }
 
+/** The product name on the first card: the card is named by what it shows, the name one line of it. */
 async function firstCardName(): Promise<string> {
-  return (await grid().getByRole('button').first().getAttribute('aria-label')) ?? '';
+  return (await grid().getByTestId('catalogue-card').first().locator('.cg-name').textContent()) ?? '';
 }
 
 before(async () => {
@@ -92,7 +93,7 @@ test('sorting by price reloads page 1 in price order', async () => {
   assert.equal(query, 'type=latest&sort=price_low&stock=all&price_range=all&page=1&per_page=20');
   const expected = await serverPage(query);
   await page.waitForFunction(
-    (name) => (document.querySelector('[data-testid="product-grid"] [role="button"]')?.getAttribute('aria-label') ?? '').split(', ').includes(name),
+    (name) => ((document.querySelector('[data-testid="product-grid"] [data-testid="catalogue-card"]') as HTMLElement | null)?.innerText ?? '').split('\n').includes(name),
     expected.products[0]!.name,
     { timeout: 15_000 },
   );
@@ -113,12 +114,12 @@ test('a price band from the filter sheet narrows the list', async () => {
   assert.ok(expected.products.length > 0, 'the seed has products under ₹500');
   assert.ok(expected.products.every((p) => p.price < 500));
   await page.waitForFunction(
-    (name) => (document.querySelector('[data-testid="product-grid"] [role="button"]')?.getAttribute('aria-label') ?? '').split(', ').includes(name),
+    (name) => ((document.querySelector('[data-testid="product-grid"] [data-testid="catalogue-card"]') as HTMLElement | null)?.innerText ?? '').split('\n').includes(name),
     expected.products[0]!.name,
     { timeout: 15_000 },
   );
-  const shown = await grid().getByTestId('catalogue-card').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-  for (const name of shown.slice(0, 4)) assert.ok(expected.products.some((p) => name.split(', ').includes(p.name)), `${name} is under ₹500`);
+  const shown = await grid().getByTestId('catalogue-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+  for (const text of shown.slice(0, 4)) assert.ok(expected.products.some((p) => text.split('\n').includes(p.name)), `${text} is under ₹500`);
 });
 
 test('the Categories tab scrolls to a section from the rail', async () => {

@@ -3,9 +3,9 @@ import { after, before, test } from 'node:test';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
 
-/** A product card, named by its visible texts, among them the product's name. */
+/** A product card, named by what it shows, the product's name among it. */
 function cardName(name: string): RegExp {
-  return new RegExp(`(^|, )${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
+  return new RegExp(`(^|\\s)${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
 }
 
 let session: AppSession;

@@ -25,7 +25,7 @@ import { ProductService } from '../services/product_service';
 import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
-import { cardLabel, CardPicture, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from '../widgets/card_parts';
+import { cardLabel, cardNameProps, CardPicture, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from '../widgets/card_parts';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showBottomSheet, showSnackBar, useSnackBarInset } from '../widgets/overlays';
@@ -307,9 +307,9 @@ function _CartWishlistSection({ items }: { items: readonly WishlistItem[] }) {
           const oldPrice = item.oldPrice !== undefined && item.oldPrice > item.price ? item.oldPrice : undefined;
           const label = cardLabel(!item.inStock && 'OUT OF STOCK', item.name, ...ratingTexts(item.rating, item.reviewCount, 'star'), ...priceTexts(item.price, oldPrice));
           return (
-            <Pressable style={styles.savedCard} onPress={() => void pushPage('ProductDetail', { slug: item.slug })} accessibilityRole="button" accessibilityLabel={label}>
+            <Pressable style={styles.savedCard} onPress={() => void pushPage('ProductDetail', { slug: item.slug })} accessibilityRole="button" {...cardNameProps(label)}>
             <View style={styles.savedImage}>
-              <CardPicture url={item.imageUrl} name={item.name} />
+              <CardPicture url={item.imageUrl} name={item.name} decorative />
               <StockVeil inStock={item.inStock} />
             </View>
             <View style={styles.savedInfo}>

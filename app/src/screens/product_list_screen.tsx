@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icon';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, RadioButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import type { ProductListParams } from '../navigation_types';
@@ -178,11 +178,17 @@ function SortSheet({ current, onChoose }: { current: ProductSort; onChoose: (s: 
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle}>Sort By</Text>
-      <RadioButton.Group value={current.name} onValueChange={(name) => onChoose(ProductSort.values.find((s) => s.name === name) ?? current)}>
-        {ProductSort.values.map((s) => (
-          <RadioButton.Item key={s.name} label={s.label} value={s.name} color={Colors.darkGold} labelStyle={styles.radioLabel} />
-        ))}
-      </RadioButton.Group>
+      <View role="radiogroup" aria-label="Sort By">
+        {ProductSort.values.map((s) => {
+          const chosen = s === current;
+          return (
+            <Pressable key={s.name} onPress={() => onChoose(s)} style={styles.radioRow} role="radio" aria-checked={chosen} accessibilityLabel={s.label}>
+              <Text style={styles.radioLabel}>{s.label}</Text>
+              <MaterialCommunityIcons name={chosen ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={chosen ? Colors.darkGold : Colors.grey} />
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -270,7 +276,8 @@ const styles = StyleSheet.create({
   emptyText: { color: Colors.grey, fontFamily: fonts.semiBold, fontSize: 15 },
   sheet: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 20 },
   sheetTitle: { fontFamily: fonts.extraBold, fontSize: 17, color: Colors.text, marginBottom: 8 },
-  radioLabel: { fontFamily: fonts.medium, fontSize: 14, color: Colors.text },
+  radioLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: Colors.text },
+  radioRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, paddingHorizontal: 8 },
   caption: { fontFamily: fonts.bold, fontSize: 14, color: Colors.text, marginTop: 12, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: Colors.lightGrey, borderColor: Colors.border, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 7 },

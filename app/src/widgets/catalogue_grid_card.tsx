@@ -17,7 +17,7 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
     <View style={styles.card}>
       <Pressable style={styles.fill} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={catalogueCardLabel(card, showOutOfStock)} testID="catalogue-card">
         <View style={styles.imageArea}>
-          <CardPicture url={card.imageUrl} name={card.name} />
+          <CardPicture url={card.imageUrl} name={card.name} decorative />
           <StockVeil inStock={card.inStock} />
           {discount ? <Pill text={discount} color={Colors.teal} style={styles.discount} /> : null}
           {onHeartPress ? null : <Heart name={card.name} wishlisted={card.isWishlisted} style={styles.heart} />}

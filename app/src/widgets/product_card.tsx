@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import type { Product } from '../models/product_model';
-import { cardLabel, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from './card_parts';
+import { cardLabel, cardNameProps, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from './card_parts';
 
 export interface ProductCardWidgetProps {
   product: Product;
@@ -31,9 +31,9 @@ export function ProductCardWidget({ product, onTap, width }: ProductCardWidgetPr
     ...priceTexts(product.price, product.oldPrice),
   );
   return (
-    <Pressable style={[styles.card, { width }]} onPress={onTap} accessibilityRole="button" accessibilityLabel={name}>
+    <Pressable style={[styles.card, { width }]} onPress={onTap} accessibilityRole="button" {...cardNameProps(name)}>
       <View style={[styles.imageBox, { width, height: width }]}>
-        <CardPicture url={product.imageUrl} name={product.name} plain />
+        <CardPicture url={product.imageUrl} name={product.name} plain decorative />
         {discount ? (
           <View style={styles.topLeft}>
             <Badge text={discount} color={badgeRed} />

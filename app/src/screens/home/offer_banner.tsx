@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../../core/app_theme';
 import { Colors } from '../../core/colors';
 import { logFailure } from '../../core/log';
-import { cardLabel } from '../../widgets/card_parts';
+import { cardLabel, cardNameProps } from '../../widgets/card_parts';
 import { GradientBox } from '../../widgets/gradient_box';
 import { showSnackBar } from '../../widgets/overlays';
 
@@ -29,7 +29,7 @@ async function copyCoupon(): Promise<void> {
 /** The fixed first-order offer: a tap anywhere copies the coupon code. */
 export function OfferBanner() {
   return (
-    <Pressable onPress={() => void copyCoupon()} accessibilityRole="button" accessibilityLabel={`${cardLabel(offerTitle, offerTerms, couponCode, offerLimited, 'SHOP NOW')}, copies the coupon code`} testID="offer-banner">
+    <Pressable onPress={() => void copyCoupon()} accessibilityRole="button" {...cardNameProps(cardLabel(offerTitle, offerTerms, couponCode, offerLimited, 'SHOP NOW'))} testID="offer-banner">
       <GradientBox colors={['#F7E3A1', Colors.gold]} from={{ x: 0, y: 0 }} to={{ x: 1, y: 0 }} style={styles.offer}>
         <View style={styles.offerBadge}>
           <MaterialIcons name="local-offer" size={22} color={Colors.white} />

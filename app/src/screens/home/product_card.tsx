@@ -5,7 +5,7 @@ import { Colors } from '../../core/colors';
 import { pushPage } from '../../core/navigation';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import type { Product } from '../../models/product_model';
-import { cardLabel, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockText, stockText, StockVeil } from '../../widgets/card_parts';
+import { cardLabel, cardNameProps, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockText, stockText, StockVeil } from '../../widgets/card_parts';
 import { type HeartFailureBars, toggleFromHeart } from '../wishlist_heart';
 
 const homeHeartBars: HeartFailureBars = {
@@ -41,9 +41,9 @@ export function ProductCard({ product, width }: { product: Product; width?: numb
   );
   return (
     <View style={[styles.card, width !== undefined ? { width } : styles.cardFill]}>
-      <Pressable style={styles.fill} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} accessibilityRole="button" accessibilityLabel={name}>
+      <Pressable style={styles.fill} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} accessibilityRole="button" {...cardNameProps(name)}>
         <View style={styles.cardImage}>
-          <CardPicture url={product.imageUrl} name={product.name} />
+          <CardPicture url={product.imageUrl} name={product.name} decorative />
           <StockVeil inStock={product.inStock} />
           <View style={styles.cardBadges} testID="card-badges">
             {label ? <Pill text={label} color={Colors.gold} style={styles.pill} textStyle={styles.pillText} testID="label-badge" /> : null}
