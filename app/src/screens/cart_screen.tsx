@@ -583,7 +583,8 @@ const styles = StyleSheet.create({
   swatchSelected: { borderWidth: 2, borderColor: Colors.gold },
   swatchPlain: { borderWidth: 1, borderColor: Colors.grey },
   sizes: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  size: { width: 44, height: 44, borderRadius: 8, borderWidth: 1, borderColor: Colors.border, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+  // At least 44 by 44; a longer name ("Free Size") widens its box instead of spilling out of it.
+  size: { minWidth: 44, height: 44, paddingHorizontal: 8, borderRadius: 8, borderWidth: 1, borderColor: Colors.border, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   sizeSelected: { borderWidth: 2, borderColor: Colors.gold },
   sizeOut: { backgroundColor: Colors.lightGrey },
   sizeText: { fontFamily: fonts.semiBold, fontSize: 13, color: Colors.text },

@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   heart: { top: 6, right: 6 },
   info: { flex: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 8, justifyContent: 'space-between' },
   name: { fontFamily: fonts.semiBold, fontSize: 13, color: Colors.text, lineHeight: 18 },
-  ratingRow: { flexDirection: 'row', alignItems: 'center' },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
 });

@@ -117,7 +117,7 @@ const css = `
 .cg-name{margin:calc(${100 / picAspect}% + 8px) 10px 0;font:13px/18px ${fonts.semiBold};color:${Colors.text};display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}
 .cg-price{display:flex;align-items:baseline;margin:auto 10px;font:15px ${fonts.bold};color:${Colors.text};white-space:nowrap}
 .cg-old{margin-left:6px;font:12px ${fonts.regular}}
-.cg-rating{display:flex;align-items:center;margin:0 10px 8px;color:${Colors.grey};font:11px ${fonts.regular};white-space:nowrap}
+.cg-rating{display:flex;align-items:center;min-height:18px;margin:0 10px 8px;color:${Colors.grey};font:11px ${fonts.regular};white-space:nowrap}
 .cg-chip{display:inline-flex;align-items:center;gap:2px;margin-right:4px;background:${Colors.teal};border-radius:4px;padding:1px 5px;color:${Colors.white};font:11px ${fonts.semiBold}}
 .cg-chip::after{content:'';width:10px;height:10px;background:${glyph(star, Colors.white)} center/10px 10px no-repeat}
 .cg-stock{margin-left:auto;font:10px ${fonts.semiBold}}

@@ -51,7 +51,10 @@ export function ProductCardWidget({ product, onTap, width }: ProductCardWidgetPr
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {product.name}
         </Text>
-        <RatingLine rating={product.rating} reviewCount={product.reviewCount} look="star" />
+        {/* Held open without a rating, so the price sits where it does on the other cards. */}
+        <View style={styles.ratingSlot}>
+          <RatingLine rating={product.rating} reviewCount={product.reviewCount} look="star" />
+        </View>
         <PriceLine price={product.price} oldPrice={product.oldPrice} oldPriceColor={Colors.grey} look={priceLook} />
       </View>
     </Pressable>
@@ -75,7 +78,8 @@ const styles = StyleSheet.create({
   topRight: { position: 'absolute', top: 8, right: 8 },
   heart: { right: 8, bottom: 8 },
   info: { height: 92, padding: 8, gap: 2 },
-  name: { fontFamily: fonts.medium, fontSize: 13, color: Colors.text },
+  name: { fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, minHeight: 36, color: Colors.text },
+  ratingSlot: { minHeight: 18, justifyContent: 'center' },
 });
 
 const priceLook = { row: { marginTop: 'auto' as const } };

@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 9 },
   cardHeart: { top: 8, right: 8 },
   cardInfo: { flex: 1, padding: 8, gap: 3 },
-  cardName: { fontFamily: fonts.medium, fontSize: 12, color: Colors.text },
-  cardRatingRow: { flexDirection: 'row', alignItems: 'center' },
+  // Two lines and a rating row held open even when empty, so every card's rows sit at the same heights.
+  cardName: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 17, minHeight: 34, color: Colors.text },
+  cardRatingRow: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
 });
