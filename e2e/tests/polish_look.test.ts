@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
+import { rgbPng } from '../lib/png.ts';
 import { devPost, type ApiShopper } from '../lib/store_api.ts';
 
 const visible = { state: 'visible', timeout: 20_000 } as const;
@@ -45,7 +46,7 @@ async function pageShopper(page: Page): Promise<ApiShopper> {
 
 interface ProductReply {
   error?: unknown;
-  product?: { id: number; slug: string };
+  product?: { id: number; slug: string; is_printable?: boolean };
   active_variant_id?: number;
   qty?: number;
   colors?: unknown[];
@@ -65,6 +66,36 @@ async function sareeWithAddon(): Promise<{ id: number; variantId: number; addonI
   throw new Error('no saree with a paid add-on in the seed');
 }
 
+/** A printable product in stock with the shopper's own design on its front, 10 × 12 inches. */
+async function addCustomPrintLine(): Promise<void> {
+  let product: { id: number; variantId: number } | undefined;
+  for (let id = 1; id <= 240 && !product; id++) {
+    const p = (await shopper.get(`product_api.php?id=${id}`)) as ProductReply;
+    if (p.product?.is_printable && p.active_variant_id && (p.qty ?? 0) >= 2) product = { id: p.product.id, variantId: p.active_variant_id };
+  }
+  assert.ok(product, 'a printable product in the seed');
+  const form = new FormData();
+  const fields = { side: 'front', width_in: '10', height_in: '12', offset_x: '0', offset_y: '0', dpi: '150', is_merged: '1' };
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append('file', new Blob([new Uint8Array(rgbPng(300, 360, (x) => [x % 255, 90, 160]))], { type: 'image/png' }), 'design.png');
+  const saved = (await (
+    await fetch(new URL('api/v1/save_design.php', baseUrl), { method: 'POST', headers: { authorization: `Bearer ${shopper.token}` }, body: form })
+  ).json()) as { ok?: boolean; file?: string; error?: string };
+  assert.ok(saved.ok && saved.file, JSON.stringify(saved));
+  const added = await shopper.post('cart_add.php', {
+    id: String(product.id),
+    variant_id: String(product.variantId),
+    qty: '1',
+    design_front: saved.file,
+    print_width: '10',
+    print_height: '12',
+    print_cost: '120',
+    design_dpi_front: '150',
+    design_dpi_back: '0',
+  });
+  assert.equal(added.ok, 1, JSON.stringify(added));
+}
+
 const rupees = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 
 before(async () => {
@@ -82,11 +113,12 @@ after(async () => {
   await session?.close();
 });
 
-test('a bag line with paid add-ons is priced with them, and the lines add up to the total', async () => {
+test('bag lines with a custom print or paid add-ons are priced with them, and the lines add up to the total', async () => {
   const { page } = session;
   const saree = await sareeWithAddon();
   const added = await shopper.post('cart_add.php', { id: String(saree.id), variant_id: String(saree.variantId), qty: '2', addon_ids: `[${saree.addonId}]` });
   assert.equal(added.ok, 1, JSON.stringify(added));
+  await addCustomPrintLine();
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByRole('tab', { name: 'Bag' }).click();
   await page.getByText('PROCEED TO CHECKOUT', { exact: true }).waitFor(visible);
@@ -99,7 +131,8 @@ test('a bag line with paid add-ons is priced with them, and the lines add up to 
   );
   assert.equal(rupees(total), Math.round(cart.grand_total));
   await page.getByText(/^Includes add-ons ₹\d+$/).first().waitFor(visible);
-  await shot(page, '06-bag-addon-line');
+  await page.getByText(/^Includes print ₹\d+$/).first().waitFor(visible);
+  await shot(page, '06-bag-print-and-addon-lines');
 
   // The change-variant sheet: every size fits its box.
   await page.getByRole('button', { name: 'Change', exact: true }).first().click();
