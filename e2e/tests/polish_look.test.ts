@@ -139,8 +139,13 @@ test('bag lines with a custom print or paid add-ons are priced with them, and th
   await page.getByText('Change size / colour', { exact: true }).waitFor(visible);
   const box = page.getByTestId('variant-picker').getByRole('button', { name: /^Free Size/ }).first();
   await box.waitFor(visible);
-  const fits = await box.evaluate((el) => Array.from(el.querySelectorAll('div[dir]'), (t) => t.scrollWidth <= el.clientWidth).every(Boolean));
-  assert.ok(fits, '"Free Size" stays inside its box');
+  // On one line and inside the box's border on every side.
+  const fits = await box.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const t = (el.querySelector('div[dir]') ?? el).getBoundingClientRect();
+    return t.height < 24 && t.left >= b.left && t.right <= b.right && t.top >= b.top && t.bottom <= b.bottom && el.scrollWidth <= el.clientWidth;
+  });
+  assert.ok(fits, '"Free Size" stays on one line inside its box');
   const size = await box.boundingBox();
   assert.ok(size && size.width >= 44 && size.height >= 44, 'at least 44 by 44');
   await shot(page, '15-variant-sheet-free-size');
@@ -228,6 +233,7 @@ test('home: seller names, even card gaps, the print banner, the lorry and the fo
   const field = page.getByRole('textbox', { name: 'Search' });
   await field.waitFor(visible);
   await field.focus();
+  assert.equal(await field.evaluate((el) => getComputedStyle(el).outlineStyle), 'none', 'no square outline inside the pill');
   await shot(page, '15-search-pill-focused');
 
   await page.goto(new URL('app/feedback?productId=1&orderRowId=1&title=Saree&initialRating=4', baseUrl).href);
@@ -236,6 +242,7 @@ test('home: seller names, even card gaps, the print banner, the lorry and the fo
   const comment = page.getByRole('textbox', { name: 'Type Comment' });
   await comment.waitFor(visible);
   await comment.focus();
-  assert.equal(await comment.evaluate((el) => getComputedStyle(el).outlineWidth), '0px', 'no square outline of the field itself');
+  assert.equal(await comment.evaluate((el) => getComputedStyle(el).outlineStyle), 'none', 'no square outline of the field itself');
+  assert.equal(await comment.evaluate((el) => getComputedStyle(el.parentElement!).borderBottomWidth), '2px', 'the underline shows the focus');
   await shot(page, '15-feedback-comment-focused');
 });
