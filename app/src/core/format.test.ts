@@ -1,4 +1,4 @@
-import { formatHeldRupees, formatRupees, formatRupees2, formatShortfallRupees } from './format';
+import { formatBalance2, formatHeldRupees, formatRupees, formatRupees2, formatShortfallRupees } from './format';
 
 describe('money forms', () => {
   it.each([
@@ -27,6 +27,16 @@ describe('money forms', () => {
 
   it('a sum that lands a hair above a whole rupee asks for that rupee, not one more', () => {
     expect(formatShortfallRupees(0.1 + 0.2 + 1481.7)).toBe('₹1482');
+  });
+
+  it.each([
+    [350.5, '₹350.50'],
+    [350.509, '₹350.50'],
+    [0, '₹0.00'],
+    [0.29, '₹0.29'],
+    [12500, '₹12500.00'],
+  ])('the wallet balance %d reads %s, never above what is there', (amount, text) => {
+    expect(formatBalance2(amount)).toBe(text);
   });
 
   it('never groups digits', () => {

@@ -5,6 +5,8 @@ import { formatDecimalText } from './json';
 //   formatRupees          prices, totals, charges, amounts to pay   whole rupees, halves up     ₹2616
 //   formatRupees2         the wallet page and the payment sheet's   two decimals, halves away   ₹350.50
 //                         exact charge in paise                     from zero
+//   formatBalance2        the wallet page's balance                 two decimals, paise cut,    ₹350.50
+//                                                                   never up
 //   formatHeldRupees      money the shopper holds, shown outside    whole rupees when whole,    ₹350.50
 //                         the wallet (a balance on offer)           else paise cut, never up
 //   formatShortfallRupees how much more to add to reach a minimum   whole rupees, rounded up    ₹1483
@@ -61,10 +63,20 @@ export function formatRupees2(amount: number): string {
   return `₹${digitsText(toPaise(amount) / 100, 2)}`;
 }
 
+/** The wallet balance in two decimals: never shown above what the shopper has (350.509 → "₹350.50"). */
+export function formatBalance2(amount: number): string {
+  return `₹${digitsText(heldPaise(amount) / 100, 2)}`;
+}
+
+/** Whole paise of money the shopper holds, any smaller fraction cut. */
+function heldPaise(amount: number): number {
+  return Math.floor(hundredths(amount) + 1e-9);
+}
+
 /** Money the shopper has: never shown above what it is. Whole rupees when it is whole, otherwise two
  *  decimals with any smaller fraction cut (350.5 → "₹350.50", 99.999 → "₹99.99"). */
 export function formatHeldRupees(amount: number): string {
-  const p = Math.floor(hundredths(amount) + 1e-9);
+  const p = heldPaise(amount);
   if (p % 100 === 0) return `₹${digitsText(p / 100, 0)}`;
   return `₹${digitsText(p / 100, 2)}`;
 }
