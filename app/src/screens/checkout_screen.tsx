@@ -37,8 +37,6 @@ const green = '#2E7D32';
 
 /** Removes every page above the shell and opens `name` on top of it. */
 function openAboveShell(name: 'OrderSuccess' | 'OrderDetail', params: object): void {
-  // The server has emptied the bag for the order (or given its lines back after a failed payment).
-  cartVersion.bump();
   if (!navigatorKey.isReady()) return;
   popToFirst();
   navigatorKey.dispatch(StackActions.push(name, params));
@@ -105,6 +103,8 @@ export function CheckoutScreen() {
       _showError(`Payment failed: ${reason}`);
       return;
     }
+    // A store server may have put the order's lines back in the bag: the bag and its badge read it again.
+    cartVersion.bump();
     // The order page tells the shopper why, over the order that stays on the server.
     openAboveShell('OrderDetail', { orderGroupId: order.orderGroupId, paymentError: reason });
   };
