@@ -176,9 +176,20 @@ test('a declined payment: the order page says the items are back in the bag, lea
   await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor(visible);
 });
 
-test("the payment sheet's amount reads as the checkout's Total Payable: whole rupees", async () => {
+test("the payment sheet's amount reads as the checkout's Total Payable: whole rupees, with the exact charge", async () => {
   const { page } = session;
-  if (((await api('cart_view.php')).items ?? []).length === 0) await fillBag();
+  // A price with paise, so the whole-rupee figure and the exact charge differ.
+  const added = await dev('dev/products', { name: 'Paisa Test Dupatta', price: '1234.57', qty: '20' });
+  assert.equal(added.ok, true, JSON.stringify(added));
+  const detail = (await (
+    await fetch(new URL(`api/v1/product_api.php?id=${added.product_id}`, baseUrl))
+  ).json()) as Json;
+  const put = await api('cart_add.php', {
+    id: String(added.product_id),
+    variant_id: String(detail.active_variant_id),
+    qty: '1',
+  });
+  assert.equal(put.ok, 1, JSON.stringify(put));
   await toCheckout(page);
   await openPaymentSheet(page);
   await shoot(page, 'payment-sheet');
@@ -189,6 +200,11 @@ test("the payment sheet's amount reads as the checkout's Total Payable: whole ru
       .last()
       .evaluate((el) => el.previousElementSibling?.textContent)) ?? '';
   await page.getByTestId('payment-test-sheet').getByText(payable, { exact: true }).waitFor(visible);
+  await page
+    .getByTestId('payment-test-sheet')
+    .getByText(/^Exact charge: ₹\d+\.\d\d$/)
+    .waitFor(visible);
+  await shoot(page, 'payment-sheet-paise');
   await page.keyboard.press('Escape');
   await page.getByTestId('payment-test-sheet').waitFor({ state: 'detached', timeout: 10_000 });
 });
