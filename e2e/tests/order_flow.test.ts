@@ -115,7 +115,13 @@ const orderOf = (id: string) => api(`order_detail_api.php?og=${encodeURIComponen
 
 before(async () => {
   session = await openApp();
-  const { page } = session;
+  const { page, context } = session;
+  // These journeys check what the app does when its code or data cannot be fetched; a service worker that
+  // precaches the build would answer the code itself, so none is let in (the API is not cached by one).
+  await context.route('**/sw.js', (route) => route.abort());
+  await page.evaluate(async () => {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+  });
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('button', { name: 'LOGIN / SIGN UP' }).click();
   await loginThroughUi(page, email);
