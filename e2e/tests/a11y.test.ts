@@ -8,7 +8,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { baseUrl, openApp, type AppSession } from '../lib/harness.ts';
+import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
+import { productInStock, type ApiShopper } from '../lib/store_api.ts';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -26,19 +27,8 @@ interface AxeViolation {
 /** Rules measured rather than enforced. */
 const measuredOnly = new Set(['color-contrast']);
 
-/**
- * Known violations left for the engineers who own the files they are in: screen → rule ids.
- * Keep it short, each entry with the reason.
- */
-const allowed: Record<string, readonly string[]> = {
-  // The coupon banner: a button named for its action ("Copy coupon code VLM400") over the offer's text.
-  home: ['label-content-name-mismatch'],
-  // The list screen's sort and filter buttons (aria-selected on a button), and the catalogue cards,
-  // named after their product over the card's other texts.
-  'product list': ['aria-allowed-attr', 'label-content-name-mismatch'],
-  // The catalogue cards of the results, as above.
-  search: ['label-content-name-mismatch'],
-};
+/** Known violations left for the engineers who own the files they are in: screen → rule ids, each with its reason. */
+const allowed: Record<string, readonly string[]> = {};
 
 let session: AppSession;
 const report: string[] = [];
@@ -216,3 +206,96 @@ test('account', () => check('account', (p) => tab(p, 'Account')));
 test('bag', () => check('bag', (p) => tab(p, 'Bag')));
 
 test('my orders', () => check('my orders', (p) => tab(p, 'My Order')));
+
+test('the product list\'s sort and filter sheets', async () => {
+  await check('sort sheet', async (p) => {
+    await goto(p, 'app/products?kind=customPrint');
+    await p.getByTestId('product-grid').getByRole('button').first().waitFor({ state: 'visible', timeout });
+    await p.getByRole('button', { name: 'Sort', exact: true }).click();
+    await p.getByText('Sort By', { exact: true }).waitFor({ state: 'visible', timeout });
+  });
+  await check('filter sheet', async (p) => {
+    await p.keyboard.press('Escape');
+    await p.getByText('Sort By', { exact: true }).waitFor({ state: 'hidden', timeout });
+    await p.getByRole('button', { name: 'Filter', exact: true }).click();
+    await p.getByText('Filters', { exact: true }).waitFor({ state: 'visible', timeout });
+  });
+});
+
+// The pages of a logged-in shopper with an order, a line in the bag and a saved address.
+let shopper: ApiShopper;
+
+/** The open page's shopper, driven through the API with the page's own token. */
+async function pageShopper(page: Page): Promise<ApiShopper> {
+  const token = (await page.evaluate(() => localStorage.getItem('vlm_access_token'))) ?? '';
+  assert.ok(token, 'logged in');
+  const api = (path: string) => new URL(`api/v1/${path}`, baseUrl).href;
+  const auth = { authorization: `Bearer ${token}` };
+  return {
+    token,
+    async get(path) {
+      return (await (await fetch(api(path), { headers: auth })).json()) as Record<string, unknown>;
+    },
+    async post(path, fields) {
+      const res = await fetch(api(path), { method: 'POST', headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+      return (await res.json()) as Record<string, unknown>;
+    },
+  };
+}
+
+test('logged in: a shopper with an order and a bag', async () => {
+  const { page } = session;
+  await tab(page, 'Bag');
+  await page.getByText('LOGIN / SIGN UP', { exact: true }).filter({ visible: true }).click();
+  await loginThroughUi(page, `a11y-${Date.now()}@example.in`);
+  await page.getByText('Your bag is empty', { exact: true }).waitFor({ state: 'visible', timeout });
+  shopper = await pageShopper(page);
+  const product = await productInStock(shopper);
+  const add = (qty: string) => shopper.post('cart_add.php', { id: String(product.id), variant_id: String(product.variantId), qty });
+  assert.equal((await add('1')).ok, 1);
+  const address = { name: 'Asha Rao', phone: '9876543210', address: '12 Park Street', city: 'Kolkata', state: 'West Bengal', zip: '700001' };
+  assert.notEqual((await shopper.post('checkout_api.php', { action: 'add_address', ...address })).success, false);
+  assert.equal((await shopper.post('checkout_api.php', { action: 'place_order', payment_method: 'COD' })).success, true);
+  assert.equal((await add('2')).ok, 1);
+  assert.equal((await shopper.post('addresses_api.php', { action: 'add_address', ...address })).success, true);
+});
+
+test('bag with a line', () =>
+  check('bag with a line', async (p) => {
+    await tab(p, 'Bag');
+    await p.getByText('PROCEED TO CHECKOUT', { exact: true }).waitFor({ state: 'visible', timeout });
+  }));
+
+test('saved addresses and the address form', async () => {
+  await check('saved addresses', async (p) => {
+    await goto(p, 'app/addresses');
+    await p.getByText('12 Park Street, Kolkata, West Bengal - 700001', { exact: true }).first().waitFor({ state: 'visible', timeout });
+  });
+  await check('address form', async (p) => {
+    await p.getByRole('button', { name: 'Add New' }).click();
+    await p.getByText('Add New Address', { exact: true }).waitFor({ state: 'visible', timeout });
+  });
+});
+
+test('feedback', () =>
+  check('feedback', async (p) => {
+    await goto(p, 'app/feedback?productId=1&orderRowId=1&title=Saree&initialRating=4');
+    await p.getByText('Glad you liked it!', { exact: true }).waitFor({ state: 'visible', timeout });
+  }));
+
+test('help and its drop-down', async () => {
+  await check('help', async (p) => {
+    await goto(p, 'app/help');
+    await p.getByText('Create a Ticket', { exact: true }).waitFor({ state: 'visible', timeout });
+  });
+  await check('help drop-down', async (p) => {
+    await p.getByLabel('Select Your Order').click();
+    await p.getByRole('menuitem', { name: /^Order #/ }).first().waitFor({ state: 'visible', timeout });
+  });
+});
+
+test('wallet', () =>
+  check('wallet', async (p) => {
+    await goto(p, 'app/wallet');
+    await p.getByText('Wallet Balance', { exact: true }).waitFor({ state: 'visible', timeout });
+  }));

@@ -5,6 +5,11 @@ import type { Locator } from 'playwright-core';
 
 import { baseUrl, openApp, type AppSession } from '../lib/harness.ts';
 
+/** A product card, named by what it shows, the product's name among it. */
+function cardName(name: string): RegExp {
+  return new RegExp(`(^|\\s)${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
+}
+
 let session: AppSession;
 /** Query strings of the listing requests the app sent, in order. */
 const listingQueries: string[] = [];
@@ -35,8 +40,9 @@ function grid(): Locator {
   return session.page.getByTestId('product-grid');
 }
 
+/** The product name on the first card: the card is named by what it shows, the name one line of it. */
 async function firstCardName(): Promise<string> {
-  return (await grid().getByRole('button').first().getAttribute('aria-label')) ?? '';
+  return (await grid().getByTestId('catalogue-card').first().locator('.cg-name').textContent()) ?? '';
 }
 
 before(async () => {
@@ -57,7 +63,7 @@ test('"VIEW ALL" of New Arrivals opens the list with the first page of 20', asyn
   const first = await waitForQuery('type=latest');
   assert.equal(first, 'type=latest&sort=default&stock=all&price_range=all&page=1&per_page=20');
   const expected = await serverPage(first);
-  await grid().getByRole('button', { name: expected.products[0]!.name, exact: true }).first().waitFor({ timeout: 15_000 });
+  await grid().getByRole('button', { name: cardName(expected.products[0]!.name) }).first().waitFor({ timeout: 15_000 });
   assert.equal(await page.getByText('New Arrivals', { exact: true }).last().isVisible(), true);
   assert.equal(await grid().getByTestId('more-spinner').count(), expected.has_more ? 1 : 0);
 });
@@ -75,7 +81,7 @@ test('scrolling near the end loads page 2', async () => {
   const second = await waitForQuery('&page=2&');
   assert.equal(second, 'type=latest&sort=default&stock=all&price_range=all&page=2&per_page=20');
   const expected = await serverPage(second);
-  await grid().getByRole('button', { name: expected.products[0]!.name, exact: true }).first().waitFor({ state: 'attached', timeout: 15_000 });
+  await grid().getByRole('button', { name: cardName(expected.products[0]!.name) }).first().waitFor({ state: 'attached', timeout: 15_000 });
 });
 
 test('sorting by price reloads page 1 in price order', async () => {
@@ -87,7 +93,7 @@ test('sorting by price reloads page 1 in price order', async () => {
   assert.equal(query, 'type=latest&sort=price_low&stock=all&price_range=all&page=1&per_page=20');
   const expected = await serverPage(query);
   await page.waitForFunction(
-    (name) => document.querySelector('[data-testid="product-grid"] [role="button"]')?.getAttribute('aria-label') === name,
+    (name) => ((document.querySelector('[data-testid="product-grid"] [data-testid="catalogue-card"]') as HTMLElement | null)?.innerText ?? '').split('\n').includes(name),
     expected.products[0]!.name,
     { timeout: 15_000 },
   );
@@ -108,12 +114,12 @@ test('a price band from the filter sheet narrows the list', async () => {
   assert.ok(expected.products.length > 0, 'the seed has products under ₹500');
   assert.ok(expected.products.every((p) => p.price < 500));
   await page.waitForFunction(
-    (name) => document.querySelector('[data-testid="product-grid"] [role="button"]')?.getAttribute('aria-label') === name,
+    (name) => ((document.querySelector('[data-testid="product-grid"] [data-testid="catalogue-card"]') as HTMLElement | null)?.innerText ?? '').split('\n').includes(name),
     expected.products[0]!.name,
     { timeout: 15_000 },
   );
-  const shown = await grid().getByRole('button', { name: /^(?!(Add|Remove) )/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  for (const name of shown.slice(0, 4)) assert.ok(expected.products.some((p) => p.name === name), `${name} is under ₹500`);
+  const shown = await grid().getByTestId('catalogue-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+  for (const text of shown.slice(0, 4)) assert.ok(expected.products.some((p) => text.split('\n').includes(p.name)), `${text} is under ₹500`);
 });
 
 test('the Categories tab scrolls to a section from the rail', async () => {

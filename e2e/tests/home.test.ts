@@ -3,6 +3,11 @@ import { after, before, test } from 'node:test';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
 
+/** A product card, named by what it shows, the product's name among it. */
+function cardName(name: string): RegExp {
+  return new RegExp(`(^|\\s)${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
+}
+
 let session: AppSession;
 
 interface FeedProduct {
@@ -49,7 +54,7 @@ test('the Home tab shows the seeded feed with its pictures', async () => {
   });
   // The first new arrival: its card and its picture.
   const first = products.latest[0]!;
-  const card = page.getByRole('button', { name: first.name, exact: true }).first();
+  const card = page.getByRole('button', { name: cardName(first.name) }).first();
   await card.scrollIntoViewIfNeeded();
   await page.waitForFunction((img) => Array.from(document.querySelectorAll('img')).some((i) => i.src.endsWith(`assets/uploads/${img}`) && i.complete && i.naturalWidth > 0), first.image, {
     timeout: 20_000,
@@ -60,7 +65,7 @@ test('the Home tab shows the seeded feed with its pictures', async () => {
 test('a product card opens the product page by its slug', async () => {
   const { page } = session;
   const first = (await feed()).latest[0]!;
-  await page.getByRole('button', { name: first.name, exact: true }).first().click();
+  await page.getByRole('button', { name: cardName(first.name) }).first().click();
   await page.waitForURL((url) => url.pathname.endsWith('/product') && url.search.includes(`slug=${encodeURIComponent(first.slug)}`), { timeout: 15_000 });
   await page.goBack();
   await page.getByRole('heading', { name: 'New Arrivals' }).waitFor({ state: 'attached', timeout: 15_000 });
@@ -69,7 +74,7 @@ test('a product card opens the product page by its slug', async () => {
 test('a logged-out heart asks for a login; after it the heart adds to the wish list shown on the Wishlist page', async () => {
   const { page } = session;
   const first = (await feed()).latest[0]!;
-  const card = page.getByRole('button', { name: first.name, exact: true }).first();
+  const card = page.getByRole('button', { name: cardName(first.name) }).first();
   await card.scrollIntoViewIfNeeded();
   // The heart sits beside the card's button, named after the product.
   const heart = page.getByRole('button', { name: `Add ${first.name} to wishlist`, exact: true }).first();
@@ -86,7 +91,7 @@ test('a logged-out heart asks for a login; after it the heart adds to the wish l
 
   await page.getByRole('button', { name: 'Wishlist', exact: true }).first().click();
   await page.getByText('Wishlist', { exact: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
-  await page.getByRole('button', { name: first.name, exact: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
+  await page.getByRole('button', { name: cardName(first.name) }).first().waitFor({ state: 'visible', timeout: 15_000 });
   assert.equal(await page.getByText('Your wishlist is empty').count(), 0);
   // The card's picture is the product's own.
   await page.waitForFunction((img) => Array.from(document.querySelectorAll('img')).some((i) => i.src.endsWith(`assets/uploads/${img}`) && i.complete && i.naturalWidth > 0), first.image, {

@@ -173,7 +173,7 @@ test('a return with a photo is asked for, shown, and withdrawn', async () => {
   await page.getByRole('button', { name: 'Submit Return Request' }).click();
   await page.getByText('Please select a reason.', { exact: true }).waitFor(visible);
   await page.getByRole('button', { name: /^Reason:/ }).click();
-  await page.getByRole('button', { name: 'Item damaged', exact: true }).click();
+  await page.getByRole('radio', { name: 'Item damaged', exact: true }).click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Add photos' }).click(),

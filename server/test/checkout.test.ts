@@ -103,6 +103,9 @@ describe('checkout state and actions', () => {
     assert.match((await act({ action: 'apply_coupon', coupon_code: 'DIWALI25' })).body.error, /DIWALI25 has expired/);
     const small = (await act({ action: 'apply_coupon', coupon_code: 'VLM400' })).body.error;
     assert.equal(small, 'Coupon VLM400 needs a minimum order of ₹1999. Add ₹1499 more to use it.');
+    await setPrice(server, v.variantId, 516.97);
+    const fractional = (await act({ action: 'apply_coupon', coupon_code: 'VLM400' })).body.error;
+    assert.equal(fractional, 'Coupon VLM400 needs a minimum order of ₹1999. Add ₹1483 more to use it.');
 
     await setPrice(server, v.variantId, 1000);
     await s.post('cart_update.php', { id: String(v.variantId), action: 'increase' });

@@ -33,3 +33,10 @@ export function showPushBanner(entry: PushBannerEntry): void {
     setTimeout(() => dismissPushBanner(entry.id), pushBannerDurationMs),
   );
 }
+
+/** Removes every banner: they belong to the page they were shown over, and leave with it. */
+export function dismissAllPushBanners(): void {
+  for (const t of timers.values()) clearTimeout(t);
+  timers.clear();
+  if (pushBanners.value.length > 0) pushBanners.set([]);
+}

@@ -57,4 +57,19 @@ describe('CartLine', () => {
       ['', undefined],
     ]);
   });
+
+  it.each([
+    // [extra keys, unit price, unit old price, line total]
+    ['a plain line', ',"qty":2,"price":500', 500, undefined, 1000],
+    ['paid add-ons', ',"qty":2,"price":999,"old_price":1299,"addon_total":59,"line_total":2116', 1058, 1358, 2116],
+    ['a custom print', ',"price":499,"print_cost":118.25,"line_total":617.25', 617.25, undefined, 617.25],
+    ['no line_total from the server', ',"qty":3,"price":100,"addon_total":10,"print_cost":5', 115, undefined, 345],
+  ])('with %s costs what the server works out', (_n, extra, unit, oldUnit, total) => {
+    const l = line(extra);
+    expect([l.unitPrice, l.unitOldPrice, l.lineTotal]).toEqual([unit, oldUnit, total]);
+  });
+
+  it.each([['line_total'], ['addon_total'], ['print_cost']])('fails on %s sent as text', (key) => {
+    expect(() => line(`,"${key}":"10"`)).toThrow();
+  });
 });

@@ -45,11 +45,17 @@ export class CartLine {
     readonly printWidth: number,
     readonly printHeight: number,
     readonly addonGroups: readonly CartAddonGroup[],
+    /** What the paid add-ons add to one piece. */
+    readonly addonTotal: number = 0,
+    /** What the custom print adds to one piece. */
+    readonly printCost: number = 0,
+    /** The line's cost as the server worked it out ("line_total"), when it sent one. */
+    readonly serverLineTotal: number | undefined = undefined,
   ) {}
 
   static fromJson(r: Reader): CartLine {
     for (const k of ['slug', 'sku', 'design_front', 'design_back']) r.check(k, 'text');
-    for (const k of ['line_total', 'stock', 'print_cost', 'addon_total']) r.check(k, 'number');
+    r.check('stock', 'number');
     return new CartLine(
       r.intReq('variant_id'),
       r.intReq('p_id'),
@@ -65,7 +71,25 @@ export class CartLine {
       r.decimal('print_width'),
       r.decimal('print_height'),
       r.list('addon_groups', CartAddonGroup.fromJson),
+      r.decimal('addon_total'),
+      r.decimal('print_cost'),
+      r.decimalOpt('line_total'),
     );
+  }
+
+  /** One piece with its print and paid add-ons: `price` alone is the garment's. */
+  get unitPrice(): number {
+    return this.price + this.addonTotal + this.printCost;
+  }
+
+  /** The struck-through price of one piece with the same extras, which are never discounted. */
+  get unitOldPrice(): number | undefined {
+    return this.oldPrice === undefined ? undefined : this.oldPrice + this.addonTotal + this.printCost;
+  }
+
+  /** What the line costs: the server's own figure, so that the lines add up to the bag's total. */
+  get lineTotal(): number {
+    return this.serverLineTotal ?? this.unitPrice * this.qty;
   }
 
   /** A line carrying a print preview of the shopper's own design. */

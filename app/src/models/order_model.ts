@@ -70,7 +70,24 @@ export class OrderMeta {
     /** 1 ordered, 2 shipped, 3 out for delivery, 4 delivered (the server may send anything). */
     readonly trackStep: number,
     readonly canCancel: boolean,
+    /** The order's status code ("cancelled"). */
+    readonly orderStatus: string = '',
+    /** The status in the server's words ("Cancelled by the store: …"). */
+    readonly shippingStatus: string = '',
   ) {}
+
+  /** What the tracking card says when no stage is current: the server's words, else its status code. */
+  get statusText(): string {
+    const words = this.shippingStatus.trim();
+    if (words !== '') return words;
+    const code = this.orderStatus.trim();
+    return code.charAt(0).toUpperCase() + code.slice(1);
+  }
+
+  /** The server's step is none of the four stages (a cancelled or failed order). */
+  get offTrack(): boolean {
+    return this.trackStep < 1 || this.trackStep > 4;
+  }
 
   static fromJson(json: Reader | JsonValue): OrderMeta {
     const r = Reader.of(json);
@@ -83,9 +100,9 @@ export class OrderMeta {
       r.text('payment_status'),
       r.int('track_step', 1),
       r.flag('can_cancel'),
+      r.text('order_status'),
+      r.text('shipping_status'),
     );
-    r.check('order_status', 'text');
-    r.check('shipping_status', 'text');
     r.check('delivery_date', 'text');
     return m;
   }

@@ -32,6 +32,8 @@ export const createPaymentCheckout: CreatePaymentCheckout = () => {
   return {
     on: (event, handler) => hub.on(event, handler),
     clear: () => hub.clear(),
+    // The provider's checkout is an activity of its own above the app: the back button closes it, not us.
+    close: () => Promise.resolve(),
     open(options) {
       // Loaded here so that nothing but an Android checkout ever touches the native module.
       // eslint-disable-next-line @typescript-eslint/no-require-imports

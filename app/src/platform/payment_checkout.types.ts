@@ -41,6 +41,11 @@ export interface PaymentCheckout {
   on<E extends PaymentEventName>(event: E, handler: (response: PaymentEvents[E]) => void): void;
   /** Opens the checkout; throws at once when it cannot open. The outcome arrives through the events. */
   open(options: PaymentCheckoutOptions): void;
+  /**
+   * Closes an open checkout as the shopper's cancellation; resolves once its outcome has been reported.
+   * A payment already on its way still reports its own outcome, so a payment taken is never lost.
+   */
+  close(): Promise<void>;
   /** Removes every handler; events that arrive later go nowhere. */
   clear(): void;
 }

@@ -7,7 +7,7 @@ import { resetOverlays } from '../widgets/overlays';
 import { createWebPaymentCheckout } from '../platform/payment_checkout';
 import type { PaymentCheckoutOptions } from './payment_checkout.types';
 
-type Route = (body: string) => { status?: number; body: string };
+type Route = (body: string) => { status?: number; body: string } | Promise<{ status?: number; body: string }>;
 
 /** An axios instance answered by a table of "METHOD path" routes; requests are recorded. */
 function scriptedServer(routes: Record<string, Route>) {
@@ -19,7 +19,7 @@ function scriptedServer(routes: Record<string, Route>) {
     const body = config.data === undefined ? '' : String(config.data);
     seen.push({ method, url: url.pathname + url.search, body });
     const route = routes[`${method} ${url.pathname}`];
-    const r = route ? route(body) : { status: 404, body: '{"error":"Not found"}' };
+    const r = route ? await route(body) : { status: 404, body: '{"error":"Not found"}' };
     return { data: r.body, status: r.status ?? 200, statusText: '', headers: {}, config, request: {} };
   };
   return { http, seen };
@@ -59,7 +59,9 @@ describe('the browser test-mode checkout', () => {
       'POST /dev/payments/pay': () => ({ body: '{"razorpay_payment_id":"pay_test_9","razorpay_order_id":"order_test_1","razorpay_signature":"ab12"}' }),
     });
     act(() => checkout.open(options));
-    expect(await screen.findByText('₹499.50')).toBeTruthy();
+    // Whole rupees, as the checkout shows the amount payable, and the exact charge beside it.
+    expect(await screen.findByText('₹500')).toBeTruthy();
+    expect(screen.getByText('Exact charge: ₹499.50')).toBeTruthy();
     expect(screen.getByText('Order VV7')).toBeTruthy();
     expect(seen[0]!.url).toBe('/dev/payments/order?razorpay_order_id=order_test_1');
     await act(async () => fireEvent.press(screen.getByText('Pay')));
@@ -78,12 +80,54 @@ describe('the browser test-mode checkout', () => {
     expect(events).toEqual([['error', { code: 2, description: 'Payment declined by the test bank.' }]]);
   });
 
-  it('on Pay with a wallet emits the external wallet', async () => {
-    const { checkout, events } = setUp({});
+  it('on Pay with a wallet emits the external wallet and stays open as that wallet, which then pays', async () => {
+    const { checkout, events } = setUp({
+      'POST /dev/payments/pay': () => ({ body: '{"razorpay_payment_id":"pay_test_9","razorpay_order_id":"order_test_1","razorpay_signature":"ab12"}' }),
+    });
     act(() => checkout.open(options));
     await screen.findByText('Order VV7');
     await act(async () => fireEvent.press(screen.getByText('Pay with a wallet')));
     expect(events).toEqual([['wallet', { external_wallet: 'testwallet' }]]);
+    expect(screen.getByText('Paying Velmora Veruvozo with testwallet')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Pay with testwallet')));
+    expect(events.map((e) => e[0])).toEqual(['wallet', 'success']);
+    expect(screen.queryByTestId('payment-test-sheet')).toBeNull();
+  });
+
+  it('close() shuts an idle sheet as a cancellation and settles after reporting it', async () => {
+    const { checkout, events } = setUp({});
+    act(() => checkout.open(options));
+    await screen.findByText('Order VV7');
+    await act(async () => checkout.close());
+    expect(events).toEqual([['error', { code: 0, description: 'Payment cancelled by user' }]]);
+    expect(screen.queryByTestId('payment-test-sheet')).toBeNull();
+    // Nothing open: settles at once, and a new payment can open.
+    await checkout.close();
+    act(() => checkout.open(options));
+    expect(await screen.findByText('Order VV7')).toBeTruthy();
+  });
+
+  it.each([
+    ['closed by the page going away', (c: ReturnType<typeof setUp>['checkout']) => void c.close()],
+    ['dismissed by a tap outside', () => resetOverlays()],
+  ])('a sheet %s while Pay is on its way reports the payment, not a cancellation', async (_how, shut) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    const { checkout, events } = setUp({
+      'POST /dev/payments/pay': async () => {
+        await held;
+        return { body: '{"razorpay_payment_id":"pay_test_9","razorpay_order_id":"order_test_1","razorpay_signature":"ab12"}' };
+      },
+    });
+    act(() => checkout.open(options));
+    await screen.findByText('Order VV7');
+    await act(async () => fireEvent.press(screen.getByText('Pay')));
+    await act(async () => shut(checkout));
+    expect(screen.queryByTestId('payment-test-sheet')).toBeNull();
+    expect(events).toEqual([]);
+    await act(async () => answer());
+    await act(async () => checkout.close());
+    expect(events).toEqual([['success', { razorpay_payment_id: 'pay_test_9', razorpay_order_id: 'order_test_1', razorpay_signature: 'ab12' }]]);
   });
 
   it('closing the sheet reports a cancellation', async () => {

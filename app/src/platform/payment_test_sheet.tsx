@@ -6,9 +6,14 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { AppException, errorMessage } from '../core/errors';
-import { formatRupees2 } from '../core/format';
+import { formatRupees, formatRupees2 } from '../core/format';
 import { Reader } from '../core/json';
-import type { PaymentCheckoutOptions, PaymentEventName, PaymentEvents } from './payment_checkout.types';
+import type {
+  ExternalWalletResponse,
+  PaymentCheckoutOptions,
+  PaymentEventName,
+  PaymentEvents,
+} from './payment_checkout.types';
 
 /** How the sheet ended: the event the checkout emits. */
 export type PaymentOutcome = { [E in PaymentEventName]: { event: E; response: PaymentEvents[E] } }[PaymentEventName];
@@ -19,7 +24,13 @@ export interface PaymentTestSheetProps {
   /** The server's site root, with a trailing slash. */
   siteBase: string;
   close: (outcome: PaymentOutcome) => void;
+  /** Told of each pay or decline request as it is sent; the promise gives its outcome, or undefined when it failed. */
+  onRequest?: (outcome: Promise<PaymentOutcome | undefined>) => void;
+  /** The shopper chose the test wallet: the sheet stays open as that wallet's own page. */
+  onExternalWallet?: (response: ExternalWalletResponse) => void;
 }
+
+export const testWalletName = 'testwallet';
 
 interface TestOrder {
   amountPaise: number;
@@ -39,18 +50,35 @@ function readReply(data: unknown): Reader {
  * or declines the test order through the server's development endpoints, which sign the outcome as the
  * provider would, so the app verifies it exactly as on a phone.
  */
-export function PaymentTestSheet({ options, http, siteBase, close }: PaymentTestSheetProps) {
+export function PaymentTestSheet({
+  options,
+  http,
+  siteBase,
+  close,
+  onRequest,
+  onExternalWallet,
+}: PaymentTestSheetProps) {
   const [order, setOrder] = useState<TestOrder | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  const [wallet, setWallet] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     let live = true;
     http
-      .get<string>(`${siteBase}dev/payments/order`, { params: { razorpay_order_id: options.order_id }, responseType: 'text' })
+      .get<string>(`${siteBase}dev/payments/order`, {
+        params: { razorpay_order_id: options.order_id },
+        responseType: 'text',
+      })
       .then((res) => {
         const r = readReply(res.data);
-        if (live) setOrder({ amountPaise: r.intReq('amount'), currency: r.text('currency', 'INR'), orderId: r.anyText('order_id'), status: r.text('status') });
+        if (live)
+          setOrder({
+            amountPaise: r.intReq('amount'),
+            currency: r.text('currency', 'INR'),
+            orderId: r.anyText('order_id'),
+            status: r.text('status'),
+          });
       })
       .catch((e: unknown) => {
         if (live) setFailure(`Could not load the test order: ${errorMessage(e)}`);
@@ -61,55 +89,79 @@ export function PaymentTestSheet({ options, http, siteBase, close }: PaymentTest
   }, [http, siteBase, options.order_id]);
 
   const post = async (path: 'pay' | 'decline'): Promise<Reader> => {
-    const res = await http.post<string>(`${siteBase}dev/payments/${path}`, new URLSearchParams([['razorpay_order_id', options.order_id]]), {
-      responseType: 'text',
-    });
+    const res = await http.post<string>(
+      `${siteBase}dev/payments/${path}`,
+      new URLSearchParams([['razorpay_order_id', options.order_id]]),
+      {
+        responseType: 'text',
+      },
+    );
     return readReply(res.data);
   };
 
-  const run = async (step: () => Promise<void>) => {
+  const run = (step: () => Promise<PaymentOutcome>) => {
     setBusy(true);
     setFailure(undefined);
-    try {
-      await step();
-    } catch (e) {
-      setFailure(errorMessage(e));
-      setBusy(false);
-    }
+    const outcome = step().then(
+      (o) => {
+        close(o);
+        return o;
+      },
+      (e: unknown) => {
+        setFailure(errorMessage(e));
+        setBusy(false);
+        return undefined;
+      },
+    );
+    onRequest?.(outcome);
+    return outcome;
   };
 
   const pay = () =>
     run(async () => {
       const r = await post('pay');
-      close({
+      return {
         event: 'payment.success',
         response: {
           razorpay_payment_id: r.textReq('razorpay_payment_id'),
           razorpay_order_id: r.textReq('razorpay_order_id'),
           razorpay_signature: r.textReq('razorpay_signature'),
         },
-      });
+      };
     });
 
   const decline = () =>
     run(async () => {
       const r = await post('decline');
-      close({ event: 'payment.error', response: { code: r.intOpt('code'), description: r.textOpt('description') } });
+      return { event: 'payment.error', response: { code: r.intOpt('code'), description: r.textOpt('description') } };
     });
 
-  const wallet = () => close({ event: 'payment.external_wallet', response: { external_wallet: 'testwallet' } });
+  // The provider hands an external wallet back to the app; here the wallet "opens" as this sheet, which
+  // then pays or declines the same test order, so the choice ends in a real outcome.
+  const chooseWallet = () => {
+    setWallet(testWalletName);
+    onExternalWallet?.({ external_wallet: testWalletName });
+  };
 
   const settled = order !== undefined && order.status !== 'created';
   const disabled = busy || order === undefined || settled;
   return (
     <View style={styles.sheet} accessibilityLabel="Test payment" testID="payment-test-sheet">
       <Text style={styles.title} role="heading">
-        {options.name}
+        {wallet ?? options.name}
       </Text>
       <Text style={styles.mode}>Test mode: no money is taken</Text>
       {order ? (
         <View style={styles.box}>
-          <Text style={styles.amount}>{order.currency === 'INR' ? formatRupees2(order.amountPaise / 100) : `${order.currency} ${(order.amountPaise / 100).toFixed(2)}`}</Text>
+          {/* The amount to pay in whole rupees, as the checkout shows it; the exact charge beside it when it has paise. */}
+          <Text style={styles.amount}>
+            {order.currency === 'INR'
+              ? formatRupees(order.amountPaise / 100)
+              : `${order.currency} ${(order.amountPaise / 100).toFixed(2)}`}
+          </Text>
+          {order.currency === 'INR' && order.amountPaise % 100 !== 0 ? (
+            <Text style={styles.small}>{`Exact charge: ${formatRupees2(order.amountPaise / 100)}`}</Text>
+          ) : null}
           <Text style={styles.line}>{`Order ${order.orderId}`}</Text>
           <Text style={styles.small}>{options.order_id}</Text>
           {settled ? <Text style={styles.failure}>{`This test order is already ${order.status}.`}</Text> : null}
@@ -122,15 +174,38 @@ export function PaymentTestSheet({ options, http, siteBase, close }: PaymentTest
           {failure}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={() => void pay()} disabled={disabled} loading={busy} buttonColor={Colors.teal} textColor={Colors.white} style={styles.button}>
-        Pay
+      {wallet ? <Text style={styles.line}>{`Paying ${options.name} with ${wallet}`}</Text> : null}
+      <Button
+        mode="contained"
+        onPress={() => void pay()}
+        disabled={disabled}
+        loading={busy}
+        buttonColor={Colors.teal}
+        textColor={Colors.white}
+        style={styles.button}
+      >
+        {wallet ? `Pay with ${wallet}` : 'Pay'}
       </Button>
-      <Button mode="outlined" onPress={() => void decline()} disabled={disabled} textColor={Colors.red} style={styles.button}>
+      <Button
+        mode="outlined"
+        onPress={() => void decline()}
+        disabled={disabled}
+        textColor={Colors.red}
+        style={styles.button}
+      >
         Decline
       </Button>
-      <Button mode="text" onPress={wallet} disabled={disabled} textColor={Colors.darkGold} style={styles.button}>
-        Pay with a wallet
-      </Button>
+      {wallet ? null : (
+        <Button
+          mode="text"
+          onPress={chooseWallet}
+          disabled={disabled}
+          textColor={Colors.darkGold}
+          style={styles.button}
+        >
+          Pay with a wallet
+        </Button>
+      )}
     </View>
   );
 }

@@ -31,6 +31,9 @@ describe('AddFeedbackScreen', () => {
     expect(screen.getByText("We're sorry to hear that.")).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Material rating: 3 Ok-Ok'));
     expect(screen.getByTestId('Material rating-star-3-filled')).toBeTruthy();
+    // Each row is a radio group with exactly the chosen star checked.
+    expect(screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel)).toEqual(['Overall rating: 1 Very Bad', 'Material rating: 3 Ok-Ok']);
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(8);
   });
 
   it('Skip, Skip, Submit sends the rating, "Rated N/5" and no photo', async () => {

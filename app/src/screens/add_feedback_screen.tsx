@@ -13,6 +13,7 @@ import { useMountedRef } from '../core/use_mounted_ref';
 import { pickImages } from '../platform/image_picker';
 import type { PickedImage } from '../platform/image_picker.types';
 import { OrderService } from '../services/order_service';
+import { noBrowserOutline, useFocused } from '../widgets/focus_ring';
 
 const starGreen = '#0F9D58';
 const blue = '#1565C0';
@@ -55,6 +56,7 @@ export function AddFeedbackScreen() {
   const [materialRating, setMaterialRating] = useState(0);
   const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [comment, setComment] = useState('');
+  const commentFocus = useFocused();
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useMountedRef();
@@ -152,15 +154,17 @@ export function AddFeedbackScreen() {
     content = (
       <View>
         <Text style={styles.heading}>Type Comment</Text>
-        <View style={styles.commentRow}>
+        <View style={[styles.commentRow, commentFocus.focused && styles.commentRowFocused]}>
           <TextInput
             value={comment}
             onChangeText={setComment}
+            onFocus={commentFocus.onFocus}
+            onBlur={commentFocus.onBlur}
             placeholder="Type Comment"
             placeholderTextColor={Colors.grey}
             multiline
             numberOfLines={6}
-            style={styles.comment}
+            style={[styles.comment, noBrowserOutline]}
             accessibilityLabel="Type Comment"
           />
           <MaterialIcons name="mic" size={24} color={purple} aria-hidden />
@@ -234,8 +238,8 @@ function _StarRow({ value, onTap, label }: { value: number; onTap: (k: number) =
             key={k}
             style={styles.starCell}
             onPress={() => onTap(k)}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: k === value }}
+            role="radio"
+            aria-checked={k === value}
             accessibilityLabel={`${label}: ${k} ${text}`}
             testID={`${label}-star-${k}-${filled ? 'filled' : 'empty'}`}
           >
@@ -324,7 +328,9 @@ const styles = StyleSheet.create({
   buttonLabel: { fontFamily: fonts.semiBold, fontSize: 14 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
   photo: { width: 72, height: 72, borderRadius: 8, overflow: 'hidden' },
-  commentRow: { flexDirection: 'row', alignItems: 'flex-end', borderBottomWidth: 1, borderBottomColor: Colors.grey },
+  // Focus shows on the underline, which thickens (the row keeps its height).
+  commentRow: { flexDirection: 'row', alignItems: 'flex-end', borderBottomWidth: 1, borderBottomColor: Colors.grey, paddingBottom: 1 },
+  commentRowFocused: { borderBottomWidth: 2, borderBottomColor: purple, paddingBottom: 0 },
   comment: {
     flex: 1,
     fontFamily: fonts.regular,

@@ -114,12 +114,15 @@ describe('AddressesScreen', () => {
     fireEvent.press(await screen.findByText('Add New'));
     await fill({ ...full, 'PIN Code': '60001' });
     await act(async () => fireEvent.press(screen.getByText('Save Address')));
-    expect(screen.getAllByText('PIN code must be 6 digits').length).toBeGreaterThan(0);
+    // Said once, in the sheet: no snack bar repeats it over the Save button.
+    expect(screen.getAllByText('PIN code must be 6 digits')).toHaveLength(1);
     expect(screen.getByLabelText('PIN Code').props.value).toBe('60001');
     await fill({ 'PIN Code': '600001' });
     await act(async () => fireEvent.press(screen.getByText('Save Address')));
     expect(add).toHaveBeenLastCalledWith(expect.objectContaining({ zip: '600001' }));
     await waitFor(() => expect(screen.queryByText('Add New Address')).toBeNull(), { timeout: 5000 });
+    // Nothing of the refusal outstays the sheet over the list.
+    expect(screen.queryByText('PIN code must be 6 digits')).toBeNull();
   });
 
   it('edits an address prefilled; unticking the default sends it as not default', async () => {

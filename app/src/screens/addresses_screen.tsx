@@ -1,7 +1,7 @@
-import { MaterialIcons } from '../widgets/icon';
+import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icon';
 import { useState } from 'react';
 import { FlatList, type KeyboardTypeOptions, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, FAB, TextInput } from 'react-native-paper';
+import { Button, FAB, TextInput } from 'react-native-paper';
 
 import { AppTheme, fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
@@ -118,16 +118,16 @@ function AddressFormSheet({ opts, close }: { opts: AddressFormOptions; close: (v
       </View>
       {field('zip', 'PIN Code', 'number-pad')}
       {opts.withDefaultBox ? (
-        <Checkbox.Item
-          label="Set as default address"
-          status={values.isDefault ? 'checked' : 'unchecked'}
+        <Pressable
           onPress={() => setValues((v) => ({ ...v, isDefault: !v.isDefault }))}
-          position="leading"
-          color={Colors.gold}
-          labelStyle={styles.checkLabel}
           style={styles.check}
-          mode="android"
-        />
+          role="checkbox"
+          aria-checked={values.isDefault}
+          accessibilityLabel="Set as default address"
+        >
+          <MaterialCommunityIcons name={values.isDefault ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={values.isDefault ? Colors.gold : Colors.grey} />
+          <Text style={styles.checkLabel}>Set as default address</Text>
+        </Pressable>
       ) : null}
       {message ? (
         <Text style={styles.formError} role="alert">
@@ -228,14 +228,11 @@ export function AddressesScreen() {
       newLabel: 'Save Address',
       fieldRadius: 10,
       fieldGap: 12,
+      // A refusal is shown once, in the sheet, which stays open with what was typed: a snack bar as well
+      // would repeat it over the Save button and outstay the sheet.
       save: async (v) => {
         const service = new AddressService();
-        try {
-          await change(() => (existing ? service.editAddress(existing.id, v) : service.addAddress(v)));
-        } catch (e) {
-          _showError(e);
-          throw e;
-        }
+        await change(() => (existing ? service.editAddress(existing.id, v) : service.addAddress(v)));
       },
     });
 
@@ -354,7 +351,7 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
   field: { backgroundColor: Colors.white },
-  check: { paddingHorizontal: 0 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 44, marginBottom: 4 },
   checkLabel: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'left' },
   formError: { fontFamily: fonts.medium, fontSize: 13, color: Colors.red, marginBottom: 8 },
   save: { marginTop: 4 },

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { mainTabIndex } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
+import { cartVersion } from '../core/cart_state';
 import { AppException } from '../core/errors';
 import { Reader } from '../core/json';
 import { navigatorKey, pushPage, usePageParams } from '../core/navigation';
@@ -167,6 +168,44 @@ describe('CartScreen', () => {
     expect(await screen.findByText('Your bag is empty')).toBeTruthy();
     expect(remove).toHaveBeenCalledWith(31);
     expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('prices lines with their print and paid add-ons, so the subtotals add up to the total', async () => {
+    jest.spyOn(CartService.prototype, 'getCart').mockResolvedValue(
+      cart(
+        [
+          line(31, ',"qty":2,"price":999,"old_price":1299,"addon_total":59,"line_total":2116,"addon_groups":[{"items":[{"name":"Fall & pico","price":59}]}]'),
+          line(32, ',"price":1481,"print_cost":118,"line_total":1599,"merged_front":"f.png","print_width":10,"print_height":12'),
+        ],
+        3715,
+      ),
+    );
+    renderWithApp(<CartScreen />);
+    const first = within(await screen.findByTestId('cart-line-31'));
+    expect(first.getByText('₹1358')).toBeTruthy();
+    expect(first.getByText('₹1058')).toBeTruthy();
+    expect(first.getByText('(22% OFF)')).toBeTruthy();
+    expect(first.getByText('Includes add-ons ₹59')).toBeTruthy();
+    expect(first.getByText('Subtotal: ₹2116')).toBeTruthy();
+    const second = within(screen.getByTestId('cart-line-32'));
+    expect(second.getByText('₹1599')).toBeTruthy();
+    expect(second.getByText('Includes print ₹118')).toBeTruthy();
+    expect(second.getByText('Subtotal: ₹1599')).toBeTruthy();
+    expect(screen.getByText('Total: ₹3715')).toBeTruthy();
+  });
+
+  it('reloads when the bag changes elsewhere (a placed order), but not twice for its own changes', async () => {
+    const get = jest.spyOn(CartService.prototype, 'getCart').mockResolvedValueOnce(cart([line(31), line(32)])).mockResolvedValueOnce(cart([line(32)])).mockResolvedValue(empty);
+    jest.spyOn(CartService.prototype, 'removeItem').mockImplementation(async () => cartVersion.bump());
+    suggestionsAnswer();
+    renderWithApp(<CartScreen />);
+    await screen.findByText('Line 31');
+    fireEvent.press(within(screen.getByTestId('cart-line-31')).getByText('Remove'));
+    await waitFor(() => expect(screen.queryByText('Line 31')).toBeNull(), { timeout: 5000 });
+    expect(get).toHaveBeenCalledTimes(2);
+    await act(async () => cartVersion.bump());
+    expect(await screen.findByText('Your bag is empty')).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(3);
   });
 
   it('reloads when the Bag tab is selected, not for other tabs', async () => {

@@ -8,9 +8,10 @@ import { siteBaseUrl } from '../config';
 import { AppTheme, fonts } from '../core/app_theme';
 import { mainTabIndex } from '../core/app_state';
 import { authVersion } from '../core/auth_state';
+import { cartVersion } from '../core/cart_state';
 import { Colors } from '../core/colors';
 import { errorText, isLoginError } from '../core/errors';
-import { formatRupees, roundRupees } from '../core/format';
+import { formatRupees } from '../core/format';
 import { navigatorKey, popToFirst, pushPage } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
 import type { CartLine, CartSummary } from '../models/cart_model';
@@ -24,7 +25,7 @@ import { ProductService } from '../services/product_service';
 import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
-import { CardPicture, PriceLine, RatingLine, StockVeil } from '../widgets/card_parts';
+import { cardLabel, cardNameProps, CardPicture, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from '../widgets/card_parts';
 import { Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showBottomSheet, showSnackBar, useSnackBarInset } from '../widgets/overlays';
@@ -68,6 +69,8 @@ export function CartScreen() {
   const suggestionsAsked = useRef(false);
   const mounted = useMountedRef();
   const barInset = useSnackBarInset();
+  // Changes made here reload the bag themselves; a bump they cause must not load it a second time.
+  const ownChanges = useRef(0);
 
   const _load = cart.refresh;
 
@@ -85,9 +88,14 @@ export function CartScreen() {
     const offAuth = authVersion.subscribe(() => {
       if (mounted.current) void _load();
     });
+    // The bag changed elsewhere (a placed order emptied it, a product page added to it): what is shown is stale.
+    const offCart = cartVersion.subscribe(() => {
+      if (mounted.current && ownChanges.current === 0) void _load();
+    });
     return () => {
       offTab();
       offAuth();
+      offCart();
     };
   }, [_load, mounted]);
 
@@ -102,8 +110,12 @@ export function CartScreen() {
     });
   }, [isEmpty, mounted]);
 
-  const mark = (id: number) => setBusy((s) => new Set(s).add(id));
+  const mark = (id: number) => {
+    ownChanges.current++;
+    setBusy((s) => new Set(s).add(id));
+  };
   const unmark = (id: number) => {
+    ownChanges.current--;
     if (mounted.current) setBusy((s) => without(s, id));
   };
 
@@ -290,15 +302,14 @@ function _CartWishlistSection({ items }: { items: readonly WishlistItem[] }) {
         style={styles.rail230}
         contentContainerStyle={styles.rail}
         showsHorizontalScrollIndicator={false}
-        renderItem={({ item }) => (
-          <Pressable
-            style={styles.savedCard}
-            onPress={() => void pushPage('ProductDetail', { slug: item.slug })}
-            accessibilityRole="button"
-            accessibilityLabel={item.name}
-          >
+        renderItem={({ item }) => {
+          // An old price at or under the price is no saving: only a real one is struck through.
+          const oldPrice = item.oldPrice !== undefined && item.oldPrice > item.price ? item.oldPrice : undefined;
+          const label = cardLabel(!item.inStock && 'OUT OF STOCK', item.name, ...ratingTexts(item.rating, item.reviewCount, 'star'), ...priceTexts(item.price, oldPrice));
+          return (
+            <Pressable style={styles.savedCard} onPress={() => void pushPage('ProductDetail', { slug: item.slug })} accessibilityRole="button" {...cardNameProps(label)}>
             <View style={styles.savedImage}>
-              <CardPicture url={item.imageUrl} name={item.name} />
+              <CardPicture url={item.imageUrl} name={item.name} decorative />
               <StockVeil inStock={item.inStock} />
             </View>
             <View style={styles.savedInfo}>
@@ -306,16 +317,11 @@ function _CartWishlistSection({ items }: { items: readonly WishlistItem[] }) {
                 {item.name}
               </Text>
               <RatingLine rating={item.rating} reviewCount={item.reviewCount} look="star" />
-              {/* An old price at or under the price is no saving: only a real one is struck through. */}
-              <PriceLine
-                price={item.price}
-                oldPrice={item.oldPrice !== undefined && item.oldPrice > item.price ? item.oldPrice : undefined}
-                oldPriceColor={Colors.grey}
-                look={{ row: styles.row, price: styles.savedPrice, oldPrice: styles.struck }}
-              />
+              <PriceLine price={item.price} oldPrice={oldPrice} oldPriceColor={Colors.grey} look={{ row: styles.row, price: styles.savedPrice, oldPrice: styles.struck }} />
             </View>
           </Pressable>
-        )}
+          );
+        }}
       />
     </View>
   );
@@ -333,7 +339,13 @@ interface _CartLineTileProps {
 function _CartLineTile({ line, busy, onIncrease, onDecrease, onRemove, onChange }: _CartLineTileProps) {
   const variant = [line.colorName, line.sizeName].filter((s): s is string => s !== undefined).join(' · ');
   const addons = line.addonGroups.flatMap((g) => g.items);
-  const showDiscount = line.oldPrice !== undefined && line.price < line.oldPrice;
+  // The price shown is what one piece costs with its print and paid add-ons, so the subtotals add up to the total.
+  const oldUnit = line.unitOldPrice;
+  const showDiscount = oldUnit !== undefined && line.unitPrice < oldUnit;
+  const extras = [
+    ...(line.printCost > 0 ? [`print ${formatRupees(line.printCost)}`] : []),
+    ...(line.addonTotal > 0 ? [`add-ons ${formatRupees(line.addonTotal)}`] : []),
+  ];
   return (
     <View style={[styles.tile, busy && styles.busy]} testID={`cart-line-${line.variantId}`} aria-busy={busy}>
       <AppImage url={line.imageUrl} fit="cover" style={styles.tileImage} />
@@ -360,11 +372,12 @@ function _CartLineTile({ line, busy, onIncrease, onDecrease, onRemove, onChange 
           </Text>
         ))}
         <View style={styles.row}>
-          {line.oldPrice !== undefined ? <Text style={styles.struck}>{formatRupees(line.oldPrice)}</Text> : null}
-          <Text style={styles.price}>{formatRupees(line.price)}</Text>
-          {showDiscount ? <Text style={styles.off}>{`(${discountPercent(line.oldPrice!, line.price)}% OFF)`}</Text> : null}
+          {oldUnit !== undefined ? <Text style={styles.struck}>{formatRupees(oldUnit)}</Text> : null}
+          <Text style={styles.price}>{formatRupees(line.unitPrice)}</Text>
+          {showDiscount ? <Text style={styles.off}>{`(${discountPercent(oldUnit!, line.unitPrice)}% OFF)`}</Text> : null}
         </View>
-        <Text style={styles.subtotal}>{`Subtotal: ₹${roundRupees(line.price * line.qty)}`}</Text>
+        {extras.length > 0 ? <Text style={styles.variant}>{`Includes ${extras.join(' + ')}`}</Text> : null}
+        <Text style={styles.subtotal}>{`Subtotal: ${formatRupees(line.lineTotal)}`}</Text>
         <View style={styles.stepperRow}>
           <View style={styles.stepper}>
             <Pressable onPress={onDecrease} disabled={busy} accessibilityRole="button" accessibilityLabel="Decrease quantity" style={styles.stepButton}>
@@ -570,7 +583,8 @@ const styles = StyleSheet.create({
   swatchSelected: { borderWidth: 2, borderColor: Colors.gold },
   swatchPlain: { borderWidth: 1, borderColor: Colors.grey },
   sizes: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  size: { width: 44, height: 44, borderRadius: 8, borderWidth: 1, borderColor: Colors.border, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+  // At least 44 by 44; a longer name ("Free Size") widens its box instead of spilling out of it.
+  size: { minWidth: 44, height: 44, paddingHorizontal: 8, borderRadius: 8, borderWidth: 1, borderColor: Colors.border, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   sizeSelected: { borderWidth: 2, borderColor: Colors.gold },
   sizeOut: { backgroundColor: Colors.lightGrey },
   sizeText: { fontFamily: fonts.semiBold, fontSize: 13, color: Colors.text },

@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 
 import { AppException } from '../core/errors';
 import { Reader } from '../core/json';
-import { usePageParams } from '../core/navigation';
+import { StackActions } from '@react-navigation/native';
+
+import { navigatorKey, usePageParams } from '../core/navigation';
 import { CheckoutState, PlaceOrderResult } from '../models/checkout_model';
 import type { PaymentCheckout, PaymentCheckoutOptions, PaymentEventName, PaymentEvents } from '../platform/payment_checkout.types';
 import { CheckoutService } from '../services/checkout_service';
@@ -19,6 +21,9 @@ const mockCheckout = {
   opened: [] as PaymentCheckoutOptions[],
   failOpen: undefined as Error | undefined,
   handlers: new Map<PaymentEventName, MockHandler>(),
+  closes: 0,
+  /** What close() waits on: the sheet saying how it ended. */
+  closed: Promise.resolve() as Promise<void>,
   emit<E extends PaymentEventName>(event: E, response: PaymentEvents[E]) {
     this.handlers.get(event)?.(response);
   },
@@ -31,6 +36,10 @@ jest.mock('../platform/payment_checkout', () => ({
       mockCheckout.opened.push(o);
     },
     clear: () => mockCheckout.handlers.clear(),
+    close: () => {
+      mockCheckout.closes++;
+      return mockCheckout.closed;
+    },
   }),
 }));
 
@@ -70,6 +79,8 @@ const pages = { OrderSuccess: SuccessPage, OrderDetail: DetailPage };
 beforeEach(() => {
   mockCheckout.opened = [];
   mockCheckout.failOpen = undefined;
+  mockCheckout.closes = 0;
+  mockCheckout.closed = Promise.resolve();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -116,6 +127,33 @@ describe('CheckoutScreen', () => {
     expect(screen.getByText('Place Order')).toBeTruthy();
     fireEvent.press(screen.getByText('Pay Using Wallet'));
     expect(screen.getByText('Pay Now')).toBeTruthy();
+  });
+
+  it('shows the wallet balance to the paisa and, once chosen, what the wallet pays and what is left', async () => {
+    jest.spyOn(CheckoutService.prototype, 'fetchState').mockResolvedValue(state({ wallet_balance: '350.5' }));
+    renderWithApp(<CheckoutScreen />);
+    // Never rounded up to money the shopper does not have.
+    expect(await screen.findByText('Available Balance: ₹350.50')).toBeTruthy();
+    expect(screen.queryByText('Wallet Used')).toBeNull();
+    fireEvent.press(screen.getByText('Pay Using Wallet'));
+    expect(screen.getByRole('radio', { name: 'Pay Using Wallet' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Online Payment' })).not.toBeChecked();
+    expect(screen.getByText('₹350.50 will be paid from your wallet; the remaining ₹1679 is paid online.')).toBeTruthy();
+    expect(screen.getByText('Wallet Used')).toBeTruthy();
+    expect(screen.getByText('- ₹350.50')).toBeTruthy();
+    // Total Payable in the details and in the bar: what is left after the wallet.
+    expect(screen.getAllByText('₹1679')).toHaveLength(2);
+    fireEvent.press(screen.getByText('Online Payment'));
+    expect(screen.queryByText('Wallet Used')).toBeNull();
+    expect(screen.getAllByText('₹2029')).toHaveLength(2);
+  });
+
+  it('a wallet that covers the whole order says so and leaves nothing to pay online', async () => {
+    jest.spyOn(CheckoutService.prototype, 'fetchState').mockResolvedValue(state({ wallet_balance: '5000' }));
+    renderWithApp(<CheckoutScreen />);
+    fireEvent.press(await screen.findByText('Pay Using Wallet'));
+    expect(screen.getByText('₹2029 will be paid from your wallet.')).toBeTruthy();
+    expect(screen.getAllByText('₹0')).toHaveLength(2);
   });
 
   it.each([
@@ -302,6 +340,47 @@ describe('CheckoutScreen', () => {
       await act(async () => fireEvent.press(button));
       expect(await screen.findByText('Payment details from the server are incomplete (missing order/key). Please contact support with order VV9.')).toBeTruthy();
       expect(mockCheckout.opened).toEqual([]);
+    });
+
+    it('leaving the checkout closes the payment sheet; a payment it had already taken still ends in the confirmation', async () => {
+      jest.spyOn(CheckoutService.prototype, 'fetchState').mockResolvedValue(state());
+      jest.spyOn(CheckoutService.prototype, 'placeOrder').mockResolvedValue(order('{"requires_payment":true,"order_group_id":"VV9","amount":20,"razorpay_order_id":"o","razorpay_key_id":"k","customer_name":"Asha"}'));
+      const verify = jest.spyOn(CheckoutService.prototype, 'verifyPayment').mockResolvedValue();
+      const sheet = deferred<void>();
+      mockCheckout.closed = sheet.promise;
+      renderWithApp(<Text>shell</Text>, { pages: { ...pages, Checkout: CheckoutScreen } });
+      act(() => navigatorKey.dispatch(StackActions.push('Checkout')));
+      const button = await screen.findByTestId('place-order');
+      await act(async () => fireEvent.press(button));
+      expect(mockCheckout.opened).toHaveLength(1);
+      // Back: the checkout goes, and the sheet is told to close with it.
+      act(() => navigatorKey.goBack());
+      await screen.findByText('shell');
+      expect(screen.queryByTestId('place-order')).toBeNull();
+      expect(mockCheckout.closes).toBe(1);
+      // The sheet was already paying: its success arrives after the checkout has gone.
+      await act(async () => mockCheckout.emit('payment.success', { razorpay_payment_id: 'p', razorpay_order_id: 'o', razorpay_signature: 's' }));
+      await act(async () => sheet.resolve());
+      expect(verify).toHaveBeenCalledWith({ orderGroupId: 'VV9', razorpayOrderId: 'o', razorpayPaymentId: 'p', razorpaySignature: 's' });
+      expect(await screen.findByText('success VV9 Asha 20 true')).toBeTruthy();
+      // Its handlers go once the sheet has said how it ended.
+      expect(mockCheckout.handlers.size).toBe(0);
+    });
+
+    it('a cancellation that arrives after the checkout has gone opens nothing', async () => {
+      jest.spyOn(CheckoutService.prototype, 'fetchState').mockResolvedValue(state());
+      jest.spyOn(CheckoutService.prototype, 'placeOrder').mockResolvedValue(order('{"requires_payment":true,"order_group_id":"VV9","amount":20,"razorpay_order_id":"o","razorpay_key_id":"k"}'));
+      const sheet = deferred<void>();
+      mockCheckout.closed = sheet.promise;
+      renderWithApp(<Text>shell</Text>, { pages: { ...pages, Checkout: CheckoutScreen } });
+      act(() => navigatorKey.dispatch(StackActions.push('Checkout')));
+      const button = await screen.findByTestId('place-order');
+      await act(async () => fireEvent.press(button));
+      act(() => navigatorKey.goBack());
+      await act(async () => mockCheckout.emit('payment.error', { code: 0, description: 'Payment cancelled by user' }));
+      await act(async () => sheet.resolve());
+      expect(screen.getByText('shell')).toBeTruthy();
+      expect(screen.queryByText(/order page/)).toBeNull();
     });
 
     it('reports a checkout that cannot open', async () => {

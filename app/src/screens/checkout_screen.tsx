@@ -2,15 +2,16 @@ import { MaterialIcons } from '../widgets/icon';
 import { StackActions } from '@react-navigation/native';
 import { isAxiosError } from 'axios';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Portal, RadioButton, TextInput } from 'react-native-paper';
+import { BackHandler, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { siteBaseUrl } from '../config';
 import { AppTheme, fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { errorMessage, errorText } from '../core/errors';
-import { formatRupees, roundRupees } from '../core/format';
+import { cartVersion } from '../core/cart_state';
+import { formatHeldRupees, formatRupees } from '../core/format';
 import { navigatorKey, popToFirst } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
 import type { CheckoutCartLine, CheckoutState, PlaceOrderResult, ShippingAddress } from '../models/checkout_model';
@@ -29,7 +30,7 @@ import { Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar, useSnackBarInset } from '../widgets/overlays';
 import { openAddressFormSheet } from './addresses_screen';
 import { AddressPicker, type PickerChoice } from './checkout/address_picker';
-import { checkoutOptions } from './checkout/payment_options';
+import { checkoutOptions, walletSplit } from './checkout/payment_options';
 
 const beige = '#EFE3C8';
 const green = '#2E7D32';
@@ -61,10 +62,12 @@ export function CheckoutScreen() {
     if (mounted.current) showSnackBar(errorText(e).replace('Exception: ', ''), { color: Colors.red });
   };
 
+  // A payment taken is confirmed and shown even when the checkout has already gone (back pressed while the
+  // payment sheet was paying): the shopper must never pay without seeing the confirmation.
   const _onPaymentSuccess = async (response: PaymentSuccessResponse) => {
     const order = pendingOrder.current;
-    if (!order || !mounted.current) return;
-    setVerifying(true);
+    if (!order) return;
+    if (mounted.current) setVerifying(true);
     try {
       await new CheckoutService().verifyPayment({
         orderGroupId: order.orderGroupId,
@@ -72,8 +75,7 @@ export function CheckoutScreen() {
         razorpayPaymentId: response.razorpay_payment_id ?? '',
         razorpaySignature: response.razorpay_signature ?? '',
       });
-      if (!mounted.current) return;
-      setVerifying(false);
+      if (mounted.current) setVerifying(false);
       openAboveShell('OrderSuccess', {
         orderGroupId: order.orderGroupId,
         customerName: order.customerName ?? 'Customer',
@@ -81,11 +83,15 @@ export function CheckoutScreen() {
         paidOnline: true,
       });
     } catch (e) {
-      if (!mounted.current) return;
-      setVerifying(false);
-      _showError(
-        `Payment went through but confirming it with the server failed: ${errorText(e)}. Please contact support with order ${order.orderGroupId} — do not pay again.`,
-      );
+      const text = `Payment went through but confirming it with the server failed: ${errorText(e)}. Please contact support with order ${order.orderGroupId} — do not pay again.`;
+      if (mounted.current) {
+        setVerifying(false);
+        _showError(text);
+      } else {
+        // The checkout has gone: the order's page is where its payment can be followed.
+        openAboveShell('OrderDetail', { orderGroupId: order.orderGroupId });
+        showSnackBar(text.replace('Exception: ', ''), { color: Colors.red });
+      }
     }
   };
 
@@ -97,6 +103,8 @@ export function CheckoutScreen() {
       _showError(`Payment failed: ${reason}`);
       return;
     }
+    // A store server may have put the order's lines back in the bag: the bag and its badge read it again.
+    cartVersion.bump();
     // The order page tells the shopper why, over the order that stays on the server.
     openAboveShell('OrderDetail', { orderGroupId: order.orderGroupId, paymentError: reason });
   };
@@ -117,7 +125,8 @@ export function CheckoutScreen() {
     rp.on('payment.success', (r) => void handlers.current.success(r));
     rp.on('payment.error', (r) => handlers.current.error(r));
     rp.on('payment.external_wallet', (r) => handlers.current.wallet(r));
-    return () => rp.clear();
+    // The payment sheet closes with the checkout; its handlers stay until it has said how it ended.
+    return () => void rp.close().finally(() => rp.clear());
   }, []);
 
   /** A change call: its answer becomes the state shown; a failure leaves the state as it was. */
@@ -247,6 +256,12 @@ export function CheckoutScreen() {
     const s = state;
     const selected = s.selectedAddressId !== undefined ? s.selectedAddress : undefined;
     const n = s.cart.length;
+    // Paying by wallet: what it takes and what is left, shown before the shopper pays.
+    const wallet =
+      paymentMethod === 'WALLET' && s.walletBalance > 0 && s.pricing.walletUse === 0
+        ? walletSplit(s.walletBalance, s.pricing.onlinePay)
+        : undefined;
+    const payable = wallet ? wallet.online : s.pricing.onlinePay;
     body = (
       <View style={styles.flex}>
         <ScrollView
@@ -359,11 +374,13 @@ export function CheckoutScreen() {
                 <_PaymentOption
                   mark="💰"
                   title="Pay Using Wallet"
-                  subtitle={`Available Balance: ${formatRupees(s.walletBalance)}`}
+                  // Money the shopper holds: never rounded up to money not there.
+                  subtitle={`Available Balance: ${formatHeldRupees(s.walletBalance)}`}
                   value="WALLET"
                   chosen={paymentMethod}
                   enabled
                   onSelect={setPaymentMethod}
+                  note={wallet ? walletNote(wallet) : undefined}
                 />
               ) : null}
               <_PaymentOption
@@ -392,16 +409,19 @@ export function CheckoutScreen() {
                 <_PriceRow label="Coupon Discount" amount={-s.pricing.couponDiscount} color={green} />
               ) : null}
               <View style={styles.divider} />
-              {s.pricing.walletUse > 0 ? (
+              {wallet ? (
+                <_PriceRow label="Wallet Used" amount={-wallet.fromWallet} color={green} wallet />
+              ) : s.pricing.walletUse > 0 ? (
                 <_PriceRow label="Wallet Used" amount={-s.pricing.walletUse} color={green} />
               ) : null}
-              <_PriceRow label="Total Payable" amount={s.pricing.onlinePay} bold />
+              <_PriceRow label="Total Payable" amount={payable} bold />
             </View>
           </_SectionCard>
           <View style={styles.endGap} />
         </ScrollView>
         <BottomBar
           state={s}
+          payable={payable}
           paymentMethod={paymentMethod}
           placing={placing}
           onPlace={() => void _placeOrder(s)}
@@ -426,6 +446,8 @@ export function CheckoutScreen() {
 /** Cannot be dismissed: the payment is being confirmed with the server. */
 function VerifyingOverlay() {
   useEffect(() => {
+    // Only Android has a back button to hold; the web's BackHandler merely logs that it is unsupported.
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
   }, []);
@@ -496,33 +518,38 @@ interface PaymentOptionProps {
   chosen: PaymentMethod;
   enabled: boolean;
   onSelect: (v: PaymentMethod) => void;
+  /** A line under the subtitle (what the choice will take). */
+  note?: string;
 }
 
-function _PaymentOption({ mark, title, subtitle, value, chosen, enabled, onSelect }: PaymentOptionProps) {
+function walletNote(w: { fromWallet: number; online: number }): string {
+  const taken = `${formatHeldRupees(w.fromWallet)} will be paid from your wallet`;
+  return w.online > 0 ? `${taken}; the remaining ${formatRupees(w.online)} is paid online.` : `${taken}.`;
+}
+
+/** One radio of the payment choice: the whole row is the control, its dot only drawn. */
+function _PaymentOption({ mark, title, subtitle, value, chosen, enabled, onSelect, note }: PaymentOptionProps) {
   const isChosen = value === chosen;
   return (
     <Pressable
       onPress={() => onSelect(value)}
       disabled={!enabled}
       style={[styles.option, isChosen ? styles.optionChosen : styles.optionPlain, !enabled && styles.disabled]}
-      accessibilityRole="radio"
-      accessibilityLabel={title}
+      role="radio"
+      aria-label={title}
       aria-checked={isChosen}
       aria-disabled={!enabled}
+      accessibilityState={{ checked: isChosen, disabled: !enabled }}
       testID={`payment-${value}`}
     >
       <Text style={styles.mark}>{mark}</Text>
       <View style={styles.optionBody}>
         <Text style={styles.bold}>{title}</Text>
         <Text style={styles.small}>{subtitle}</Text>
+        {note ? <Text style={styles.note}>{note}</Text> : null}
       </View>
-      <View pointerEvents="none">
-        <RadioButton.Android
-          value={value}
-          status={isChosen ? 'checked' : 'unchecked'}
-          disabled={!enabled}
-          color={Colors.gold}
-        />
+      <View style={[styles.radio, isChosen && styles.radioChosen]} testID={`radio-${value}`}>
+        {isChosen ? <View style={styles.radioDot} /> : null}
       </View>
     </Pressable>
   );
@@ -534,14 +561,18 @@ function _PriceRow({
   color,
   bold,
   freeWhenZero,
+  wallet,
 }: {
   label: string;
   amount: number;
   color?: string;
   bold?: boolean;
   freeWhenZero?: boolean;
+  /** Wallet money: never shown above what it is. */
+  wallet?: boolean;
 }) {
-  const text = freeWhenZero && amount === 0 ? 'FREE' : `${amount < 0 ? '- ' : ''}₹${roundRupees(Math.abs(amount))}`;
+  const figure = wallet ? formatHeldRupees(Math.abs(amount)) : formatRupees(Math.abs(amount));
+  const text = freeWhenZero && amount === 0 ? 'FREE' : `${amount < 0 ? '- ' : ''}${figure}`;
   return (
     <View style={styles.rowBetween}>
       <Text style={[bold ? styles.totalLabel : styles.body]}>{label}</Text>
@@ -552,13 +583,15 @@ function _PriceRow({
 
 interface BottomBarProps {
   state: CheckoutState;
+  /** What the shopper pays now (online, after the wallet's share). */
+  payable: number;
   paymentMethod: PaymentMethod;
   placing: boolean;
   onPlace: () => void;
   onLayout: ReturnType<typeof useSnackBarInset>;
 }
 
-function BottomBar({ state, paymentMethod, placing, onPlace, onLayout }: BottomBarProps) {
+function BottomBar({ state, payable, paymentMethod, placing, onPlace, onLayout }: BottomBarProps) {
   const insets = useSafeAreaInsets();
   const hasAddress = state.selectedAddressId !== undefined;
   const enabled = !placing && hasAddress;
@@ -575,7 +608,7 @@ function BottomBar({ state, paymentMethod, placing, onPlace, onLayout }: BottomB
   return (
     <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]} onLayout={onLayout}>
       <View style={styles.barLeft}>
-        <Text style={styles.barAmount}>{formatRupees(state.pricing.onlinePay)}</Text>
+        <Text style={styles.barAmount}>{formatRupees(payable)}</Text>
         <Text style={styles.barLabel}>Total Payable</Text>
       </View>
       <Pressable
@@ -645,6 +678,19 @@ const styles = StyleSheet.create({
   optionPlain: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.border },
   disabled: { opacity: 0.5 },
   mark: { fontSize: 20 },
+  note: { fontFamily: fonts.medium, fontSize: 12, color: Colors.teal, marginTop: 2 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: Colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 8,
+  },
+  radioChosen: { borderColor: Colors.gold },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Colors.gold },
   optionBody: { flex: 1, gap: 2 },
   divider: { height: 1, backgroundColor: Colors.border, marginVertical: 4 },
   totalLabel: { fontFamily: fonts.bold, fontSize: 15, color: Colors.text },

@@ -41,11 +41,13 @@ describe('a screen fetched on demand', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failed fetch with Retry, which fetches again', async () => {
+  it('shows a failed fetch in words for the shopper with Retry, which fetches again', async () => {
     const load = jest.fn<Promise<ComponentType>, []>().mockRejectedValueOnce(new Error('Loading chunk 7 failed')).mockResolvedValueOnce(Cart);
     const Page = lazyPage(load);
     show(Page);
-    expect(await screen.findByText('Something went wrong:\nError: Loading chunk 7 failed')).toBeTruthy();
+    expect(await screen.findByText("This page couldn't be loaded. Check your connection and try again.")).toBeTruthy();
+    // The loader's own text (it names a file of the build) stays out of sight.
+    expect(screen.queryByText(/chunk/)).toBeNull();
     expect(screen.queryByText('Cart page')).toBeNull();
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('Cart page')).toBeTruthy();

@@ -6,7 +6,7 @@ import { errorText } from '../core/errors';
 import { debugLog } from '../core/log';
 import { AppBar } from '../widgets/app_bar';
 import { ErrorText, Spinner } from '../widgets/load_view';
-import { loadFailureMessage } from './load_failure';
+import { pageCodeFailureMessage, useRetryWhenOnline } from './load_failure';
 
 /**
  * A screen whose code is fetched when it is first shown. Until it arrives a spinner shows; a failed fetch
@@ -46,18 +46,19 @@ export function lazyPage(load: () => Promise<ComponentType>, opts: { appBar?: bo
       };
     }, [screen, attempt]);
 
+    const retry = () => {
+      setFailure(undefined);
+      setAttempt((a) => a + 1);
+    };
+    useRetryWhenOnline(failure !== undefined, retry);
+
     if (screen) return <screen.c {...props} />;
     return (
       <View style={styles.page}>
         {opts.appBar === false ? null : <AppBar title="" />}
         {failure ? (
-          <ErrorText
-            message={loadFailureMessage(failure.error)}
-            onRetry={() => {
-              setFailure(undefined);
-              setAttempt((a) => a + 1);
-            }}
-          />
+          // The loader's error names a file of the build; the debug log keeps it.
+          <ErrorText message={pageCodeFailureMessage} onRetry={retry} />
         ) : (
           <Spinner />
         )}

@@ -5,7 +5,10 @@ import { supportEmail } from '../config';
 import { AppException } from '../core/errors';
 import { closePage, usePageParams } from '../core/navigation';
 import { JsonObject, Reader } from '../core/json';
+import { mainTabIndex } from '../core/app_state';
+import { CartSummary } from '../models/cart_model';
 import { OrderDetail } from '../models/order_model';
+import { CartService } from '../services/cart_service';
 import { NotificationService } from '../services/notification_service';
 import { OrderService } from '../services/order_service';
 import { deferred } from '../../test/deferred';
@@ -21,6 +24,17 @@ const basic = (order = '"track_step":2', items = row(''), extra = '') =>
   detail(`{"order":{"order_group_id":"VV1","order_date":"12 Dec","total_amount":999.5,"payment_method":"COD","payment_status":"Pending",${order}},
     "address":{"id":1,"name":"Asha","address":"12 MG Road","city":"Pune","state":"MH","zip":"411001","phone":"98"},
     "items":[${items}]${extra}}`);
+
+/** An online order of product 5 with the given payment status. */
+const onlineOrder = (status: string) => basic(`"track_step":1,"payment_method":"Online",${status}`.replace('"payment_method":"COD",', ''));
+
+/** A bag holding one line of each product id. */
+const bag = (productIds: number[]) =>
+  CartSummary.fromJson(
+    Reader.decode(
+      `{"items":[${productIds.map((id, i) => `{"variant_id":${i + 1},"p_id":${id},"name":"P","qty":1,"price":10}`).join(',')}],"grand_total":0}`,
+    ),
+  );
 
 function open(params: object = { orderGroupId: 'VV1' }) {
   return renderWithApp(<OrderDetailScreen />, { params });
@@ -211,8 +225,100 @@ describe('order page', () => {
 
   it('shows the payment failure it was opened with on dark red', async () => {
     jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(basic());
+    jest.spyOn(CartService.prototype, 'getCart').mockResolvedValue(bag([]));
     open({ orderGroupId: 'VV1', paymentError: 'Payment was cancelled or declined.' });
     expect(await screen.findByText("Payment didn't go through: Payment was cancelled or declined.")).toBeTruthy();
+  });
+
+  describe('after a failed payment', () => {
+    it.each([
+      ['opened by the checkout with the reason', { orderGroupId: 'VV1', paymentError: 'Declined' }, '"payment_status":"Pending"'],
+      ['opened later, the server saying the payment failed', { orderGroupId: 'VV1' }, '"payment_status":"Failed"'],
+      ['opened later, the payment expired', { orderGroupId: 'VV1' }, '"payment_status":"Expired"'],
+    ])('%s: says the items are back in the bag and leads there', async (_n, params, status) => {
+      jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(onlineOrder(status));
+      const getCart = jest.spyOn(CartService.prototype, 'getCart').mockResolvedValue(bag([5]));
+      mainTabIndex.set(0);
+      open(params);
+      expect(await screen.findByText('Your items are back in your bag')).toBeTruthy();
+      expect(getCart).toHaveBeenCalledTimes(1);
+      fireEvent.press(screen.getByText('Go to Bag'));
+      expect(mainTabIndex.value).toBe(3);
+    });
+
+    it('promises nothing when the server kept the items on the order (the bag lacks them)', async () => {
+      jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(onlineOrder('"payment_status":"Failed"'));
+      const first = deferred<CartSummary>();
+      const getCart = jest.spyOn(CartService.prototype, 'getCart').mockReturnValueOnce(first.promise);
+      open();
+      await screen.findByTestId('tracking-card');
+      // Another product in the bag is not this order's.
+      await act(async () => first.resolve(bag([99])));
+      expect(getCart).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Your items are back in your bag')).toBeNull();
+      expect(screen.queryByText('Go to Bag')).toBeNull();
+    });
+
+    it('does not look at the bag for an order whose payment did not fail', async () => {
+      jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(onlineOrder('"payment_status":"Paid"'));
+      const getCart = jest.spyOn(CartService.prototype, 'getCart').mockResolvedValue(bag([5]));
+      open();
+      await screen.findByTestId('tracking-card');
+      expect(getCart).not.toHaveBeenCalled();
+      expect(screen.queryByText('Your items are back in your bag')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['cancelled', 0, '"order_status":"cancelled","shipping_status":"Cancelled by the store: out of stock"', 'Cancelled by the store: out of stock'],
+    ['a failed payment', 0, '"order_status":"pending","shipping_status":"Payment failed"', 'Payment failed'],
+    ['a cancelled (status code only)', -1, '"order_status":"cancelled"', 'Cancelled'],
+  ])('a %s order with a step no stage takes shows the server status, and no stage as current', async (_n, step, status, shown) => {
+    jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(basic(`"track_step":${step},${status}`));
+    open();
+    expect(within(await screen.findByTestId('track-status')).getByText(shown)).toBeTruthy();
+    [1, 2, 3, 4].forEach((k) => expect(screen.getByTestId(`step-${k}-todo`)).toBeTruthy());
+    expect(screen.queryByTestId(/step-\d-current/)).toBeNull();
+  });
+
+  it('a step on the track shows no status line', async () => {
+    jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(basic('"track_step":1,"order_status":"pending"'));
+    open();
+    expect(await screen.findByTestId('step-1-current')).toBeTruthy();
+    expect(screen.queryByTestId('track-status')).toBeNull();
+  });
+
+  it('offers neither a return nor an exchange while a request of the row is pending', async () => {
+    jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(
+      basic(
+        '"track_step":4',
+        [
+          row(',"can_return":true,"can_exchange":true,"existing_requests":[{"id":9,"type":"exchange","status":"Pending"}]'),
+          row(',"order_row_id":8,"can_return":true,"can_exchange":true,"existing_requests":[{"id":10,"type":"exchange","status":"rejected"}]'),
+        ].join(','),
+      ),
+    );
+    open();
+    const r7 = within(await screen.findByTestId('order-row-7'));
+    expect(r7.getByText('Exchange — Pending')).toBeTruthy();
+    expect(r7.queryByText('Return')).toBeNull();
+    expect(r7.queryByText('Exchange')).toBeNull();
+    // A request that is settled blocks nothing.
+    const r8 = within(screen.getByTestId('order-row-8'));
+    expect(r8.getByText('Return')).toBeTruthy();
+    expect(r8.getByText('Exchange')).toBeTruthy();
+  });
+
+  it('a failed load offers Retry, which loads again', async () => {
+    const load = jest
+      .spyOn(OrderService.prototype, 'fetchOrderDetail')
+      .mockRejectedValueOnce(new AppException('Network Error'))
+      .mockResolvedValueOnce(basic());
+    open();
+    expect(await screen.findByText('Network Error')).toBeTruthy();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByTestId('tracking-card')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('shows the suggestion rails only when they have cards', async () => {

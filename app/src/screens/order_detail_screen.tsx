@@ -20,17 +20,20 @@ import { errorMessage } from '../core/errors';
 import { asText } from '../core/json';
 import { logFailure } from '../core/log';
 import { formatRupees } from '../core/format';
-import { pushPage, usePageParams } from '../core/navigation';
+import { mainTabIndex } from '../core/app_state';
+import { popToFirst, pushPage, usePageParams } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
 import type { OrderAddress, OrderDetail, OrderItemDetail, OrderMeta } from '../models/order_model';
 import type { MiniProduct } from '../models/product_detail_model';
+import { CartService } from '../services/cart_service';
 import { NotificationService } from '../services/notification_service';
 import { OrderService } from '../services/order_service';
 import { AppBar } from '../widgets/app_bar';
 import { AppImage } from '../widgets/app_image';
 import { GradientBox } from '../widgets/gradient_box';
-import { Spinner, useLoader } from '../widgets/load_view';
+import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
+import { useRetryWhenOnline } from './load_failure';
 import { RequestSheet } from './order_detail/request_sheet';
 import { MiniCardRail } from './product_detail/cards';
 
@@ -50,6 +53,35 @@ export function trackGeometry(
   const half = discSize / 2;
   const centre = Math.min(Math.max(width * progress, half), Math.max(half, width - half));
   return { progress, fill: width * progress, lorryCentre: centre };
+}
+
+/** How often, and how far apart, the bag is looked at for the lines of a failed payment. */
+const bagChecks = [0, 1500, 3000];
+
+/** A payment of this order failed: by the checkout's word, or by the server's payment status. */
+function paymentFailed(d: OrderDetail, paymentError: string | undefined): boolean {
+  return paymentError !== undefined || /^(failed|expired)$/i.test(d.order.paymentStatus.trim());
+}
+
+/**
+ * Whether the bag holds this order's products again, as a store server does after a failed payment. A
+ * server that keeps them on the order answers no, and the page then promises nothing.
+ */
+async function linesBackInBag(d: OrderDetail, live: () => boolean): Promise<boolean> {
+  const ids = new Set(d.items.map((i) => i.productId));
+  if (ids.size === 0) return false;
+  for (const wait of bagChecks) {
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    if (!live()) return false;
+    try {
+      const bag = await new CartService().getCart();
+      if (bag.items.some((l) => ids.has(l.productId))) return true;
+    } catch (e) {
+      logFailure('Looking for the order in the bag', e);
+      return false;
+    }
+  }
+  return false;
 }
 
 function _showMsg(mounted: { current: boolean }, text: string, error = false): void {
@@ -90,6 +122,28 @@ export function OrderDetailScreen() {
   useEffect(() => {
     if (paymentError !== undefined) showSnackBar(`Payment didn't go through: ${paymentError}`, { color: darkRed });
   }, [paymentError]);
+
+  // After a failed payment the shopper is told the bag has the items again, and given the way there.
+  const [bagBack, setBagBack] = useState(false);
+  const loaded = detail.status === 'done' ? detail.data : undefined;
+  const failedPayment = loaded !== undefined && paymentFailed(loaded, paymentError);
+  useEffect(() => {
+    if (!loaded || !failedPayment) return;
+    let live = true;
+    void linesBackInBag(loaded, () => live && mounted.current).then((back) => {
+      if (live && mounted.current) setBagBack(back);
+    });
+    return () => {
+      live = false;
+    };
+  }, [loaded, failedPayment, mounted]);
+
+  const openBag = () => {
+    mainTabIndex.set(3);
+    popToFirst();
+  };
+
+  useRetryWhenOnline(detail.status === 'error', () => void _refresh());
 
   /** Reloads and fails when the reload fails, so an action can report it. */
   const reloadOrThrow = async () => {
@@ -159,13 +213,7 @@ export function OrderDetailScreen() {
   if (detail.status === 'loading') {
     body = <Spinner />;
   } else if (detail.status === 'error') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.errorText} accessibilityRole="alert">
-          {errorMessage(detail.error)}
-        </Text>
-      </View>
-    );
+    body = <ErrorText message={errorMessage(detail.error)} onRetry={() => void _refresh()} />;
   } else {
     const d = detail.data!;
     body = (
@@ -180,6 +228,7 @@ export function OrderDetailScreen() {
           />
         }
       >
+        {bagBack && failedPayment ? <_BackInBagCard onOpenBag={openBag} /> : null}
         <TrackingCard order={d.order} cancelling={cancelling} onCancel={() => void _cancelOrder()} />
         <View style={styles.gap} />
         {d.address ? <_AddressCard address={d.address} /> : null}
@@ -210,6 +259,21 @@ export function OrderDetailScreen() {
         }
       />
       {body}
+    </View>
+  );
+}
+
+function _BackInBagCard({ onOpenBag }: { onOpenBag: () => void }) {
+  return (
+    <View style={[styles.card, styles.bagCard]} testID="back-in-bag" role="status">
+      <MaterialIcons name="shopping-bag" size={22} color={Colors.darkGold} />
+      <View style={styles.flex}>
+        <Text style={styles.bodyStrong}>Your items are back in your bag</Text>
+        <Text style={styles.body}>This order was not paid. You can check out again from the bag.</Text>
+      </View>
+      <Button mode="contained" onPress={onOpenBag} buttonColor={Colors.gold} textColor={Colors.white} compact>
+        Go to Bag
+      </Button>
     </View>
   );
 }
@@ -325,6 +389,13 @@ function TrackingCard({
           </Text>
         </Animated.View>
       </View>
+      {order.offTrack && order.statusText !== '' ? (
+        // A step no stage takes (a cancelled or failed order): the server's own word, not a stage, is current.
+        <View style={styles.offTrack} testID="track-status" role="status">
+          <MaterialIcons name="cancel" size={18} color={Colors.red} />
+          <Text style={styles.offTrackText}>{order.statusText}</Text>
+        </View>
+      ) : null}
       <View style={styles.steps}>
         {trackLabels.map((label, i) => {
           const k = i + 1;
@@ -410,6 +481,10 @@ function _OrderItemCard({ item, onOpen, onRate, onReturn, onExchange, onCancelRe
     .concat(`Qty: ${item.qty}`)
     .join(' · ');
   const addons = item.addonGroups.flatMap((g) => g.items);
+  // One after-sales request per row at a time: while one is pending, neither a return nor an exchange is offered.
+  const requestPending = item.existingRequests.some((r) => r.isPending);
+  const canReturn = item.canReturn && !requestPending;
+  const canExchange = item.canExchange && !requestPending;
   return (
     <View style={[styles.card, styles.itemCard]} testID={`order-row-${item.orderRowId}`}>
       <Pressable style={styles.itemHead} onPress={onOpen} accessibilityRole="button">
@@ -458,14 +533,14 @@ function _OrderItemCard({ item, onOpen, onRate, onReturn, onExchange, onCancelRe
           ) : null}
         </View>
       ))}
-      {item.canReturn || item.canExchange ? (
+      {canReturn || canExchange ? (
         <View style={styles.actions}>
-          {item.canReturn ? (
+          {canReturn ? (
             <Button mode="outlined" onPress={onReturn} textColor={Colors.teal} style={{ borderColor: Colors.teal }}>
               Return
             </Button>
           ) : null}
-          {item.canExchange ? (
+          {canExchange ? (
             <Button mode="outlined" onPress={onExchange} textColor={orange} style={{ borderColor: orange }}>
               Exchange
             </Button>
@@ -501,7 +576,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
+  bagCard: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: Colors.paleGold, marginBottom: 12 },
+  offTrack: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
+  offTrackText: { fontFamily: fonts.bold, fontSize: 14, color: Colors.red },
   content: { padding: 12 },
   gap: { height: 12 },
   card: { backgroundColor: Colors.white, borderRadius: 12, padding: 14, borderWidth: 1, borderColor: Colors.border },

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { type Reply, type SeenRequest, setUpScriptedAppClient } from '../../test/scripted_http';
+import { Colors } from '../core/colors';
 import { renderWithApp } from '../../test/render';
 import { AppException } from '../core/errors';
 import { usePageParams } from '../core/navigation';
@@ -210,14 +211,15 @@ describe('ProductListScreen sort sheet', () => {
     await waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[1]!.search).toBe('type=latest&sort=price_low&stock=all&price_range=all&page=1&per_page=20');
     const button = await screen.findByLabelText('Price: Low to High');
-    expect(button.props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('Price: Low to High')).toHaveStyle({ color: Colors.darkGold });
     await waitFor(() => expect(screen.queryByText('Sort By')).toBeNull());
 
     fireEvent.press(button);
     fireEvent.press(await screen.findByText('Relevance'));
     await waitFor(() => expect(seen).toHaveLength(3));
     expect(param(seen[2], 'sort')).toBe('default');
-    expect((await screen.findByLabelText('Sort')).props.accessibilityState).toMatchObject({ selected: false });
+    await screen.findByLabelText('Sort');
+    expect(screen.getByText('Sort')).toHaveStyle({ color: Colors.text });
   });
 
   it.each([
@@ -247,15 +249,15 @@ describe('ProductListScreen filter sheet', () => {
     await openFilter();
     fireEvent.press(screen.getByLabelText('In Stock'));
     fireEvent.press(screen.getByLabelText('Under ₹500'));
-    expect(screen.getByLabelText('In Stock').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('In Stock')).toBeChecked();
     fireEvent.press(screen.getByText('Clear'));
     expect(screen.getByText('Filters')).toBeTruthy(); // still open, nothing applied
     expect(seen).toHaveLength(1);
-    expect(screen.getAllByLabelText('All').map((c) => c.props.accessibilityState?.selected)).toEqual([true, true]);
+    expect(screen.getAllByRole('radio', { checked: true }).map((c) => c.props.accessibilityLabel)).toEqual(['All', 'All']);
     fireEvent.press(screen.getByText('Apply'));
     await waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[1]!.search).toBe('type=latest&sort=default&stock=all&price_range=all&page=1&per_page=20');
-    expect((await screen.findByLabelText('Filter')).props.accessibilityState).toMatchObject({ selected: false });
+    expect(await screen.findByLabelText('Filter')).toBeTruthy();
   });
 
   it('choosing and dismissing sends nothing and keeps the choices', async () => {
@@ -265,10 +267,10 @@ describe('ProductListScreen filter sheet', () => {
     await waitFor(() => expect(screen.queryByText('Filters')).toBeNull());
     await act(async () => {});
     expect(seen).toHaveLength(1);
-    expect(screen.getByLabelText('Filter').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.queryByLabelText('Filter, applied')).toBeNull();
     fireEvent.press(screen.getByLabelText('Filter'));
     await screen.findByText('Filters');
-    expect(screen.getAllByLabelText('All')[0]!.props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getAllByLabelText('All')[0]).toBeChecked();
   });
 
   it('the highest band sends "5000-100000", marks Filter active and the sheet reopens with the applied values', async () => {
@@ -279,12 +281,13 @@ describe('ProductListScreen filter sheet', () => {
     fireEvent.press(screen.getByText('Apply'));
     await waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[1]!.search).toBe('type=latest&sort=default&stock=in_stock&price_range=5000-100000&page=1&per_page=20');
-    expect((await screen.findByLabelText('Filter')).props.accessibilityState).toMatchObject({ selected: true });
+    expect(await screen.findByLabelText('Filter, applied')).toBeTruthy();
 
     await screen.findByText('Product 1');
-    fireEvent.press(screen.getByLabelText('Filter'));
+    fireEvent.press(screen.getByLabelText('Filter, applied'));
     await screen.findByText('Filters');
-    expect(screen.getByLabelText('Above ₹5000').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('Above ₹5000')).toBeChecked();
+    expect(screen.getByLabelText('Under ₹500')).not.toBeChecked();
     fireEvent.press(screen.getByText('Apply')); // unchanged values still reload
     await waitFor(() => expect(seen).toHaveLength(3));
     expect(param(seen[2], 'price_range')).toBe('5000-100000');
@@ -295,7 +298,7 @@ describe('ProductListScreen wish list heart', () => {
   it('is a button of its own, not inside the card button, so screen readers reach it', async () => {
     await open();
     const heart = await screen.findByLabelText('Add Product 2 to wishlist');
-    expect(screen.getByRole('button', { name: 'Product 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Product 2, / })).toBeTruthy();
     const ancestors = [];
     // Host views only: a composite parent carries the heart's own props.
     for (let node = heart.parent; node; node = node.parent) if (typeof node.type === 'string') ancestors.push(node.props.accessibilityRole);

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../widgets/icon';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, RadioButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import type { ProductListParams } from '../navigation_types';
@@ -152,6 +152,7 @@ export function ProductListScreen() {
         <FilterBarButton
           icon="tune"
           label="Filter"
+          activeName="Filter, applied"
           active={choices.stock !== StockFilter.all || choices.priceRange !== PriceRange.all}
           onTap={() => void _openFilterSheet()}
         />
@@ -161,10 +162,12 @@ export function ProductListScreen() {
   );
 }
 
-function FilterBarButton({ icon, label, active, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; onTap: () => void }) {
+/** A button that opens a sheet. An active one says so in its name after its label (a button has no
+ *  selected state), unless its label already names the choice. */
+function FilterBarButton({ icon, label, active, activeName, onTap }: { icon: 'swap-vert' | 'tune'; label: string; active: boolean; activeName?: string; onTap: () => void }) {
   const color = active ? Colors.darkGold : Colors.text;
   return (
-    <Pressable style={styles.barButton} onPress={onTap} accessibilityRole="button" accessibilityLabel={label} aria-selected={active}>
+    <Pressable style={styles.barButton} onPress={onTap} accessibilityRole="button" accessibilityLabel={active && activeName ? activeName : label}>
       <MaterialIcons name={icon} size={18} color={color} />
       <Text style={[styles.barLabel, { color, fontFamily: active ? fonts.extraBold : fonts.semiBold }]}>{label}</Text>
     </Pressable>
@@ -175,11 +178,17 @@ function SortSheet({ current, onChoose }: { current: ProductSort; onChoose: (s: 
   return (
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle}>Sort By</Text>
-      <RadioButton.Group value={current.name} onValueChange={(name) => onChoose(ProductSort.values.find((s) => s.name === name) ?? current)}>
-        {ProductSort.values.map((s) => (
-          <RadioButton.Item key={s.name} label={s.label} value={s.name} color={Colors.darkGold} labelStyle={styles.radioLabel} />
-        ))}
-      </RadioButton.Group>
+      <View role="radiogroup" aria-label="Sort By">
+        {ProductSort.values.map((s) => {
+          const chosen = s === current;
+          return (
+            <Pressable key={s.name} onPress={() => onChoose(s)} style={styles.radioRow} role="radio" aria-checked={chosen} accessibilityLabel={s.label}>
+              <Text style={styles.radioLabel}>{s.label}</Text>
+              <MaterialCommunityIcons name={chosen ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={chosen ? Colors.darkGold : Colors.grey} />
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -199,13 +208,13 @@ function FilterSheet({
     <View style={styles.sheet}>
       <Text style={styles.sheetTitle}>Filters</Text>
       <Text style={styles.caption}>Availability</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Availability">
         {StockFilter.values.map((s) => (
           <ChoiceChip key={s.name} label={s.label} selected={s === stock} onPress={() => setStock(s)} />
         ))}
       </View>
       <Text style={styles.caption}>Price Range</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Price Range">
         {PriceRange.values.map((p) => (
           <ChoiceChip key={p.name} label={p.label} selected={p === priceRange} onPress={() => setPriceRange(p)} />
         ))}
@@ -230,20 +239,12 @@ function FilterSheet({
   );
 }
 
+/** One choice of a group that always has exactly one chosen: a radio drawn as a chip. */
 function ChoiceChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={onPress}
-      style={[styles.chip, selected ? styles.chipSelected : null]}
-      textStyle={styles.chipLabel}
-      accessibilityLabel={label}
-      aria-selected={selected}
-    >
-      {label}
-    </Chip>
+    <Pressable onPress={onPress} style={[styles.chip, selected ? styles.chipSelected : null]} role="radio" aria-checked={selected} accessibilityLabel={label}>
+      <Text style={styles.chipLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -275,12 +276,13 @@ const styles = StyleSheet.create({
   emptyText: { color: Colors.grey, fontFamily: fonts.semiBold, fontSize: 15 },
   sheet: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 20 },
   sheetTitle: { fontFamily: fonts.extraBold, fontSize: 17, color: Colors.text, marginBottom: 8 },
-  radioLabel: { fontFamily: fonts.medium, fontSize: 14, color: Colors.text },
+  radioLabel: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: Colors.text },
+  radioRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, paddingHorizontal: 8 },
   caption: { fontFamily: fonts.bold, fontSize: 14, color: Colors.text, marginTop: 12, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Colors.lightGrey, borderColor: Colors.border, borderRadius: 20 },
+  chip: { backgroundColor: Colors.lightGrey, borderColor: Colors.border, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 7 },
   chipSelected: { backgroundColor: 'rgba(200, 155, 43, 0.18)', borderColor: Colors.gold },
-  chipLabel: { fontFamily: fonts.regular, fontSize: 13 },
+  chipLabel: { fontFamily: fonts.regular, fontSize: 13, color: Colors.text },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 22 },
   sheetButton: { flex: 1, borderRadius: 10 },
   outlined: { borderColor: Colors.gold },

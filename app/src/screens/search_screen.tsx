@@ -13,6 +13,7 @@ import type { SearchProduct, SearchResultPage, SearchSuggestion } from '../model
 import { SearchService } from '../services/search_service';
 import { AppImage } from '../widgets/app_image';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
+import { noBrowserOutline, useFocused } from '../widgets/focus_ring';
 import { ErrorText, Spinner } from '../widgets/load_view';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from '../core/app_theme';
@@ -45,6 +46,7 @@ export function SearchScreen() {
   const results = usePagedList<SearchProduct, SearchResultPage>(resultsFor(''), { start: false, what: 'Search results page' });
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const field = useRef<TextInput>(null);
+  const focus = useFocused();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -165,11 +167,13 @@ export function SearchScreen() {
         <Pressable onPress={() => closePage()} style={styles.back} accessibilityRole="button" accessibilityLabel="Back">
           <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
         </Pressable>
-        <View style={styles.field}>
+        <View style={[styles.field, focus.focused && styles.fieldFocused]}>
           <MaterialIcons name="search" size={18} color={Colors.gold} />
           <TextInput
             ref={field}
-            style={styles.input}
+            style={[styles.input, noBrowserOutline]}
+            onFocus={focus.onFocus}
+            onBlur={focus.onBlur}
             value={text}
             onChangeText={_onChanged}
             onSubmitEditing={(e) => _runSearch(e.nativeEvent.text ?? text)}
@@ -234,7 +238,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.gold, paddingRight: 12 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, height: 38, borderRadius: 19, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  // The ring is always there, white on white until the field has the focus: the pill keeps its size.
+  field: { flex: 1, height: 38, borderRadius: 19, borderWidth: 2, borderColor: Colors.white, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 8 },
+  fieldFocused: { borderColor: Colors.darkGold },
   input: { flex: 1, height: 38, paddingVertical: 0, fontFamily: fonts.regular, fontSize: 14, color: Colors.text, borderWidth: 0 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { errorMessage } from '../core/errors';
-import { twoDecimals } from '../core/format';
+import { formatBalance2, formatRupees2 } from '../core/format';
 import { formatTxnDate, type WalletTransaction } from '../models/wallet_model';
 import { WalletService } from '../services/wallet_service';
 import { AppBar } from '../widgets/app_bar';
@@ -16,7 +16,7 @@ const red700 = '#D32F2F';
 
 /** "+₹150.00" for money in, "-₹49.50" for money out. */
 export function txnAmountText(t: WalletTransaction): string {
-  return `${t.isCredit ? '+' : '-'}₹${twoDecimals(t.amount)}`;
+  return `${t.isCredit ? '+' : '-'}${formatRupees2(t.amount)}`;
 }
 
 /** The wallet's balance and its transactions, newest as the server orders them. */
@@ -43,7 +43,7 @@ export function WalletScreen() {
           <>
             <View style={styles.balanceCard} accessibilityRole="summary">
               <Text style={styles.balanceLabel}>Wallet Balance</Text>
-              <Text style={styles.balance}>{`₹${twoDecimals(state?.balance ?? 0)}`}</Text>
+              <Text style={styles.balance}>{formatBalance2(state?.balance ?? 0)}</Text>
             </View>
             <Text style={styles.heading} role="heading">
               Recent Transactions

@@ -1,6 +1,7 @@
 import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
 
 import { ApiClient, formBody } from '../core/api_client';
+import { cartVersion } from '../core/cart_state';
 import { AppException } from '../core/errors';
 import { asText, decodeValue, JsonObject, Reader, ReadError, type JsonValue } from '../core/json';
 import { CheckoutState, PlaceOrderResult } from '../models/checkout_model';
@@ -98,6 +99,8 @@ export class CheckoutService {
     ];
     if (addressId !== undefined) fields.push(['address_id', id(addressId)]);
     const v = decodeUnlessRefused(await this._post(fields));
+    // A placed order took the bag's lines: the bag and its badge read it again.
+    cartVersion.bump();
     return PlaceOrderResult.fromJson(Reader.of(v));
   }
 

@@ -1,6 +1,6 @@
 import { MaterialIcons } from './icon';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
@@ -11,13 +11,31 @@ import { AppImage } from './app_image';
 // keep what must read the same everywhere: the texts, the picture's name, the heart's name and when a
 // rating is shown at all.
 
-/** A product picture named after the product. `plain` loads it without the disk cache and shows a blank area when it fails. */
-export function CardPicture({ url, name, style, background = Colors.cream, plain = false }: { url: string; name: string; style?: StyleProp<ViewStyle>; background?: string; plain?: boolean }) {
-  if (plain) return <PlainPicture url={url} name={name} style={style} />;
-  return <AppImage url={url} fit="cover" background={background} style={style ?? StyleSheet.absoluteFill} accessibilityLabel={name} />;
+/**
+ * A product picture named after the product. `plain` loads it without the disk cache and shows a blank area
+ * when it fails. `decorative` leaves it unnamed: inside a card named by its texts the name is said already.
+ */
+export function CardPicture({
+  url,
+  name,
+  style,
+  background = Colors.cream,
+  plain = false,
+  decorative = false,
+}: {
+  url: string;
+  name: string;
+  style?: StyleProp<ViewStyle>;
+  background?: string;
+  plain?: boolean;
+  decorative?: boolean;
+}) {
+  const label = decorative ? undefined : name;
+  if (plain) return <PlainPicture url={url} name={label} style={style} />;
+  return <AppImage url={url} fit="cover" background={background} style={style ?? StyleSheet.absoluteFill} accessibilityLabel={label} />;
 }
 
-function PlainPicture({ url, name, style }: { url: string; name: string; style?: StyleProp<ViewStyle> }) {
+function PlainPicture({ url, name, style }: { url: string; name: string | undefined; style?: StyleProp<ViewStyle> }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   if (failedUrl === url) return <View style={[StyleSheet.absoluteFill, styles.plainFailed, style]} testID="product-card-image-failed" />;
   return (
@@ -99,12 +117,62 @@ export function RatingLine({ rating, reviewCount, look = 'chip' }: { rating: num
   );
 }
 
+/**
+ * A card's accessible name: its visible texts in the order they are drawn, so that what a screen reader
+ * says is what is seen, and voice control finds the card by any of its words.
+ */
+export function cardLabel(...texts: (string | false | null | undefined)[]): string {
+  return texts.filter((t): t is string => typeof t === 'string' && t !== '').join(', ');
+}
+
+/**
+ * The name props of a card's button. Android reads `label`, the card's texts joined. The browser names the
+ * button from its content, which is those very texts: an explicit label could only differ from what is seen.
+ */
+export function cardNameProps(label: string): { accessibilityLabel?: string } {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: label };
+}
+
+/** The name of a catalogue grid card (product list, search), drawn picture texts first on both platforms. */
+export function catalogueCardLabel(
+  card: { name: string; price: number; oldPrice?: number; discountPct: number; inStock: boolean; rating: number; reviewCount: number },
+  showOutOfStock: boolean,
+): string {
+  return cardLabel(
+    !card.inStock && 'OUT OF STOCK',
+    discountText(card.discountPct),
+    card.name,
+    ...priceTexts(card.price, card.oldPrice),
+    ...ratingTexts(card.rating, card.reviewCount),
+    stockText(card.inStock, showOutOfStock),
+  );
+}
+
+/** The texts `PriceLine` draws. */
+export function priceTexts(price: number, oldPrice?: number): string[] {
+  return oldPrice !== undefined ? [formatRupees(price), formatRupees(oldPrice)] : [formatRupees(price)];
+}
+
+/** The texts `RatingLine` draws. */
+export function ratingTexts(rating: number, reviewCount: number, look: 'chip' | 'star' = 'chip'): string[] {
+  if (reviewCount <= 0) return [];
+  const value = shortestDecimal(rating);
+  return look === 'star' ? [`${value} (${reviewCount})`] : [value, `(${reviewCount})`];
+}
+
+/** The text `StockText` draws, if any. */
+export function stockText(inStock: boolean, outOfStock = true): string | undefined {
+  if (!inStock && !outOfStock) return undefined;
+  return inStock ? 'In Stock' : 'Out of Stock';
+}
+
 /** "In Stock" in teal or "Out of Stock" in red; `outOfStock: false` writes nothing for a product that is out. */
 export function StockText({ inStock, outOfStock = true, style }: { inStock: boolean; outOfStock?: boolean; style?: StyleProp<TextStyle> }) {
-  if (!inStock && !outOfStock) return null;
+  const text = stockText(inStock, outOfStock);
+  if (text === undefined) return null;
   return (
     <Text style={[styles.stock, { color: inStock ? Colors.teal : Colors.red }, style]} numberOfLines={1}>
-      {inStock ? 'In Stock' : 'Out of Stock'}
+      {text}
     </Text>
   );
 }

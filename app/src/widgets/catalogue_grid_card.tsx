@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../core/colors';
 import { fonts } from '../core/app_theme';
-import { CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockText, StockVeil } from './card_parts';
+import { catalogueCardLabel, CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockText, StockVeil } from './card_parts';
 import { cardAspect, type CatalogueCardData, type CatalogueCardProps, half } from './catalogue_grid_types';
 
 /**
@@ -15,9 +15,9 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
   const discount = discountText(card.discountPct);
   return (
     <View style={styles.card}>
-      <Pressable style={styles.fill} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={card.name} testID="catalogue-card">
+      <Pressable style={styles.fill} onPress={() => onPress(card)} accessibilityRole="button" accessibilityLabel={catalogueCardLabel(card, showOutOfStock)} testID="catalogue-card">
         <View style={styles.imageArea}>
-          <CardPicture url={card.imageUrl} name={card.name} />
+          <CardPicture url={card.imageUrl} name={card.name} decorative />
           <StockVeil inStock={card.inStock} />
           {discount ? <Pill text={discount} color={Colors.teal} style={styles.discount} /> : null}
           {onHeartPress ? null : <Heart name={card.name} wishlisted={card.isWishlisted} style={styles.heart} />}
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   heart: { top: 6, right: 6 },
   info: { flex: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 8, justifyContent: 'space-between' },
   name: { fontFamily: fonts.semiBold, fontSize: 13, color: Colors.text, lineHeight: 18 },
-  ratingRow: { flexDirection: 'row', alignItems: 'center' },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
 });

@@ -24,18 +24,20 @@ function draw(card: CatalogueCardData, opts: { heart?: boolean; showOutOfStock?:
   );
   const all = (): Node[] => (view.UNSAFE_root as unknown as Node).findAll((n) => typeof n.type === 'string');
   const byLabel = (label: string) => all().find((n) => n.props['aria-label'] === label);
+  const cardButton = () => all().find((n) => n.props['data-testid'] === 'catalogue-card');
   // The texts in document order, a text beside an element included.
   const text = () => {
     const out: string[] = [];
     const walk = (n: unknown): void => {
-      if (typeof n === 'string') out.push(n);
+      // Spaces that keep touching texts apart as words are not texts of their own.
+      if (typeof n === 'string' && n.trim() !== '') out.push(n.trim());
       else if (Array.isArray(n)) n.forEach(walk);
       else if (n && typeof n === 'object' && 'children' in n) walk((n as { children: unknown }).children);
     };
     walk(view.toJSON());
     return out;
   };
-  return { view, onPress, onHeartPress, all, byLabel, text };
+  return { view, onPress, onHeartPress, all, byLabel, cardButton, text };
 }
 
 /** The parts of a rendered element these tests read. */
@@ -48,15 +50,17 @@ interface Node {
 const press = (n: Node | undefined) => act(() => n?.props.onClick());
 
 describe('CatalogueCard in the browser', () => {
-  it('is a button named after the product that opens it, with its picture, prices, rating and stock', async () => {
-    const { byLabel, onPress, text, all } = draw(saree);
-    const card = byLabel('Silk Saree');
-    expect(card?.props).toMatchObject({ role: 'button', tabIndex: 0, 'data-testid': 'catalogue-card' });
+  it('is a button named by its visible texts that opens it, with its picture, prices, rating and stock', async () => {
+    const { cardButton, onPress, text, all } = draw(saree);
+    const card = cardButton();
+    // Named by its content, which is what it shows: no label that could say something else, no picture name.
+    expect(card?.props).toMatchObject({ role: 'button', tabIndex: 0 });
+    expect(card?.props['aria-label']).toBeUndefined();
     await press(card);
     expect(onPress).toHaveBeenCalledWith(saree);
     expect(text()).toEqual(['25% OFF', 'Silk Saree', '₹1500', '₹2000', '4.5', '(12)', 'In Stock']);
     expect(all().find((n) => n.props.className === 'cg-old')?.props.style).toEqual({ color: '#E57373' });
-    expect(all().find((n) => n.type === 'img')?.props).toMatchObject({ src: 'https://shop.test/saree.png', alt: 'Silk Saree' });
+    expect(all().find((n) => n.type === 'img')?.props).toMatchObject({ src: 'https://shop.test/saree.png', alt: '' });
   });
 
   it.each<[string, Partial<CatalogueCardData>, boolean, string[]]>([
@@ -78,9 +82,9 @@ describe('CatalogueCard in the browser', () => {
     [' ', 1],
     ['Tab', 0],
   ])('the key %j presses the card %d time(s)', async (key, times) => {
-    const { byLabel, onPress } = draw(saree);
+    const { cardButton, onPress } = draw(saree);
     const preventDefault = jest.fn();
-    await act(() => byLabel('Silk Saree')?.props.onKeyDown({ key, preventDefault }));
+    await act(() => cardButton()?.props.onKeyDown({ key, preventDefault }));
     expect(onPress).toHaveBeenCalledTimes(times);
     expect(preventDefault).toHaveBeenCalledTimes(times);
   });
@@ -89,11 +93,11 @@ describe('CatalogueCard in the browser', () => {
     [false, 'Add Silk Saree to wishlist'],
     [true, 'Remove Silk Saree from wishlist'],
   ])('a heart with its own action (on the list: %s) is a second button beside the card', async (isWishlisted, label) => {
-    const { byLabel, onPress, onHeartPress } = draw({ ...saree, isWishlisted }, { heart: true });
+    const { byLabel, cardButton, onPress, onHeartPress } = draw({ ...saree, isWishlisted }, { heart: true });
     const heart = byLabel(label);
     expect(heart?.props.role).toBe('button');
     // Beside the card's button, not inside it: a tap on it is not a tap on the card.
-    expect(byLabel('Silk Saree')?.findAll((n) => n === heart)).toHaveLength(0);
+    expect(cardButton()?.findAll((n) => n === heart)).toHaveLength(0);
     await press(heart);
     expect(onHeartPress).toHaveBeenCalledWith({ ...saree, isWishlisted });
     expect(onPress).not.toHaveBeenCalled();
@@ -103,20 +107,20 @@ describe('CatalogueCard in the browser', () => {
     [false, 'Not in wishlist'],
     [true, 'In wishlist'],
   ])('without its own action the heart only shows the state (on the list: %s)', (isWishlisted, label) => {
-    const { byLabel } = draw({ ...saree, isWishlisted });
+    const { byLabel, cardButton } = draw({ ...saree, isWishlisted });
     expect(byLabel(label)?.props.role).toBe('img');
-    expect(byLabel('Silk Saree')?.findAll((n) => n.props['aria-label'] === label)).toHaveLength(1);
+    expect(cardButton()?.findAll((n) => n.props['aria-label'] === label)).toHaveLength(1);
   });
 
   it.each([
     ['a failed load', 'https://shop.test/broken.png', true],
     ['an address without a scheme', 'uploads/a.png', false],
-  ])('after %s the picture area is grey and named after the product; a new address starts over', async (_case, imageUrl, fire) => {
+  ])('after %s the picture area is grey; a new address starts over', async (_case, imageUrl, fire) => {
     const { view, all } = draw({ ...saree, imageUrl });
     const img = () => all().find((n) => n.type === 'img');
     if (fire) await act(() => img()?.props.onError());
     expect(img()).toBeUndefined();
-    expect(all().find((n) => n.props['data-testid'] === 'app-image-error')?.props).toMatchObject({ role: 'img', 'aria-label': 'Silk Saree' });
+    expect(all().find((n) => n.props['data-testid'] === 'app-image-error')).toBeTruthy();
     view.rerender(<CatalogueCard card={{ ...saree, imageUrl: 'https://shop.test/other.png' }} onPress={jest.fn()} oldPriceColor="#E57373" showOutOfStock />);
     expect(img()?.props.src).toBe('https://shop.test/other.png');
   });

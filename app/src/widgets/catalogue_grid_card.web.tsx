@@ -11,8 +11,9 @@ import { cardAspect, type CatalogueCardData, type CatalogueCardProps, half } fro
  * The browser's catalogue card: the same picture, badges, heart, texts and names as on Android, drawn
  * with plain elements and one shared style sheet. A scrolling grid draws several new cards each frame,
  * and the platform views cost many times more per card (style resolution, press handling per view).
- * The card is a button named after the product; a heart with its own action is a second button beside
- * it, never inside it. Few elements: every one a new card brings costs its style, box and paint, so
+ * The card is a button named by its content, which is what it shows: the picture is unnamed inside it (the
+ * name below says it), and texts that touch are kept apart by a space so that they read as words. A heart
+ * with its own action is a second button beside it, never inside it. Few elements: every one a new card brings costs its style, box and paint, so
  * the picture is its own rounded box, badges lie over it, and a line of text is one element.
  */
 export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCardData>({ card, onPress, onHeartPress, oldPriceColor, showOutOfStock }: CatalogueCardProps<C>) {
@@ -21,9 +22,9 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
   const open = () => onPress(card);
   return (
     <div className="cg-card">
-      <div className="cg-press" role="button" tabIndex={0} aria-label={card.name} data-testid="catalogue-card" onClick={open} onKeyDown={onKeys(open)}>
+      <div className="cg-press" role="button" tabIndex={0} data-testid="catalogue-card" onClick={open} onKeyDown={onKeys(open)}>
         {/* A new element per address: a reused one would show the last product's picture until the new one loads. */}
-        <Picture key={card.imageUrl} url={card.imageUrl} name={card.name} />
+        <Picture key={card.imageUrl} url={card.imageUrl} />
         {card.inStock ? null : <div className="cg-veil">OUT OF STOCK</div>}
         {discount ? <div className="cg-pill">{discount}</div> : null}
         {onHeartPress ? null : (
@@ -31,7 +32,7 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
         )}
         <div className="cg-name">{card.name}</div>
         <div className="cg-price">
-          {formatRupees(card.price)}
+          {formatRupees(card.price)}{' '}
           {card.oldPrice !== undefined ? (
             <s className="cg-old" style={{ color: oldPriceColor }}>
               {formatRupees(card.oldPrice)}
@@ -41,7 +42,7 @@ export const CatalogueCard = memo(function CatalogueCard<C extends CatalogueCard
         <div className="cg-rating">
           {/* A product nobody has reviewed has no rating to show: "0.0 (0)" would read as a zero rating. */}
           {card.reviewCount > 0 ? <span className="cg-chip">{shortestDecimal(card.rating)}</span> : null}
-          {card.reviewCount > 0 ? `(${card.reviewCount})` : null}
+          {card.reviewCount > 0 ? ` (${card.reviewCount}) ` : null}
           {card.inStock ? <span className="cg-stock cg-in">In Stock</span> : showOutOfStock ? <span className="cg-stock cg-out">Out of Stock</span> : null}
         </div>
       </div>
@@ -68,16 +69,16 @@ function onKeys(press: () => void) {
   };
 }
 
-/** The product picture, on the card's cream until it loads (without a render of its own when it does); a picture that cannot load leaves a grey area named after the product. */
-function Picture({ url, name }: { url: string; name: string }) {
+/** The product picture, on the card's cream until it loads (without a render of its own when it does); a picture that cannot load leaves a grey area. Unnamed: the card says the name in its text. */
+function Picture({ url }: { url: string }) {
   const image = useImageState(url);
-  if (image.failed) return <div className="cg-pic cg-failed" role="img" aria-label={name} data-testid="app-image-error" />;
+  if (image.failed) return <div className="cg-pic cg-failed" data-testid="app-image-error" />;
   return (
     <img
       className="cg-pic"
       data-testid="app-image"
       src={url}
-      alt={name}
+      alt=""
       decoding="async"
       draggable={false}
       onError={() => image.onError(new Error(`Cannot load image "${url}"`))}
@@ -114,9 +115,9 @@ const css = `
 .cg-heart.cg-on{background-image:${glyph(heartFilled, Colors.red)}}
 .cg-press-heart{cursor:pointer}
 .cg-name{margin:calc(${100 / picAspect}% + 8px) 10px 0;font:13px/18px ${fonts.semiBold};color:${Colors.text};display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;word-break:break-word}
-.cg-price{margin:auto 10px;font:15px ${fonts.bold};color:${Colors.text};white-space:nowrap}
+.cg-price{display:flex;align-items:baseline;margin:auto 10px;font:15px ${fonts.bold};color:${Colors.text};white-space:nowrap}
 .cg-old{margin-left:6px;font:12px ${fonts.regular}}
-.cg-rating{display:flex;align-items:center;margin:0 10px 8px;color:${Colors.grey};font:11px ${fonts.regular};white-space:nowrap}
+.cg-rating{display:flex;align-items:center;min-height:18px;margin:0 10px 8px;color:${Colors.grey};font:11px ${fonts.regular};white-space:nowrap}
 .cg-chip{display:inline-flex;align-items:center;gap:2px;margin-right:4px;background:${Colors.teal};border-radius:4px;padding:1px 5px;color:${Colors.white};font:11px ${fonts.semiBold}}
 .cg-chip::after{content:'';width:10px;height:10px;background:${glyph(star, Colors.white)} center/10px 10px no-repeat}
 .cg-stock{margin-left:auto;font:10px ${fonts.semiBold}}

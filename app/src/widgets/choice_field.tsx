@@ -10,7 +10,7 @@ export interface Choice {
   label: string;
 }
 
-/** An outlined drop-down field: a tap opens the choices in a sheet; the chosen one shows in the field. */
+/** An outlined drop-down field: a tap opens the choices in a sheet; the chosen one shows in the field (and in bold in the sheet). */
 export function ChoiceField({
   label,
   choices,
@@ -37,7 +37,6 @@ export function ChoiceField({
                 onPress={() => close(c.value)}
                 style={styles.option}
                 accessibilityRole="menuitem"
-                accessibilityState={{ selected: c.value === value }}
               >
                 <Text style={[styles.optionText, c.value === value && styles.optionChosen]}>{c.label}</Text>
               </Pressable>
@@ -53,9 +52,11 @@ export function ChoiceField({
       onPress={() => void open()}
       disabled={disabled || choices.length === 0}
       style={styles.field}
-      accessibilityRole="combobox"
+      // A menu button: it opens a sheet of menu items (a combobox would promise a list box it controls).
+      role="button"
+      aria-haspopup="menu"
+      aria-disabled={disabled || choices.length === 0}
       accessibilityLabel={chosen ? `${label}: ${chosen.label}` : label}
-      accessibilityState={{ disabled: disabled || choices.length === 0, expanded: false }}
     >
       <View style={styles.fieldText}>
         {chosen ? <Text style={styles.floating}>{label}</Text> : null}

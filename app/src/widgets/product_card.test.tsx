@@ -49,7 +49,9 @@ describe('ProductCardWidget', () => {
 
   it('shows a plain grey area when the image fails', () => {
     render(<ProductCardWidget product={product('')} onTap={() => {}} width={156} />);
-    expect(screen.getByTestId('product-card-image')).toHaveProp('accessibilityLabel', 'Silk Saree');
+    // The picture is unnamed: the card's name, its texts, says the product already.
+    expect(screen.getByTestId('product-card-image').props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByRole('button', { name: /^Silk Saree, / })).toBeTruthy();
     fireEvent(screen.getByTestId('product-card-image'), 'error');
     expect(screen.getByTestId('product-card-image-failed')).toBeTruthy();
     expect(screen.queryByTestId('product-card-image')).toBeNull();

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import type { Product } from '../models/product_model';
-import { CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockVeil } from './card_parts';
+import { cardLabel, cardNameProps, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockVeil } from './card_parts';
 
 export interface ProductCardWidgetProps {
   product: Product;
@@ -22,10 +22,18 @@ export function Badge({ text, color }: { text: string; color: string }) {
 /** The compact product card of horizontal rails; it opens nothing itself, a tap anywhere runs `onTap`. */
 export function ProductCardWidget({ product, onTap, width }: ProductCardWidgetProps) {
   const discount = product.discountPct >= 1 ? discountText(product.discountPct) : undefined;
+  const name = cardLabel(
+    discount,
+    product.isNew && 'NEW',
+    !product.inStock && 'OUT OF STOCK',
+    product.name,
+    ...ratingTexts(product.rating, product.reviewCount, 'star'),
+    ...priceTexts(product.price, product.oldPrice),
+  );
   return (
-    <Pressable style={[styles.card, { width }]} onPress={onTap} accessibilityRole="button" accessibilityLabel={product.name}>
+    <Pressable style={[styles.card, { width }]} onPress={onTap} accessibilityRole="button" {...cardNameProps(name)}>
       <View style={[styles.imageBox, { width, height: width }]}>
-        <CardPicture url={product.imageUrl} name={product.name} plain />
+        <CardPicture url={product.imageUrl} name={product.name} plain decorative />
         {discount ? (
           <View style={styles.topLeft}>
             <Badge text={discount} color={badgeRed} />
@@ -43,7 +51,10 @@ export function ProductCardWidget({ product, onTap, width }: ProductCardWidgetPr
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {product.name}
         </Text>
-        <RatingLine rating={product.rating} reviewCount={product.reviewCount} look="star" />
+        {/* Held open without a rating, so the price sits where it does on the other cards. */}
+        <View style={styles.ratingSlot}>
+          <RatingLine rating={product.rating} reviewCount={product.reviewCount} look="star" />
+        </View>
         <PriceLine price={product.price} oldPrice={product.oldPrice} oldPriceColor={Colors.grey} look={priceLook} />
       </View>
     </Pressable>
@@ -67,7 +78,8 @@ const styles = StyleSheet.create({
   topRight: { position: 'absolute', top: 8, right: 8 },
   heart: { right: 8, bottom: 8 },
   info: { height: 92, padding: 8, gap: 2 },
-  name: { fontFamily: fonts.medium, fontSize: 13, color: Colors.text },
+  name: { fontFamily: fonts.medium, fontSize: 13, lineHeight: 18, minHeight: 36, color: Colors.text },
+  ratingSlot: { minHeight: 18, justifyContent: 'center' },
 });
 
 const priceLook = { row: { marginTop: 'auto' as const } };

@@ -1,20 +1,53 @@
 import { MaterialIcons } from './icon';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mainTabIndex } from '../core/app_state';
 import { Colors } from '../core/colors';
-import { dismissPushBanner as dismiss, pushBanners } from '../core/push_banners';
+import { navigatorKey } from '../core/navigation';
+import { dismissAllPushBanners, dismissPushBanner as dismiss, pushBanners } from '../core/push_banners';
 import { useObservable } from '../core/signals';
 import { fonts } from '../core/app_theme';
 
-/** Mounted once above the navigator. */
+/** Height of the pages' app bar (a small Material 3 app bar), which a banner must leave uncovered. */
+const appBarHeight = 64;
+
+/** Banners leave with the page they were shown over: a new page, or another tab, clears them. */
+function useBannersLeaveWithThePage(): void {
+  useEffect(() => {
+    let page = navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;
+    let tab = mainTabIndex.value;
+    const offPage = navigatorKey.addListener('state', () => {
+      const now = navigatorKey.getCurrentRoute()?.key;
+      if (now === page) return;
+      page = now;
+      dismissAllPushBanners();
+    });
+    const offTab = mainTabIndex.subscribe((i) => {
+      if (i === tab) return;
+      tab = i;
+      dismissAllPushBanners();
+    });
+    return () => {
+      offPage();
+      offTab();
+    };
+  }, []);
+}
+
+/**
+ * Mounted once above the navigator. It draws the newest banner only, below the app bar, so that the back
+ * arrow and the title stay in reach and banners never pile up over the page.
+ */
 export function PushBannerHost() {
   const list = useObservable(pushBanners);
   const insets = useSafeAreaInsets();
+  useBannersLeaveWithThePage();
   if (list.length === 0) return null;
   return (
-    <View style={[styles.host, { top: insets.top + 8 }]} pointerEvents="box-none">
-      {list.map((b) => (
+    <View style={[styles.host, { top: insets.top + appBarHeight + 8 }]} pointerEvents="box-none">
+      {list.slice(0, 1).map((b) => (
         <View key={b.id} style={styles.card}>
           <Pressable
             style={styles.main}

@@ -112,7 +112,8 @@ export async function couponProblem(db: Db, coupon: CouponRow, customerId: numbe
     return `You have already used coupon ${coupon.code} as often as it allows.`;
   }
   const min = Number(coupon.min_order);
-  if (bagTotal < min) return `Coupon ${coupon.code} needs a minimum order of ${rupees(min)}. Add ${rupees(money(min - bagTotal))} more to use it.`;
+  // The amount still to add is whole rupees like every price, rounded up so that adding it is enough.
+  if (bagTotal < min) return `Coupon ${coupon.code} needs a minimum order of ${rupees(min)}. Add ${rupees(Math.ceil(money(min - bagTotal)))} more to use it.`;
   return undefined;
 }
 

@@ -8,7 +8,11 @@ import { Colors } from '../../core/colors';
 import type { ShippingAddress } from '../../models/checkout_model';
 import { DraggableSheet } from './draggable_sheet';
 
-export type PickerChoice = { kind: 'add' } | { kind: 'edit'; address: ShippingAddress } | { kind: 'choose'; address: ShippingAddress } | { kind: 'close' };
+export type PickerChoice =
+  | { kind: 'add' }
+  | { kind: 'edit'; address: ShippingAddress }
+  | { kind: 'choose'; address: ShippingAddress }
+  | { kind: 'close' };
 
 /** The delivery address picker: opens at 75 % of the screen and drags between 40 % and 92 %. */
 export function AddressPicker({
@@ -21,17 +25,33 @@ export function AddressPicker({
   onDone: (choice: PickerChoice) => void;
 }) {
   return (
-    <DraggableSheet initial={0.75} min={0.4} max={0.92} onClose={() => onDone({ kind: 'close' })} label="Select delivery address">
+    <DraggableSheet
+      initial={0.75}
+      min={0.4}
+      max={0.92}
+      onClose={() => onDone({ kind: 'close' })}
+      label="Select delivery address"
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <Text style={styles.title} role="heading">
             Select delivery address
           </Text>
-          <Pressable onPress={() => onDone({ kind: 'close' })} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+          <Pressable
+            onPress={() => onDone({ kind: 'close' })}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
+          >
             <MaterialIcons name="close" size={22} color={Colors.text} />
           </Pressable>
         </View>
-        <Pressable style={styles.addNew} onPress={() => onDone({ kind: 'add' })} accessibilityRole="button" accessibilityLabel="Add New">
+        <Pressable
+          style={styles.addNew}
+          onPress={() => onDone({ kind: 'add' })}
+          accessibilityRole="button"
+          accessibilityLabel="Add New"
+        >
           <MaterialIcons name="add" size={22} color={Colors.darkGold} />
           <Text style={styles.addNewText}>Add New</Text>
           <MaterialIcons name="chevron-right" size={22} color={Colors.darkGold} />
@@ -40,7 +60,7 @@ export function AddressPicker({
         {addresses.length === 0 ? (
           <Text style={styles.none}>No saved addresses yet</Text>
         ) : (
-          <View style={styles.cards}>
+          <View style={styles.cards} role="radiogroup" aria-label="Saved addresses">
             {addresses.map((a) => (
               <AddressPickerCard
                 key={a.id}
@@ -57,44 +77,65 @@ export function AddressPicker({
   );
 }
 
-function AddressPickerCard({ address: a, selected, onSelect, onEdit }: { address: ShippingAddress; selected: boolean; onSelect: () => void; onEdit: () => void }) {
+function AddressPickerCard({
+  address: a,
+  selected,
+  onSelect,
+  onEdit,
+}: {
+  address: ShippingAddress;
+  selected: boolean;
+  onSelect: () => void;
+  onEdit: () => void;
+}) {
   const [menu, setMenu] = useState(false);
+  // The card holds two controls side by side, never one inside the other: the address (a radio of the
+  // group) and its menu.
   return (
-    <Pressable
-      style={[styles.card, selected ? styles.cardSelected : styles.cardPlain]}
-      onPress={onSelect}
-      accessibilityRole="button"
-      accessibilityLabel={`${a.name}, ${a.oneLine}`}
-      aria-selected={selected}
-      testID={`picker-address-${a.id}`}
-    >
-      <View style={[styles.iconBox, selected ? styles.iconBoxSelected : styles.iconBoxPlain]}>
-        <MaterialIcons name="home" size={22} color={selected ? Colors.gold : Colors.grey} />
-      </View>
-      <View style={styles.cardBody}>
-        <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-            {a.name}
+    <View style={[styles.card, selected ? styles.cardSelected : styles.cardPlain]}>
+      <Pressable
+        style={styles.choose}
+        onPress={onSelect}
+        role="radio"
+        aria-label={`${a.name}, ${a.oneLine}`}
+        aria-checked={selected}
+        accessibilityState={{ checked: selected }}
+        testID={`picker-address-${a.id}`}
+      >
+        <View style={[styles.iconBox, selected ? styles.iconBoxSelected : styles.iconBoxPlain]}>
+          <MaterialIcons name="home" size={22} color={selected ? Colors.gold : Colors.grey} />
+        </View>
+        <View style={styles.cardBody}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {a.name}
+            </Text>
+            {selected ? (
+              <View style={styles.pill}>
+                <Text style={styles.pillText}>Selected</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.line} numberOfLines={2} ellipsizeMode="tail">
+            {a.oneLine}
           </Text>
-          {selected ? (
-            <View style={styles.pill}>
-              <Text style={styles.pillText}>Selected</Text>
-            </View>
-          ) : null}
+          <View style={styles.phoneRow}>
+            <MaterialIcons name="phone" size={14} color={Colors.grey} />
+            <Text style={styles.line}>{a.phone}</Text>
+          </View>
         </View>
-        <Text style={styles.line} numberOfLines={2} ellipsizeMode="tail">
-          {a.oneLine}
-        </Text>
-        <View style={styles.phoneRow}>
-          <MaterialIcons name="phone" size={14} color={Colors.grey} />
-          <Text style={styles.line}>{a.phone}</Text>
-        </View>
-      </View>
+      </Pressable>
       <Menu
         visible={menu}
         onDismiss={() => setMenu(false)}
         anchor={
-          <Pressable onPress={() => setMenu(true)} accessibilityRole="button" accessibilityLabel={`More for ${a.name}`} hitSlop={8} style={styles.more}>
+          <Pressable
+            onPress={() => setMenu(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`More for ${a.name}`}
+            hitSlop={8}
+            style={styles.more}
+          >
             <MaterialIcons name="more-vert" size={20} color={Colors.grey} />
           </Pressable>
         }
@@ -108,7 +149,7 @@ function AddressPickerCard({ address: a, selected, onSelect, onEdit }: { address
           }}
         />
       </Menu>
-    </Pressable>
+    </View>
   );
 }
 
@@ -116,12 +157,34 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 20 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontFamily: fonts.bold, fontSize: 17, color: Colors.text },
-  addNew: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: Colors.paleGold, borderRadius: 12, padding: 14 },
+  addNew: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: Colors.paleGold,
+    borderRadius: 12,
+    padding: 14,
+  },
   addNewText: { flex: 1, fontFamily: fonts.semiBold, fontSize: 14, color: Colors.darkGold },
-  label: { marginTop: 18, marginBottom: 10, fontFamily: fonts.semiBold, fontSize: 12, color: Colors.grey, letterSpacing: 1 },
+  label: {
+    marginTop: 18,
+    marginBottom: 10,
+    fontFamily: fonts.semiBold,
+    fontSize: 12,
+    color: Colors.grey,
+    letterSpacing: 1,
+  },
   none: { textAlign: 'center', fontFamily: fonts.regular, fontSize: 14, color: Colors.grey, marginTop: 12 },
   cards: { gap: 10 },
-  card: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, backgroundColor: Colors.white, borderRadius: 12, padding: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    padding: 12,
+  },
+  choose: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   cardSelected: { borderWidth: 1.5, borderColor: Colors.gold },
   cardPlain: { borderWidth: 1, borderColor: Colors.border },
   iconBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

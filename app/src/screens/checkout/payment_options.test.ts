@@ -1,5 +1,5 @@
 import { PlaceOrderResult } from '../../models/checkout_model';
-import { checkoutOptions, toPaise } from './payment_options';
+import { checkoutOptions, toPaise, walletSplit } from './payment_options';
 
 const result = (over: Partial<Record<keyof PlaceOrderResult, unknown>> = {}) =>
   Object.assign(new PlaceOrderResult(true, 'VV7', 499.5, 'order_1', 'rzp_key', undefined, undefined, undefined, undefined), over) as PlaceOrderResult;
@@ -38,5 +38,18 @@ describe('checkoutOptions', () => {
     expect(o.amount).toBe(0);
     expect(o.currency).toBe('USD');
     expect(o.prefill).toEqual({ contact: '98', email: 'a@x.in', name: 'Asha' });
+  });
+});
+
+describe('walletSplit', () => {
+  it.each([
+    // balance, payable → from the wallet, left to pay online
+    [350.5, 2615.97, 350.5, 2265.47],
+    [5000, 2615.97, 2615.97, 0],
+    [2615.97, 2615.97, 2615.97, 0],
+    [0.1, 0.2, 0.1, 0.1],
+    [0, 499, 0, 499],
+  ])('a balance of %s against %s takes %s and leaves %s', (balance, payable, fromWallet, online) => {
+    expect(walletSplit(balance, payable)).toEqual({ fromWallet, online });
   });
 });

@@ -27,3 +27,14 @@ export function checkoutOptions(r: PlaceOrderResult): PaymentCheckoutOptions {
     prefill: { contact: r.customerPhone ?? '', email: r.customerEmail ?? '', name: r.customerName ?? '' },
   };
 }
+
+/**
+ * What paying by wallet takes from it and what is left to pay online, as the server settles it at
+ * placement: the wallet covers as much of the amount as its balance allows. Worked in paise, so a balance
+ * of 350.50 stays 350.50.
+ */
+export function walletSplit(balance: number, payable: number): { fromWallet: number; online: number } {
+  const due = Math.max(0, toPaise(payable));
+  const fromWallet = Math.min(Math.max(0, toPaise(balance)), due);
+  return { fromWallet: fromWallet / 100, online: (due - fromWallet) / 100 };
+}

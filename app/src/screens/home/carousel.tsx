@@ -190,7 +190,8 @@ const styles = StyleSheet.create({
   pagesBox: { height: 175, borderRadius: 14, overflow: 'hidden', backgroundColor: Colors.cream },
   slide: { height: 175, overflow: 'hidden' },
   slideText: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'flex-start' },
-  slideHeading: { color: Colors.white, fontFamily: fonts.bold, fontSize: 18, marginBottom: 8, maxWidth: '80%' },
+  // The left part only: the slides' pictures take their right half, and the title must not run into them.
+  slideHeading: { color: Colors.white, fontFamily: fonts.bold, fontSize: 16, lineHeight: 22, marginBottom: 8, maxWidth: '56%' },
   slideButton: { backgroundColor: Colors.gold, borderRadius: 18, paddingHorizontal: 16, paddingVertical: 7 },
   slideButtonText: { color: Colors.white, fontFamily: fonts.semiBold, fontSize: 12 },
   indicators: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 8, gap: 5 },

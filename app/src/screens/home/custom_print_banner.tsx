@@ -7,6 +7,7 @@ import { Colors } from '../../core/colors';
 import { pushPage } from '../../core/navigation';
 import type { CustomPrintInfo } from '../../models/home_data_model';
 import { AppImage } from '../../widgets/app_image';
+import { cardLabel, cardNameProps } from '../../widgets/card_parts';
 import { GradientBox } from '../../widgets/gradient_box';
 import { productListParams } from '../product_list_params';
 
@@ -24,7 +25,7 @@ export function CustomPrintBanner({ info }: { info: CustomPrintInfo }) {
   const subtitle = info.subtitle || '"Your design, our print!"';
   const button = info.btnText ? info.btnText.toUpperCase() : 'UPLOAD DESIGN';
   return (
-    <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={`${title} ${button}`} testID="custom-print-banner">
+    <Pressable onPress={open} accessibilityRole="button" {...cardNameProps(cardLabel(title, subtitle, ...printFeatures.map((f) => f.label.replace('\n', ' ')), button))} testID="custom-print-banner">
       <GradientBox colors={[Colors.cream, '#F3DC9C']} style={styles.print}>
         <View style={styles.printRow}>
           <View style={styles.printLeft}>

@@ -5,10 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../../core/app_theme';
 import { Colors } from '../../core/colors';
 import { logFailure } from '../../core/log';
+import { cardLabel, cardNameProps } from '../../widgets/card_parts';
 import { GradientBox } from '../../widgets/gradient_box';
 import { showSnackBar } from '../../widgets/overlays';
 
 export const couponCode = 'VLM400';
+const offerTitle = '₹400 OFF on your First Order';
+const offerTerms = 'On orders above ₹1999';
+const offerLimited = 'Limited time offer!';
 
 async function copyCoupon(): Promise<void> {
   try {
@@ -25,20 +29,20 @@ async function copyCoupon(): Promise<void> {
 /** The fixed first-order offer: a tap anywhere copies the coupon code. */
 export function OfferBanner() {
   return (
-    <Pressable onPress={() => void copyCoupon()} accessibilityRole="button" accessibilityLabel={`Copy coupon code ${couponCode}`} testID="offer-banner">
+    <Pressable onPress={() => void copyCoupon()} accessibilityRole="button" {...cardNameProps(cardLabel(offerTitle, offerTerms, couponCode, offerLimited, 'SHOP NOW'))} testID="offer-banner">
       <GradientBox colors={['#F7E3A1', Colors.gold]} from={{ x: 0, y: 0 }} to={{ x: 1, y: 0 }} style={styles.offer}>
         <View style={styles.offerBadge}>
           <MaterialIcons name="local-offer" size={22} color={Colors.white} />
         </View>
         <View style={styles.offerMiddle}>
-          <Text style={styles.offerTitle}>₹400 OFF on your First Order</Text>
+          <Text style={styles.offerTitle}>{offerTitle}</Text>
           {/* The coupon's own condition, so the headline promises nothing the checkout refuses. */}
-          <Text style={styles.offerTerms}>On orders above ₹1999</Text>
+          <Text style={styles.offerTerms}>{offerTerms}</Text>
           <View style={styles.offerChipRow}>
             <View style={styles.offerChip}>
               <Text style={styles.offerCode}>{couponCode}</Text>
             </View>
-            <Text style={styles.offerLimited}>Limited time offer!</Text>
+            <Text style={styles.offerLimited}>{offerLimited}</Text>
           </View>
         </View>
         <View style={styles.offerDivider} />

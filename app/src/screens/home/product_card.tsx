@@ -5,7 +5,7 @@ import { Colors } from '../../core/colors';
 import { pushPage } from '../../core/navigation';
 import { useMountedRef } from '../../core/use_mounted_ref';
 import type { Product } from '../../models/product_model';
-import { CardPicture, discountText, Heart, Pill, PriceLine, RatingLine, StockText, StockVeil } from '../../widgets/card_parts';
+import { cardLabel, cardNameProps, CardPicture, discountText, Heart, Pill, PriceLine, priceTexts, RatingLine, ratingTexts, StockText, stockText, StockVeil } from '../../widgets/card_parts';
 import { type HeartFailureBars, toggleFromHeart } from '../wishlist_heart';
 
 const homeHeartBars: HeartFailureBars = {
@@ -30,11 +30,20 @@ export function ProductCard({ product, width }: { product: Product; width?: numb
   const toggle = () => void toggleFromHeart(product.id, () => mounted.current, homeHeartBars);
   const label = labelFor(product);
   const discount = discountText(product.discountPct);
+  const name = cardLabel(
+    !product.inStock && 'OUT OF STOCK',
+    label,
+    discount,
+    product.name,
+    ...priceTexts(product.price, product.oldPrice),
+    ...ratingTexts(product.rating, product.reviewCount),
+    stockText(product.inStock),
+  );
   return (
     <View style={[styles.card, width !== undefined ? { width } : styles.cardFill]}>
-      <Pressable style={styles.fill} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} accessibilityRole="button" accessibilityLabel={product.name}>
+      <Pressable style={styles.fill} onPress={() => void pushPage('ProductDetail', { slug: product.slug })} accessibilityRole="button" {...cardNameProps(name)}>
         <View style={styles.cardImage}>
-          <CardPicture url={product.imageUrl} name={product.name} />
+          <CardPicture url={product.imageUrl} name={product.name} decorative />
           <StockVeil inStock={product.inStock} />
           <View style={styles.cardBadges} testID="card-badges">
             {label ? <Pill text={label} color={Colors.gold} style={styles.pill} textStyle={styles.pillText} testID="label-badge" /> : null}
@@ -71,6 +80,7 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 9 },
   cardHeart: { top: 8, right: 8 },
   cardInfo: { flex: 1, padding: 8, gap: 3 },
-  cardName: { fontFamily: fonts.medium, fontSize: 12, color: Colors.text },
-  cardRatingRow: { flexDirection: 'row', alignItems: 'center' },
+  // Two lines and a rating row held open even when empty, so every card's rows sit at the same heights.
+  cardName: { fontFamily: fonts.medium, fontSize: 12, lineHeight: 17, minHeight: 34, color: Colors.text },
+  cardRatingRow: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
 });

@@ -33,7 +33,8 @@ export function SellerRow({ sellers }: { sellers: Seller[] }) {
                 <Text style={styles.sellerInitial}>{item.name.length > 0 ? Array.from(item.name)[0] : '?'}</Text>
               )}
             </View>
-            <Text style={styles.sellerName} numberOfLines={1} ellipsizeMode="tail">
+            {/* Two lines: most shop names are cut to a few letters on one. */}
+            <Text style={styles.sellerName} numberOfLines={2} ellipsizeMode="tail">
               {item.name}
             </Text>
           </Pressable>
@@ -44,11 +45,11 @@ export function SellerRow({ sellers }: { sellers: Seller[] }) {
 }
 
 const styles = StyleSheet.create({
-  sellerRow: { height: 88, flexGrow: 0 },
-  sellerRowContent: { paddingHorizontal: 14, gap: 14 },
-  sellerItem: { width: 62, alignItems: 'center' },
+  sellerRow: { height: 104, flexGrow: 0 },
+  sellerRowContent: { paddingHorizontal: 14, gap: 10 },
+  sellerItem: { width: 74, alignItems: 'center' },
   sellerAvatar: { width: 54, height: 54, borderRadius: 27, backgroundColor: Colors.cream, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   sellerLogo: { width: 54, height: 54 },
   sellerInitial: { fontFamily: fonts.bold, fontSize: 20, color: Colors.darkGold },
-  sellerName: { marginTop: 6, width: 62, textAlign: 'center', fontFamily: fonts.medium, fontSize: 11, color: Colors.text },
+  sellerName: { marginTop: 6, width: 74, textAlign: 'center', fontFamily: fonts.medium, fontSize: 11, lineHeight: 14, color: Colors.text },
 });

@@ -96,6 +96,39 @@ describe('return', () => {
   });
 });
 
+describe('photos', () => {
+  it('a photo the server refuses can be removed, and the next send goes without it', async () => {
+    const submit = jest
+      .spyOn(OrderService.prototype, 'submitRequest')
+      .mockRejectedValueOnce(new AppException('Each photo must be at most 5 MB'))
+      .mockResolvedValueOnce();
+    const onDone = sheet('return');
+    choose('Reason', 'Item damaged');
+    pick.mockResolvedValueOnce([picked('big.jpg'), picked('ok.jpg')]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add photos')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Submit Return Request')));
+    expect(screen.getByText('Each photo must be at most 5 MB')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Remove photo 1'));
+    expect(screen.queryByText('Each photo must be at most 5 MB')).toBeNull();
+    expect(screen.queryByLabelText('Photo 2')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Submit Return Request')));
+    expect(submit).toHaveBeenLastCalledWith(expect.objectContaining({ photoPaths: ['memory://x/ok.jpg'] }));
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it('removing the only photo of a return asks for one again', async () => {
+    const submit = jest.spyOn(OrderService.prototype, 'submitRequest').mockResolvedValue();
+    sheet('return');
+    choose('Reason', 'Other');
+    pick.mockResolvedValueOnce([picked('a.jpg')]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add photos')));
+    fireEvent.press(screen.getByLabelText('Remove photo 1'));
+    fireEvent.press(screen.getByLabelText('Submit Return Request'));
+    expect(screen.getByText('Please upload at least one photo.')).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
+  });
+});
+
 describe('exchange', () => {
   it('offers in-stock variants with a colour, colour first; a new colour clears the size', async () => {
     jest

@@ -97,6 +97,11 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
     }
   };
 
+  const removePhoto = (index: number) => {
+    setPhotos((p) => p.filter((_, i) => i !== index));
+    setError(undefined);
+  };
+
   const submit = async () => {
     if (submitting) return;
     if (reason === undefined) return setError('Please select a reason.');
@@ -192,13 +197,21 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
       <Text style={styles.label}>{exchange ? 'Photos (optional)' : 'Photos (required)'}</Text>
       <View style={styles.photos}>
         {photos.map((p, i) => (
-          <View
-            key={`${i}-${p.path}`}
-            style={styles.photo}
-            accessibilityRole="image"
-            accessibilityLabel={`Photo ${i + 1}`}
-          >
-            <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          <View key={`${i}-${p.path}`} style={styles.photoBox}>
+            <View style={styles.photo} accessibilityRole="image" accessibilityLabel={`Photo ${i + 1}`}>
+              <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+            </View>
+            {/* A photo the server refuses (too large, say) must be removable, or every later send fails alike. */}
+            <Pressable
+              style={styles.removePhoto}
+              onPress={() => removePhoto(i)}
+              disabled={submitting}
+              accessibilityRole="button"
+              accessibilityLabel={`Remove photo ${i + 1}`}
+              hitSlop={6}
+            >
+              <MaterialIcons name="close" size={14} color={Colors.white} />
+            </Pressable>
           </View>
         ))}
         <Pressable
@@ -267,7 +280,8 @@ function DropDown<T>({ label, hint, options, value, onChange, disabled = false }
         <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={22} color={Colors.grey} />
       </Pressable>
       {open && !disabled ? (
-        <View style={styles.options} role="list">
+        // The open choices are radios of one group: a button cannot carry a selected state.
+        <View style={styles.options} role="radiogroup" aria-label={label}>
           {options.map((o, i) => (
             <Pressable
               key={i}
@@ -276,8 +290,9 @@ function DropDown<T>({ label, hint, options, value, onChange, disabled = false }
                 setOpen(false);
                 onChange(o.value);
               }}
-              accessibilityRole="button"
-              accessibilityState={{ selected: o.value === value }}
+              role="radio"
+              aria-checked={o.value === value}
+              accessibilityState={{ checked: o.value === value }}
             >
               <Text style={styles.fieldText} numberOfLines={1} ellipsizeMode="tail">
                 {o.label}
@@ -313,6 +328,20 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   photo: { width: 56, height: 56, borderRadius: 8, overflow: 'hidden' },
+  photoBox: { width: 56, height: 56 },
+  removePhoto: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: Colors.text,
+    borderWidth: 1.5,
+    borderColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   addPhoto: { borderWidth: 1, borderColor: Colors.grey, alignItems: 'center', justifyContent: 'center' },
   error: { color: Colors.red, fontFamily: fonts.medium, fontSize: 13, marginTop: 10 },
   submit: { marginTop: 16 },

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } fro
 import { Button, TextInput } from 'react-native-paper';
 
 import { Colors } from '../../core/colors';
-import { roundRupees } from '../../core/format';
+import { formatRupees } from '../../core/format';
 import type { ProductAddonGroup, ProductAddonItem } from '../../models/product_detail_model';
 import { showBottomSheet } from '../../widgets/overlays';
 import { fonts } from '../../core/app_theme';
@@ -55,7 +55,7 @@ export function AddonGroupWidget({ group, selections, onToggle, onRadioTap }: Ad
               {chosen?.size ? <Text style={styles.itemSize}>{chosen.size}</Text> : null}
             </View>
             {item.price > 0 ? (
-              <Text style={styles.price}>{`+₹${roundRupees(item.price)}`}</Text>
+              <Text style={styles.price}>{`+${formatRupees(item.price)}`}</Text>
             ) : (
               <Text style={styles.free}>FREE</Text>
             )}
@@ -72,7 +72,7 @@ export function AddonsTotal({ total }: { total: number }) {
   return (
     <View style={styles.total}>
       <Text style={styles.totalLabel}>Add-ons total</Text>
-      <Text style={styles.totalValue}>{`₹${roundRupees(total)}`}</Text>
+      <Text style={styles.totalValue}>{formatRupees(total)}</Text>
     </View>
   );
 }
