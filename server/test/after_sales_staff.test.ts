@@ -293,6 +293,17 @@ describe("the store's order actions", () => {
         0,
         'Cancelled: payment not received in time',
       ],
+      [
+        'released after a declined payment',
+        (og) =>
+          db()
+            .updateTable('order_groups')
+            .set({ status: 'cancelled', payment_status: 'failed', cancel_reason: 'Payment failed: Payment declined by the test bank.' })
+            .where('id', '=', og)
+            .execute(),
+        0,
+        'Cancelled: the payment did not go through',
+      ],
     ];
     for (const [name, setUp, step, text] of cases) {
       const og = await placeTestOrder(db(), me.id, { lines: [{ variantId, qty: 1 }] });

@@ -275,6 +275,8 @@ export function orderStatusText(g: {
       const reason = g.cancel_reason?.trim();
       if (g.cancelled_by === 'customer' || !reason || reason === CUSTOMER_CANCEL_REASON) return 'Cancelled';
       if (g.cancelled_by === 'staff') return `Cancelled by the store: ${reason}`;
+      // The payment's own words are shown beside the order; here only what became of it.
+      if (g.payment_status === 'failed') return 'Cancelled: the payment did not go through';
       return `Cancelled: ${reason[0]!.toLowerCase()}${reason.slice(1)}`;
     }
     default:
