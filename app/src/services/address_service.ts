@@ -1,10 +1,9 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
-import { ApiClient, formBody } from '../core/api_client';
-import { AppException } from '../core/errors';
-import { asText, decodeValue, JsonObject } from '../core/json';
+import { ApiClient } from '../core/api_client';
+import { Reader } from '../core/json';
 import { SavedAddress } from '../models/address_model';
-import { extractServerMessage } from './server_message';
+import { checkReply, extractServerMessage, ServiceRequests, successIsTrue } from './request';
 
 export interface AddressInput {
   name: string;
@@ -17,15 +16,19 @@ export interface AddressInput {
 }
 
 const path = 'addresses_api.php';
-const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const listReply = { rule: successIsTrue, fallback: 'Something went wrong' };
 
 /** Client of the address book. Every change answers with the whole updated list. */
 export class AddressService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    // Transport failures become the server's own "error" when its body has one.
+    this.requests = new ServiceRequests(http, 'serverMessage');
+  }
 
   async fetchAddresses(): Promise<SavedAddress[]> {
-    const body = await this._translate(this.http.get<string>(path, { responseType: 'text' }));
-    return AddressService._parseList(body);
+    return AddressService._parseList(await this.requests.get(path));
   }
 
   addAddress(a: AddressInput): Promise<SavedAddress[]> {
@@ -65,30 +68,11 @@ export class AddressService {
   }
 
   async _postForList(fields: [string, string][]): Promise<SavedAddress[]> {
-    const body = await this._translate(this.http.post<string>(path, formBody(fields), { responseType: 'text', headers: formHeaders }));
-    return AddressService._parseList(body);
-  }
-
-  /** Transport failures become the server's own "error" when its body has one; other errors pass unchanged. */
-  private async _translate(request: Promise<{ data: string }>): Promise<string> {
-    try {
-      return (await request).data;
-    } catch (e) {
-      if (isAxiosError(e)) throw new AppException(AddressService._extractServerMessage(e), { cause: e });
-      throw e;
-    }
+    return AddressService._parseList(await this.requests.postForm(path, fields));
   }
 
   static _parseList(body: unknown): SavedAddress[] {
-    const v = decodeValue(body);
-    if (v instanceof JsonObject && v.get('success') === true) {
-      const list = v.get('addresses');
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) throw new TypeError('addresses: expected a list');
-      return list.map((item) => SavedAddress.fromJson(item));
-    }
-    const error = v instanceof JsonObject ? v.get('error') : undefined;
-    throw new AppException(error === undefined || error === null ? 'Something went wrong' : asText(error));
+    return Reader.of(checkReply(body, listReply)).list('addresses', SavedAddress.fromJson);
   }
 
   static _extractServerMessage(e: { response?: { data?: unknown }; message?: string }): string {

@@ -1,11 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
-import { ApiClient, formBody } from '../core/api_client';
+import { ApiClient } from '../core/api_client';
 import { cartVersion } from '../core/cart_state';
-import { AppException } from '../core/errors';
-import { asText, decodeObject, encodeJson, formatDecimalText, type Encodable, type JsonObject, Reader } from '../core/json';
+import { encodeJson, formatDecimalText, type Encodable, Reader } from '../core/json';
 import { CartSummary } from '../models/cart_model';
-import { readUnlessRefused } from './refusal';
+import { checkObjectReply, errorKeyPresent, okIsOne, type ReplyTest, ServiceRequests } from './request';
 
 export interface AddToCartOptions {
   /** Pieces to add; 1 when not given. */
@@ -39,17 +38,19 @@ function int(n: number): string {
 
 /** Client of the server-side bag. Every confirmed change bumps `cartVersion`. */
 export class CartService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    this.requests = new ServiceRequests(http);
+  }
 
   async getCart(): Promise<CartSummary> {
-    const res = await this.http.get<string>('cart_view.php', { responseType: 'text' });
-    return CartSummary.fromJson(readUnlessRefused(res.data));
+    return CartSummary.fromJson(checkObjectReply(await this.requests.get('cart_view.php'), { rule: errorKeyPresent }));
   }
 
   /** The header badge's number; a reply without "count" gives 0. */
   async getCount(): Promise<number> {
-    const res = await this.http.get<string>('cart_count.php', { responseType: 'text' });
-    return Reader.decode(res.data).int('count', 0);
+    return Reader.decode(await this.requests.get('cart_count.php')).int('count', 0);
   }
 
   async addToCart(productId: number, variantId: number, opts: AddToCartOptions = {}): Promise<number> {
@@ -99,51 +100,29 @@ export class CartService {
         ['id', int(variantId)],
         ['action', action],
       ],
-      'error',
-      'Failed to update cart',
+      { rule: okIsOne, fallback: 'Failed to update cart' },
     );
     if (r.isOne('removed')) return 0;
     return r.intReq('qty');
   }
 
   async removeItem(variantId: number): Promise<void> {
-    await this._change('cart_remove.php', [['id', int(variantId)]], 'error', 'Failed to remove item');
+    await this._change('cart_remove.php', [['id', int(variantId)]], { rule: okIsOne, fallback: 'Failed to remove item' });
   }
 
   private async _add(fields: [string, string][]): Promise<number> {
     // The server has taken the line once confirmed: the badge follows even if the reply lacks its count.
-    const r = await this._change('cart_add.php', fields, 'msg', 'Failed to add to cart');
+    const r = await this._change('cart_add.php', fields, { rule: okIsOne, messageKey: 'msg', fallback: 'Failed to add to cart' });
     return r.intReq('count');
   }
 
   /**
-   * Posts a change to the bag. A reply without "ok": 1 fails with the text under `failureKey` (or `fallback`);
-   * a confirmed change bumps `cartVersion` before its reply is read further.
+   * Posts a change to the bag; the reply must be an object. A confirmed change bumps `cartVersion` before
+   * its reply is read further.
    */
-  private async _change(path: string, fields: [string, string][], failureKey: string, fallback: string): Promise<Reader> {
-    const data = await this._post(path, fields);
-    if (!CartService._ok(data)) throw CartService._failure(data, failureKey, fallback);
+  private async _change(path: string, fields: [string, string][], test: ReplyTest): Promise<Reader> {
+    const r = checkObjectReply(await this.requests.postForm(path, fields), test);
     cartVersion.bump();
-    return new Reader(data);
-  }
-
-  private async _post(path: string, fields: [string, string][]): Promise<JsonObject> {
-    const res = await this.http.post<string>(path, formBody(fields), { responseType: 'text' });
-    return CartService._asMap(res.data);
-  }
-
-  /** The answer as an object: text is decoded first; anything but an object fails. */
-  static _asMap(body: unknown): JsonObject {
-    return decodeObject(body);
-  }
-
-  /** Only the number 1 counts: true, "1" or no "ok" are failures. */
-  private static _ok(data: JsonObject): boolean {
-    return new Reader(data).isOne('ok');
-  }
-
-  private static _failure(data: JsonObject, key: string, fallback: string): AppException {
-    const v = data.get(key);
-    return new AppException(v === undefined || v === null ? fallback : asText(v));
+    return r;
   }
 }

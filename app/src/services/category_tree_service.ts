@@ -3,13 +3,17 @@ import type { AxiosInstance } from 'axios';
 import { ApiClient } from '../core/api_client';
 import { Reader } from '../core/json';
 import { TopCategoryNode } from '../models/category_tree_model';
+import { ServiceRequests } from './request';
 
 /** Reads the whole three-level category tree in one request. */
 export class CategoryTreeService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    this.requests = new ServiceRequests(http);
+  }
 
   async getTree(): Promise<TopCategoryNode[]> {
-    const res = await this.http.get<string>('category_tree_api.php', { responseType: 'text' });
-    return Reader.decode(res.data).list('categories', TopCategoryNode.fromJson);
+    return Reader.decode(await this.requests.get('category_tree_api.php')).list('categories', TopCategoryNode.fromJson);
   }
 }

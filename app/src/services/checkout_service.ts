@@ -1,11 +1,10 @@
-import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
-import { ApiClient, formBody } from '../core/api_client';
+import { ApiClient } from '../core/api_client';
 import { cartVersion } from '../core/cart_state';
-import { AppException } from '../core/errors';
-import { asText, decodeValue, JsonObject, Reader, ReadError, type JsonValue } from '../core/json';
+import { Reader } from '../core/json';
 import { CheckoutState, PlaceOrderResult } from '../models/checkout_model';
-import { bodyError } from './server_message';
+import { checkObjectReply, checkReply, errorKeyPresent, ServiceRequests } from './request';
 
 export type PaymentMethod = 'PREPAID' | 'COD' | 'WALLET';
 
@@ -26,7 +25,6 @@ export interface VerifyPaymentInput {
 }
 
 const path = 'checkout_api.php';
-const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 function id(n: number): string {
   return String(Math.trunc(n));
@@ -43,27 +41,20 @@ function addressFields(a: CheckoutAddressInput): [string, string][] {
   ];
 }
 
-/** The body decoded; an object with an "error" key (whatever its value, null too) is the server's refusal. */
-function decodeUnlessRefused(body: unknown): JsonValue {
-  const v = decodeValue(body);
-  if (v instanceof JsonObject && v.has('error')) throw new AppException(asText(v.get('error') ?? null));
-  return v;
-}
-
-function typeName(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (Array.isArray(v)) return 'array';
-  if (typeof v === 'object') return v.constructor?.name ?? 'object';
-  return typeof v;
-}
+/** No "ok" or "success" test: an object with an "error" key (whatever its value, null too) is the refusal. */
+const stateReply = { rule: errorKeyPresent };
 
 /** Client of the server-driven checkout: every change answers with the whole new state. */
 export class CheckoutService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    // Transport failures become the server's own "error" when its body has one, else a diagnostic.
+    this.requests = new ServiceRequests(http, 'diagnostic');
+  }
 
   async fetchState(): Promise<CheckoutState> {
-    const body = await this._translate(this.http.get<string>(path, { responseType: 'text' }));
-    return CheckoutService._parseState(body);
+    return CheckoutService._parseState(await this.requests.get(path));
   }
 
   chooseAddress(addressId: number): Promise<CheckoutState> {
@@ -98,7 +89,7 @@ export class CheckoutService {
       ['payment_method', paymentMethod],
     ];
     if (addressId !== undefined) fields.push(['address_id', id(addressId)]);
-    const v = decodeUnlessRefused(await this._post(fields));
+    const v = checkReply(await this._post(fields), stateReply);
     // A placed order took the bag's lines: the bag and its badge read it again.
     cartVersion.bump();
     return PlaceOrderResult.fromJson(Reader.of(v));
@@ -106,7 +97,7 @@ export class CheckoutService {
 
   /** Any answer that decodes and is not a refusal counts as verified. */
   async verifyPayment(p: VerifyPaymentInput): Promise<void> {
-    decodeUnlessRefused(
+    checkReply(
       await this._post([
         ['action', 'verify_payment'],
         ['order_group_id', p.orderGroupId],
@@ -114,6 +105,7 @@ export class CheckoutService {
         ['razorpay_payment_id', p.razorpayPaymentId],
         ['razorpay_signature', p.razorpaySignature],
       ]),
+      stateReply,
     );
   }
 
@@ -121,38 +113,11 @@ export class CheckoutService {
     return CheckoutService._parseState(await this._post(fields));
   }
 
-  private _post(fields: [string, string][]): Promise<string> {
-    return this._translate(this.http.post<string>(path, formBody(fields), { responseType: 'text', headers: formHeaders }));
+  private _post(fields: [string, string][]): Promise<unknown> {
+    return this.requests.postForm(path, fields);
   }
 
   static _parseState(body: unknown): CheckoutState {
-    const v = decodeUnlessRefused(body);
-    if (!(v instanceof JsonObject)) throw new ReadError('$', 'expected an object');
-    return CheckoutState.fromJson(new Reader(v));
-  }
-
-  private async _translate(request: Promise<{ data: string }>): Promise<string> {
-    try {
-      return (await request).data;
-    } catch (e) {
-      if (isAxiosError(e)) throw new AppException(CheckoutService._extractServerMessage(e), { cause: e });
-      throw e;
-    }
-  }
-
-  /** The server's "error" from a failed reply's body, else a diagnostic of the failure. */
-  static _extractServerMessage(e: AxiosError): string {
-    const data: unknown = e.response?.data;
-    const fromBody = bodyError(data);
-    if (fromBody !== undefined) return fromBody;
-    const hasData = data !== undefined && data !== null;
-    const dataText = hasData ? (typeof data === 'string' ? data : String(JSON.stringify(data))) : 'null';
-    return [
-      `DEBUG type=${e.code ?? 'UNKNOWN'}`,
-      ` status=${e.response?.status ?? 'null'}`,
-      ` bodyType=${typeName(data)}`,
-      ` body=${hasData ? dataText.slice(0, 300) : 'null'}`,
-      ` msg=${e.message || 'null'}`,
-    ].join('');
+    return CheckoutState.fromJson(checkObjectReply(body, stateReply));
   }
 }

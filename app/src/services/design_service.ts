@@ -1,12 +1,12 @@
 import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../core/api_client';
-import { AppException } from '../core/errors';
 import { twoDecimals } from '../core/format';
-import { asText, decodeObject, JsonObject, Reader } from '../core/json';
+import { decodeObject, JsonObject } from '../core/json';
 import { DesignUploadResult, type DesignSide } from '../models/design_model';
 import { appendFile } from '../platform/design_file';
 import { estimateDpi } from '../core/design_geometry';
+import { checkObjectReply, okIsTrue, ServiceRequests } from './request';
 
 export interface RawDesignUpload {
   dpi: number;
@@ -36,7 +36,11 @@ function inches(n: number): string {
 
 /** Client of the design upload: raw picked images and rendered canvas previews. */
 export class DesignService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    this.requests = new ServiceRequests(http);
+  }
 
   /** Resolution the image would have stretched over the whole printable area. */
   static estimateDpi(width: number, height: number): number {
@@ -64,12 +68,8 @@ export class DesignService {
     form.append('dpi', String(Math.trunc(u.dpi)));
     form.append('is_merged', u.isMerged ? '1' : '0');
 
-    // The client drops its form content type for FormData so the platform can add the boundary.
-    const res = await this.http.post<unknown>('save_design.php', form, { headers: { Accept: 'application/json' } });
-    const body = DesignService._asObject(res.data);
-    if (body.get('ok') === true) return DesignUploadResult.fromJson(new Reader(body));
-    const error = body.get('error');
-    throw new AppException(error === undefined || error === null ? 'Design upload failed' : asText(error));
+    const body = DesignService._asObject(await this.requests.postMultipart('save_design.php', form, { Accept: 'application/json' }));
+    return DesignUploadResult.fromJson(checkObjectReply(body, { rule: okIsTrue, fallback: 'Design upload failed' }));
   }
 
   /** A decoded object as it is, an empty text as an empty object, other text decoded (it must be an object). */

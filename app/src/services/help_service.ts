@@ -1,46 +1,46 @@
 import type { AxiosInstance } from 'axios';
 
-import { ApiClient, formBody } from '../core/api_client';
+import { ApiClient } from '../core/api_client';
 import { Reader } from '../core/json';
 import { HelpHome, SupportMessage, SupportTicket, type SentMessages } from '../models/help_model';
 import { appendFile } from '../platform/design_file';
-import { requestWithSuccessFlag } from './server_message';
+import { checkReply, ServiceRequests, successIsTrue } from './request';
 
 const endpoint = 'help_api.php';
 
+/** Every operation succeeds only with "success" equal to JSON true; its result is read from the whole reply. */
+function read<T>(body: unknown, fallback: string, reader: (r: Reader) => T): T {
+  return reader(Reader.of(checkReply(body, { rule: successIsTrue, fallback })));
+}
+
 /** Client of the support tickets and their chat. */
 export class HelpService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
 
-  fetchHome(): Promise<HelpHome> {
-    return requestWithSuccessFlag(() => this.http.get<string>(endpoint), 'Could not load support tickets', (obj) =>
-      HelpHome.fromJson(Reader.of(obj)),
-    );
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    // Transport failures become the server's own "error" when its body has one.
+    this.requests = new ServiceRequests(http, 'serverMessage');
+  }
+
+  async fetchHome(): Promise<HelpHome> {
+    return read(await this.requests.get(endpoint), 'Could not load support tickets', (r) => HelpHome.fromJson(r));
   }
 
   /** Resolves with the new ticket's id. */
-  createTicket(orderGroupId: string, subject: string): Promise<number> {
-    const body = formBody([
+  async createTicket(orderGroupId: string, subject: string): Promise<number> {
+    const body = await this.requests.postForm(endpoint, [
       ['action', 'create_ticket'],
       ['subject', subject],
       ['order_group_id', orderGroupId],
     ]);
-    return requestWithSuccessFlag(
-      () => this.http.post<string>(endpoint, body, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }),
-      'Could not create ticket',
-      (obj) => Reader.of(obj).intReq('ticket_id'),
-    );
+    return read(body, 'Could not create ticket', (r) => r.intReq('ticket_id'));
   }
 
-  fetchTicket(ticketId: number): Promise<{ ticket: SupportTicket; messages: SupportMessage[] }> {
-    return requestWithSuccessFlag(
-      () => this.http.get<string>(endpoint, { params: { ticket: String(ticketId) } }),
-      'Could not load this ticket',
-      (obj) => {
-        const r = Reader.of(obj);
-        return { ticket: SupportTicket.fromJson(r.objectReq('ticket')), messages: r.list('messages', SupportMessage.fromJson) };
-      },
-    );
+  async fetchTicket(ticketId: number): Promise<{ ticket: SupportTicket; messages: SupportMessage[] }> {
+    return read(await this.requests.get(endpoint, { ticket: String(ticketId) }), 'Could not load this ticket', (r) => ({
+      ticket: SupportTicket.fromJson(r.objectReq('ticket')),
+      messages: r.list('messages', SupportMessage.fromJson),
+    }));
   }
 
   /**
@@ -55,9 +55,9 @@ export class HelpService {
     form.append('message', message);
     if (afterId !== undefined) form.append('after_id', String(afterId));
     if (photo !== undefined) await appendFile(form, 'photo', photo);
-    return requestWithSuccessFlag(() => this.http.post<string>(endpoint, form), 'Could not send message', (obj) => {
-      const r = Reader.of(obj);
-      return { messages: r.list('messages', SupportMessage.fromJson), gap: r.flag('gap') };
-    });
+    return read(await this.requests.postMultipart(endpoint, form), 'Could not send message', (r) => ({
+      messages: r.list('messages', SupportMessage.fromJson),
+      gap: r.flag('gap'),
+    }));
   }
 }

@@ -1,23 +1,16 @@
 import type { AxiosInstance } from 'axios';
 
-import { ApiClient, formBody } from '../core/api_client';
-import { AppException } from '../core/errors';
-import { asText, type JsonObject, Reader } from '../core/json';
+import { ApiClient } from '../core/api_client';
 import { ExchangeVariant, OrderDetail, OrderGroup } from '../models/order_model';
 import { appendFile } from '../platform/design_file';
 import { RecentlyViewedStore } from './recently_viewed_store';
+import { checkObjectReply, errorKeyPresent, successIsTrue, ServiceRequests } from './request';
 
 const detailPath = 'order_detail_api.php';
 
-/** A data reply: a present "error" key is a refusal whatever its value; null reads as an empty message. */
-function readData(body: unknown): Reader {
-  const r = Reader.decode(body);
-  if (r.obj.has('error')) {
-    const e = r.obj.get('error') ?? null;
-    throw new AppException(e === null ? '' : asText(e));
-  }
-  return r;
-}
+/** The reads answer in the data form; every action says "success": true, its refusal text under "message". */
+const dataReply = { rule: errorKeyPresent };
+const actionReply = (fallback: string) => ({ rule: successIsTrue, messageKey: 'message', fallback });
 
 export interface SubmitRequestInput {
   orderGroupId: string;
@@ -43,19 +36,21 @@ export interface SubmitReviewInput {
 
 /** Client of the shopper's orders: the list, one order, and every action on an order. */
 export class OrderService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    this.requests = new ServiceRequests(http);
+  }
 
   async fetchOrderHistory(): Promise<OrderGroup[]> {
-    const res = await this.http.get<string>('order_history_api.php');
-    return readData(res.data).list('order_groups', OrderGroup.fromJson);
+    return checkObjectReply(await this.requests.get('order_history_api.php'), dataReply).list('order_groups', OrderGroup.fromJson);
   }
 
   async fetchOrderDetail(orderGroupId: string): Promise<OrderDetail> {
     const recent = await RecentlyViewedStore.get();
     const params: [string, string][] = [['og', orderGroupId]];
     if (recent.length > 0) params.push(['recent_ids', recent.map(String).join(',')]);
-    const res = await this.http.get<string>(detailPath, { params: new URLSearchParams(params) });
-    return OrderDetail.fromJson(readData(res.data));
+    return OrderDetail.fromJson(checkObjectReply(await this.requests.get(detailPath, params), dataReply));
   }
 
   async cancelOrder(orderGroupId: string): Promise<void> {
@@ -79,13 +74,11 @@ export class OrderService {
   }
 
   async fetchExchangeVariants(productId: number): Promise<ExchangeVariant[]> {
-    const params = new URLSearchParams([
+    const body = await this.requests.get(detailPath, [
       ['action', 'variants'],
       ['product_id', String(productId)],
     ]);
-    const res = await this.http.get<string>(detailPath, { params });
-    const r = OrderService._successOrThrow(res.data, 'Could not load variants');
-    return r.list('variants', ExchangeVariant.fromJson);
+    return checkObjectReply(body, actionReply('Could not load variants')).list('variants', ExchangeVariant.fromJson);
   }
 
   async submitRequest(input: SubmitRequestInput): Promise<void> {
@@ -115,25 +108,10 @@ export class OrderService {
   }
 
   private async _postForm(fields: [string, string][], fallback: string): Promise<void> {
-    const res = await this.http.post<string>(detailPath, formBody(fields));
-    OrderService._successOrThrow(res.data, fallback);
+    checkObjectReply(await this.requests.postForm(detailPath, fields), actionReply(fallback));
   }
 
   private async _postMultipart(form: FormData, fallback: string): Promise<void> {
-    // The client drops its form content type for FormData so the platform can add the boundary.
-    const res = await this.http.post<string>(detailPath, form, { headers: { Accept: 'application/json' } });
-    OrderService._successOrThrow(res.data, fallback);
-  }
-
-  /** Only the JSON value true counts as success; otherwise the server's "message" or the fixed text. */
-  static _successOrThrow(body: unknown, fallback: string): Reader {
-    const r = Reader.decode(body);
-    if (r.obj.get('success') === true) return r;
-    throw new AppException(OrderService._messageOf(r.obj) ?? fallback);
-  }
-
-  static _messageOf(obj: JsonObject): string | undefined {
-    const m = obj.get('message');
-    return m === undefined || m === null ? undefined : asText(m);
+    checkObjectReply(await this.requests.postMultipart(detailPath, form, { Accept: 'application/json' }), actionReply(fallback));
   }
 }

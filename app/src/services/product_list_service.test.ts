@@ -40,7 +40,7 @@ describe('ProductListService replies', () => {
 
   it.each<[string, string, string]>([
     ['text', '{"error":"Category not found","products":[]}', 'Exception: Category not found'],
-    ['null', '{"error":null}', 'Exception: null'],
+    ['null', '{"error":null}', 'Exception: '],
     ['number', '{"error":404}', 'Exception: 404'],
   ])('an "error" key holding %s fails with its value', async (_name, body, text) => {
     for (const which of ['category', 'seller'] as const) {

@@ -2,14 +2,18 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../core/api_client';
 import { type PriceRange, type ProductSort, ProductListPage, type StockFilter } from '../models/product_list_model';
-import { readUnlessRefused } from './refusal';
+import { checkObjectReply, errorKeyPresent, ServiceRequests } from './request';
 
 /** Products per page of every listing request. */
 export const listPageSize = 20;
 
 /** Client of the two listing endpoints. */
 export class ProductListService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    this.requests = new ServiceRequests(http);
+  }
 
   getTopCategoryById(tcatId: number, page: number, priceRange: PriceRange, sort: ProductSort, stock: StockFilter): Promise<ProductListPage> {
     return this._fetch([['type', 'top-category'], ['id', int(tcatId)], ...choices(page, priceRange, sort, stock)]);
@@ -28,17 +32,11 @@ export class ProductListService {
   }
 
   async getSellerProducts(sellerId: number, page: number, priceRange: PriceRange, sort: ProductSort, stock: StockFilter): Promise<ProductListPage> {
-    const res = await this.http.get<string>('seller_products_api.php', {
-      params: new URLSearchParams([['seller_id', int(sellerId)], ...choices(page, priceRange, sort, stock)]),
-      responseType: 'text',
-    });
-    return readPage(res.data);
+    return readPage(await this.requests.get('seller_products_api.php', [['seller_id', int(sellerId)], ...choices(page, priceRange, sort, stock)]));
   }
 
   private async _fetch(query: [string, string][]): Promise<ProductListPage> {
-    // URLSearchParams keeps the parameters in the order given.
-    const res = await this.http.get<string>('product_category_api.php', { params: new URLSearchParams(query), responseType: 'text' });
-    return readPage(res.data);
+    return readPage(await this.requests.get('product_category_api.php', query));
   }
 }
 
@@ -57,5 +55,5 @@ function choices(page: number, priceRange: PriceRange, sort: ProductSort, stock:
 }
 
 function readPage(body: unknown): ProductListPage {
-  return ProductListPage.fromJson(readUnlessRefused(body));
+  return ProductListPage.fromJson(checkObjectReply(body, { rule: errorKeyPresent }));
 }

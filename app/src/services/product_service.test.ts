@@ -29,7 +29,7 @@ describe('ProductService queries', () => {
 describe('ProductService replies', () => {
   it.each([
     ['an "error" text', '{"error":"Product not found"}', 'Exception: Product not found'],
-    ['an "error" of null', '{"error":null,"product":{"id":5},"active_variant_id":1}', 'Exception: null'],
+    ['an "error" of null', '{"error":null,"product":{"id":5},"active_variant_id":1}', 'Exception: '],
   ])('fails on %s with its value as the message', async (_n, body, text) => {
     const { http } = scriptedHttp(() => body);
     const e = await new ProductService(http).getProductById(5).catch((x: unknown) => x);

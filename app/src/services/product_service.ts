@@ -4,13 +4,17 @@ import { ApiClient } from '../core/api_client';
 import { logFailure } from '../core/log';
 import { ProductDetail } from '../models/product_detail_model';
 import { RecentlyViewedStore } from './recently_viewed_store';
-import { readUnlessRefused } from './refusal';
+import { checkObjectReply, errorKeyPresent, ServiceRequests } from './request';
 
 type Query = [string, string][];
 
 /** Client of "product_api.php": one product's full record. */
 export class ProductService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    this.requests = new ServiceRequests(http);
+  }
 
   getProductById(productId: number, opts: { variantId?: number; recentIds?: number[] } = {}): Promise<ProductDetail> {
     const query: Query = [['id', String(productId)]];
@@ -27,8 +31,8 @@ export class ProductService {
   }
 
   async _fetch(query: Query): Promise<ProductDetail> {
-    const res = await this.http.get<string>('product_api.php', { params: new URLSearchParams(query) });
-    const product = ProductDetail.fromJson(readUnlessRefused(res.data));
+    const body = await this.requests.get('product_api.php', query);
+    const product = ProductDetail.fromJson(checkObjectReply(body, { rule: errorKeyPresent }));
     RecentlyViewedStore.add(product.id).catch((e: unknown) => logFailure('Recently viewed update', e));
     return product;
   }

@@ -3,15 +3,19 @@ import type { AxiosInstance } from 'axios';
 import { ApiClient } from '../core/api_client';
 import { Reader } from '../core/json';
 import { WalletState } from '../models/wallet_model';
-import { requestWithSuccessFlag } from './server_message';
+import { checkReply, ServiceRequests, successIsTrue } from './request';
 
 /** Client of the shopper's wallet. */
 export class WalletService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
 
-  fetchWallet(): Promise<WalletState> {
-    return requestWithSuccessFlag(() => this.http.get<string>('wallet_api.php'), 'Could not load wallet', (obj) =>
-      WalletState.fromJson(Reader.of(obj)),
-    );
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    // Transport failures become the server's own "error" when its body has one.
+    this.requests = new ServiceRequests(http, 'serverMessage');
+  }
+
+  async fetchWallet(): Promise<WalletState> {
+    const reply = checkReply(await this.requests.get('wallet_api.php'), { rule: successIsTrue, fallback: 'Could not load wallet' });
+    return WalletState.fromJson(Reader.of(reply));
   }
 }

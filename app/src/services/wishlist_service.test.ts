@@ -28,7 +28,7 @@ describe('WishlistService.getWishlist', () => {
 
   it.each([
     ['an "error" text', '{"error":"login required"}', 'Exception: login required'],
-    ['an "error" of null', '{"error":null,"items":[]}', 'Exception: null'],
+    ['an "error" of null', '{"error":null,"items":[]}', 'Exception: '],
     ['an "error" beside items', '{"error":"x","items":[{"wishlist_id":1,"id":1}]}', 'Exception: x'],
   ])('fails on %s', async (_n, body, text) => {
     const { http } = scriptedHttp(() => body);
@@ -70,7 +70,7 @@ describe('WishlistService.toggle', () => {
     ['{"error":"login"}', 'Exception: Please login first'],
     ['{"error":"Login"}', 'Exception: Login'],
     ['{"error":"Product not found","status":"added"}', 'Exception: Product not found'],
-    ['{"error":null}', 'Exception: null'],
+    ['{"error":null}', 'Exception: '],
   ])('%s fails with %s', async (body, text) => {
     const { http } = scriptedHttp(() => body);
     expect(errorText(await new WishlistService(http).toggle(1).catch((e: unknown) => e))).toBe(text);

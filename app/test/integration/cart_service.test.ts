@@ -245,7 +245,7 @@ describe('CartService answers', () => {
     reply('cart_view.php', '{"error":"Please login"}');
     expect(String(await service.getCart().catch((e: unknown) => e))).toBe('Exception: Please login');
     reply('cart_view.php', '{"error":null,"items":[]}');
-    expect(String(await service.getCart().catch((e: unknown) => e))).toBe('Exception: null');
+    expect(String(await service.getCart().catch((e: unknown) => e))).toBe('Exception: ');
   });
 
   it('getCart reads the lines', async () => {

@@ -165,7 +165,7 @@ describe('CheckoutService', () => {
 
   it.each([
     ['an "error" text', '{"error":"Coupon expired"}', 'Exception: Coupon expired'],
-    ['an "error" of null beside a state', `{"error":null,"cart":[]}`, 'Exception: null'],
+    ['an "error" of null beside a state', `{"error":null,"cart":[]}`, 'Exception: '],
   ])('fails a state answer with %s', async (_n, body, text) => {
     reply(body);
     expect(errorText(await failure(checkout.applyCoupon('X')))).toBe(text);
