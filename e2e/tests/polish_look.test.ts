@@ -247,6 +247,23 @@ test('home: seller names, even card gaps, the print banner, the lorry and the fo
   await page.mouse.wheel(0, 300);
   await page.waitForTimeout(500);
   await shot(page, '15-home-cards');
+  // A card without a rating keeps its rows where a rated neighbour has them.
+  const home = (await shopper.get('home_api.php')) as { products?: { latest?: { name: string; review_count?: number }[] } };
+  const latest = home.products?.latest ?? [];
+  const unrated = latest.findIndex((p) => !p.review_count);
+  if (unrated >= 0) {
+    const pair = unrated % 2 === 0 ? unrated + 1 : unrated - 1;
+    const rowTops = async (name: string) => {
+      const card = page.getByRole('button', { name: new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first();
+      await card.scrollIntoViewIfNeeded();
+      const box = (await card.boundingBox())!;
+      const price = (await card.getByText(/^₹\d+$/).first().boundingBox())!;
+      const stock = (await card.getByText(/^(In|Out of) Stock$/).first().boundingBox())!;
+      return [Math.round(price.y - box.y), Math.round(stock.y - box.y)];
+    };
+    if (latest[pair]) assert.deepEqual(await rowTops(latest[unrated]!.name), await rowTops(latest[pair]!.name), 'rows at the same heights');
+    await shot(page, '15-home-card-without-rating');
+  }
   await page.getByRole('heading', { name: 'Shop by Seller' }).scrollIntoViewIfNeeded();
   await page.waitForTimeout(500);
   await shot(page, '15-home-sellers');
