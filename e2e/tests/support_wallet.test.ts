@@ -62,7 +62,8 @@ test('a ticket about an order: text and a photo go out, and a staff reply appear
   const ticket = home.tickets[0]!;
   assert.equal(ticket.subject, 'Order not delivered');
   await devPost('dev/support/reply', { ticket_id: String(ticket.id), message: 'We are checking with the courier' });
-  await page.getByText('We are checking with the courier').waitFor({ state: 'visible', timeout: 15_000 });
+  // The reply's push banner says the same words: the chat's own bubble is what must show it.
+  await page.getByTestId('bubble-staff').getByText('We are checking with the courier').waitFor({ state: 'visible', timeout: 15_000 });
 
   await devPost('dev/support/reply', { ticket_id: String(ticket.id), message: 'Delivered today, closing', close: '1' });
   await page.getByText('This ticket is closed').waitFor({ state: 'visible', timeout: 15_000 });
