@@ -26,11 +26,7 @@ export function isHashedName(file: string): boolean {
  * each sent brotli or gzip encoded from the copies the build wrote beside it, by the Accept-Encoding.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  // The query goes along: a shared "?ref=" link lands in the app with its code.
-  app.get('/', async (req, reply) => {
-    const q = req.url.indexOf('?');
-    return reply.redirect(q < 0 ? '/app/' : `/app/${req.url.slice(q)}`);
-  });
+  // The site root ("/" and its shared "?ref=" links) is a page of routes/links.ts.
   const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) {
     app.get('/app/*', async (_req, reply) => sendText(reply, 'The web app is not built yet: run `npm run build:web`.', 404));
