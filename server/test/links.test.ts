@@ -51,6 +51,8 @@ describe('shared links', () => {
       const res = await fetch(`${server.url}product.php?slug=${encodeURIComponent(slug)}`);
       assert.equal(res.status, 200);
       assert.match(res.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
+      assert.equal(res.headers.get('set-cookie'), null);
+      assert.match(res.headers.get('cache-control') ?? '', /^public, max-age=\d+$/);
       const html = await res.text();
       const canonical = `${SITE}product.php?slug=${encodeURIComponent(slug)}`;
       const picture = `${SITE}${api.photos[0]}`;
@@ -66,6 +68,8 @@ describe('shared links', () => {
       assert.equal(metaOf(html, 'product:price:amount'), api.price.toFixed(2));
       assert.equal(metaOf(html, 'product:price:currency'), 'INR');
       assert.ok((metaOf(html, 'og:description') ?? '').length > 0);
+      // The page's own picture loads from whichever address served it (the site's policy allows only itself).
+      assert.match(html, new RegExp(`<img src="/${api.photos[0].replace(/[.]/g, '\\.')}" alt="`));
 
       const ld = jsonLdOf(html);
       assert.equal(ld['@type'], 'Product');
@@ -101,6 +105,8 @@ describe('shared links', () => {
       const res = await fetch(`${server.url}product.php?slug=${encodeURIComponent(slug)}&ref=vvabc234`);
       assert.equal(res.status, 200);
       assert.match(cookiesOf(res), new RegExp(`^${REF_COOKIE}=VVABC234$`));
+      // A reply that sets a cookie is for this browser only.
+      assert.equal(res.headers.get('cache-control'), 'private, no-cache');
       assert.equal(openHrefOf(await res.text()), `/app/product?slug=${encodeURIComponent(slug)}&ref=VVABC234`);
     });
 

@@ -100,8 +100,10 @@ export interface ProductLink {
   slug: string;
   price: number;
   inStock: boolean;
-  /** Absolute address of the first picture, if any. */
+  /** Absolute address of the first picture, if any (what previews fetch). */
   image?: string;
+  /** The same picture as the page itself shows it: site-relative, so it loads from whichever address served the page. */
+  pictureSrc?: string;
   canonical: string;
   openHref: string;
 }
@@ -142,7 +144,7 @@ export function productPage(p: ProductLink): string {
     openLabel: 'View in the shop',
     heading,
     lines: [`${rupees(p.price)}${p.inStock ? '' : ' · Out of stock'}`],
-    picture: p.image ? { src: p.image, alt: heading } : undefined,
+    picture: p.image ? { src: p.pictureSrc ?? p.image, alt: heading } : undefined,
   });
 }
 

@@ -69,10 +69,12 @@ async function sendProductPage(ctx: AppContext, req: FastifyRequest, reply: Fast
     price: Number(product.price ?? 0),
     inStock: product.in_stock === true,
     image: product.photo ? absolute(site, product.photo) : undefined,
+    pictureSrc: product.photo && !/^https?:\/\//.test(product.photo) ? `/${product.photo.replace(/^\/+/, '')}` : undefined,
     canonical: `${site}product.php?slug=${encodeURIComponent(product.slug)}`,
     openHref: open,
   });
-  return reply.type(HTML).header('cache-control', PAGE_CACHE).send(html);
+  // With a code the reply sets the shopper's cookie: no shared cache may keep it for the next visitor.
+  return reply.type(HTML).header('cache-control', ref ? 'private, no-cache' : PAGE_CACHE).send(html);
 }
 
 /** The landing page of a shared referral link: titled by the offer the friend gets. */
