@@ -195,6 +195,15 @@ test('search', () =>
     await p.getByTestId('search-grid').or(p.getByText(/^No results for/)).first().waitFor({ state: 'visible', timeout });
   }));
 
+test('search suggestions', () =>
+  check('search suggestions', async (p) => {
+    await goto(p, 'app/search');
+    const field = p.getByRole('textbox', { name: 'Search' });
+    await field.waitFor({ state: 'visible', timeout });
+    await field.pressSequentially('saree', { delay: 40 });
+    await p.getByRole('button', { name: /saree/i }).first().waitFor({ state: 'visible', timeout });
+  }));
+
 test('wish list', () =>
   check('wish list', async (p) => {
     await goto(p, 'app/wishlist');

@@ -163,7 +163,7 @@ test('search suggests while typing and shows results on submit', async () => {
   await field.pressSequentially('saree', { delay: 60 });
   const { results } = (await (await reply).json()) as { results: { name: string }[] };
   assert.ok(results.length > 0, 'the seed has sarees');
-  await page.getByRole('button', { name: results[0]!.name, exact: true }).first().waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: cardName(results[0]!.name) }).first().waitFor({ timeout: 15_000 });
   // One request for the whole word, sent after the typing paused.
   await page.waitForTimeout(500);
   assert.deepEqual(suggestions, ['saree']);

@@ -54,8 +54,8 @@ interface ProductReply {
   addon_groups?: { input_type: string; items: { id: number; price: number }[] }[];
 }
 
-/** A saree in stock in several colours (one size, "Free Size") with a paid add-on. */
-async function sareeWithAddon(): Promise<{ id: number; variantId: number; addonId: number }> {
+/** A product in stock in several colours, sized "Free Size", with a paid add-on. */
+async function freeSizeProductWithAddon(): Promise<{ id: number; variantId: number; addonId: number }> {
   for (let id = 1; id <= 240; id++) {
     const p = (await shopper.get(`product_api.php?id=${id}`)) as ProductReply;
     if (p.error !== undefined || !p.product || !p.active_variant_id || (p.qty ?? 0) < 3) continue;
@@ -63,7 +63,7 @@ async function sareeWithAddon(): Promise<{ id: number; variantId: number; addonI
     const item = p.addon_groups?.find((g) => g.input_type === 'checkbox')?.items.find((i) => i.price > 0);
     if (item) return { id: p.product.id, variantId: p.active_variant_id, addonId: item.id };
   }
-  throw new Error('no saree with a paid add-on in the seed');
+  throw new Error('no Free Size product with a paid add-on in the seed');
 }
 
 /** A printable product in stock with the shopper's own design on its front, 10 × 12 inches. */
@@ -115,8 +115,8 @@ after(async () => {
 
 test('bag lines with a custom print or paid add-ons are priced with them, and the lines add up to the total', async () => {
   const { page } = session;
-  const saree = await sareeWithAddon();
-  const added = await shopper.post('cart_add.php', { id: String(saree.id), variant_id: String(saree.variantId), qty: '2', addon_ids: `[${saree.addonId}]` });
+  const piece = await freeSizeProductWithAddon();
+  const added = await shopper.post('cart_add.php', { id: String(piece.id), variant_id: String(piece.variantId), qty: '2', addon_ids: `[${piece.addonId}]` });
   assert.equal(added.ok, 1, JSON.stringify(added));
   await addCustomPrintLine();
   await page.getByRole('tab', { name: 'Home' }).click();
@@ -204,6 +204,35 @@ test('money: the wallet in paise, whole rupees elsewhere, and the amount still t
   if (state.error?.includes('Add ')) assert.match(state.error, /Add ₹\d+ more to use it\.$/);
 });
 
+test('the address form says a refused PIN once, in the form, and nothing of it stays over the saved list', async () => {
+  const { page } = session;
+  await page.goto(new URL('app/addresses', baseUrl).href);
+  await page.getByRole('button', { name: 'Add New' }).click();
+  await page.getByText('Add New Address', { exact: true }).waitFor(visible);
+  const fields: [string, string][] = [
+    ['Full Name', 'Asha Rao'],
+    ['Phone', '9876543210'],
+    ['Address', '12 Park Street'],
+    ['City', 'Kolkata'],
+    ['State', 'West Bengal'],
+    ['PIN Code', '7000'],
+  ];
+  for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+  await page.getByRole('button', { name: 'Save Address' }).click();
+  const refusal = page.getByRole('alert').filter({ visible: true });
+  await refusal.first().waitFor(visible);
+  const text = (await refusal.first().textContent()) ?? '';
+  assert.ok(/PIN/i.test(text), text);
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 1, 'said once');
+  await shot(page, '10-address-form-bad-pin');
+  await page.getByLabel('PIN Code', { exact: true }).fill('700001');
+  await page.getByRole('button', { name: 'Save Address' }).click();
+  await page.getByText('12 Park Street, Kolkata, West Bengal - 700001', { exact: true }).first().waitFor(visible);
+  assert.equal(await page.getByText(text, { exact: true }).filter({ visible: true }).count(), 0, 'nothing of the refusal stays');
+  await shot(page, '10-address-saved-list');
+});
+
 test('home: seller names, even card gaps, the print banner, the lorry and the focus rings', async () => {
   const { page } = session;
   await page.goto(new URL('app/home', baseUrl).href);
@@ -218,6 +247,23 @@ test('home: seller names, even card gaps, the print banner, the lorry and the fo
   await page.mouse.wheel(0, 300);
   await page.waitForTimeout(500);
   await shot(page, '15-home-cards');
+  // A card without a rating keeps its rows where a rated neighbour has them.
+  const home = (await shopper.get('home_api.php')) as { products?: { latest?: { name: string; review_count?: number }[] } };
+  const latest = home.products?.latest ?? [];
+  const unrated = latest.findIndex((p) => !p.review_count);
+  if (unrated >= 0) {
+    const pair = unrated % 2 === 0 ? unrated + 1 : unrated - 1;
+    const rowTops = async (name: string) => {
+      const card = page.getByRole('button', { name: new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first();
+      await card.scrollIntoViewIfNeeded();
+      const box = (await card.boundingBox())!;
+      const price = (await card.getByText(/^₹\d+$/).first().boundingBox())!;
+      const stock = (await card.getByText(/^(In|Out of) Stock$/).first().boundingBox())!;
+      return [Math.round(price.y - box.y), Math.round(stock.y - box.y)];
+    };
+    if (latest[pair]) assert.deepEqual(await rowTops(latest[unrated]!.name), await rowTops(latest[pair]!.name), 'rows at the same heights');
+    await shot(page, '15-home-card-without-rating');
+  }
   await page.getByRole('heading', { name: 'Shop by Seller' }).scrollIntoViewIfNeeded();
   await page.waitForTimeout(500);
   await shot(page, '15-home-sellers');

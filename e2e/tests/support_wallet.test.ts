@@ -62,7 +62,8 @@ test('a ticket about an order: text and a photo go out, and a staff reply appear
   const ticket = home.tickets[0]!;
   assert.equal(ticket.subject, 'Order not delivered');
   await devPost('dev/support/reply', { ticket_id: String(ticket.id), message: 'We are checking with the courier' });
-  await page.getByText('We are checking with the courier').waitFor({ state: 'visible', timeout: 15_000 });
+  // The reply's push banner says the same words: the chat's own bubble is what must show it.
+  await page.getByTestId('bubble-staff').getByText('We are checking with the courier').waitFor({ state: 'visible', timeout: 15_000 });
 
   await devPost('dev/support/reply', { ticket_id: String(ticket.id), message: 'Delivered today, closing', close: '1' });
   await page.getByText('This ticket is closed').waitFor({ state: 'visible', timeout: 15_000 });
@@ -98,7 +99,8 @@ test('a friend who opens the shared link, logs in and gets a first order deliver
   const friendSession = await openApp(`?ref=${code}`);
   try {
     const { page } = friendSession;
-    assert.match(page.url(), new RegExp(`/app/\\?ref=${code}$`));
+    // The link's own page first, then the shop with the code still in the address.
+    await page.waitForURL(new RegExp(`/app/\\?ref=${code}$`), { timeout: 30_000 });
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByText('LOGIN / SIGN UP').filter({ visible: true }).click();
     await loginThroughUi(page, friendEmail);

@@ -308,18 +308,18 @@ function _CartWishlistSection({ items }: { items: readonly WishlistItem[] }) {
           const label = cardLabel(!item.inStock && 'OUT OF STOCK', item.name, ...ratingTexts(item.rating, item.reviewCount, 'star'), ...priceTexts(item.price, oldPrice));
           return (
             <Pressable style={styles.savedCard} onPress={() => void pushPage('ProductDetail', { slug: item.slug })} accessibilityRole="button" {...cardNameProps(label)}>
-            <View style={styles.savedImage}>
-              <CardPicture url={item.imageUrl} name={item.name} decorative />
-              <StockVeil inStock={item.inStock} />
-            </View>
-            <View style={styles.savedInfo}>
-              <Text style={styles.savedName} numberOfLines={2} ellipsizeMode="tail">
-                {item.name}
-              </Text>
-              <RatingLine rating={item.rating} reviewCount={item.reviewCount} look="star" />
-              <PriceLine price={item.price} oldPrice={oldPrice} oldPriceColor={Colors.grey} look={{ row: styles.row, price: styles.savedPrice, oldPrice: styles.struck }} />
-            </View>
-          </Pressable>
+              <View style={styles.savedImage}>
+                <CardPicture url={item.imageUrl} name={item.name} decorative />
+                <StockVeil inStock={item.inStock} />
+              </View>
+              <View style={styles.savedInfo}>
+                <Text style={styles.savedName} numberOfLines={2} ellipsizeMode="tail">
+                  {item.name}
+                </Text>
+                <RatingLine rating={item.rating} reviewCount={item.reviewCount} look="star" />
+                <PriceLine price={item.price} oldPrice={oldPrice} oldPriceColor={Colors.grey} look={{ row: styles.row, price: styles.savedPrice, oldPrice: styles.struck }} />
+              </View>
+            </Pressable>
           );
         }}
       />

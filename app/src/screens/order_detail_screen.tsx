@@ -604,7 +604,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.border,
   },
-  lorryText: { fontSize: 15 },
+  // The emoji's lorry faces left; the track runs left to right.
+  lorryText: { fontSize: 15, transform: [{ scaleX: -1 }] },
   steps: { flexDirection: 'row', marginTop: 10 },
   step: { flex: 1, alignItems: 'center', gap: 4 },
   stepDot: { width: 12, height: 12, borderRadius: 6 },

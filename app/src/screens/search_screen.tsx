@@ -12,6 +12,7 @@ import { closePage, pushPage, usePageParams } from '../core/navigation';
 import type { SearchProduct, SearchResultPage, SearchSuggestion } from '../models/search_model';
 import { SearchService } from '../services/search_service';
 import { AppImage } from '../widgets/app_image';
+import { cardLabel, cardNameProps } from '../widgets/card_parts';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
 import { noBrowserOutline, useFocused } from '../widgets/focus_ring';
 import { ErrorText, Spinner } from '../widgets/load_view';
@@ -204,7 +205,7 @@ function _SuggestionRow({ suggestion }: { suggestion: SearchSuggestion }) {
       style={styles.row}
       onPress={() => void pushPage('ProductDetail', { id: suggestion.id })}
       accessibilityRole="button"
-      accessibilityLabel={suggestion.name}
+      {...cardNameProps(cardLabel(suggestion.name, suggestion.price !== undefined && formatRupees(suggestion.price)))}
     >
       {url ? <AppImage url={url} fit="cover" background={Colors.cream} style={styles.thumb} /> : <View style={[styles.thumb, styles.noThumb]} testID="suggestion-no-image" />}
       <View style={styles.rowText}>
