@@ -17,6 +17,8 @@ const above = {
   screens: [],
 };
 const top = ['./src/main.tsx', './src/main.ts'];
+// Import paths the base layer may not name: any relative path into a higher layer or the entry.
+const baseLayerBans = ['**/models', '**/models/**', '**/services', '**/services/**', '**/widgets', '**/widgets/**', '**/screens', '**/screens/**', '**/main'];
 
 // `allowed`: known exceptions, layer → (higher layer → files there it may still import).
 const layerZones = (allowed = {}) =>
@@ -69,11 +71,21 @@ module.exports = defineConfig([
     },
   },
   {
-    // Known exception, to be moved down like the push banners: the browser's payment layer opens its
-    // test checkout through the overlay host.
-    files: ['src/platform/payment_checkout.web.ts'],
+    // The base layer by name as well as by path: a platform or core file never reaches up into the UI or
+    // the services (sheets and dialogs that the platform opens are queued in core/overlay_layers).
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx', 'src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones({ platform: { widgets: ['./overlays.tsx'] } }), ...rootZones] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...restrictedIcons.paths, colorLibrary],
+          patterns: [
+            ...restrictedIcons.patterns,
+            { group: baseLayerBans, message: 'core/ and platform/ are the base layer: move the shared piece down instead of importing upwards.' },
+          ],
+        },
+      ],
     },
   },
 ]);

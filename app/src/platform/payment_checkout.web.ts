@@ -3,7 +3,7 @@ import { createElement } from 'react';
 
 import { siteBaseUrl } from '../config';
 import { ApiClient } from '../core/api_client';
-import { showBottomSheet } from '../widgets/overlays';
+import { showBottomSheet } from '../core/overlay_layers';
 import type { CreatePaymentCheckout, PaymentCheckout } from './payment_checkout.types';
 import { PaymentEventHub } from './payment_checkout_events';
 import { PaymentTestSheet, type PaymentOutcome } from './payment_test_sheet';

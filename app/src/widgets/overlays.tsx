@@ -1,12 +1,16 @@
 import { MaterialCommunityIcons } from './icon';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useState, type ComponentProps } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Modal, Snackbar, useTheme } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { Observable, useObservable } from '../core/signals';
 import { fonts } from '../core/app_theme';
+import { closeAllLayers, overlayLayers, type LayerEntry } from '../core/overlay_layers';
+
+// Sheets and dialogs are queued in core so that layers below widgets/ may open them too.
+export { showBottomSheet, showDialog } from '../core/overlay_layers';
 
 export type SnackBarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -26,18 +30,8 @@ interface SnackEntry {
   opts: SnackBarOptions;
 }
 
-interface LayerEntry {
-  id: number;
-  kind: 'sheet' | 'dialog';
-  render: (close: (value?: unknown) => void) => ReactNode;
-  dismissible: boolean;
-  scrollable: boolean;
-  close: (value?: unknown) => void;
-}
-
 let nextId = 1;
 const snack = new Observable<SnackEntry | undefined>(undefined);
-const layers = new Observable<LayerEntry[]>([]);
 /** Fixed bottom bars of the pages on screen, in the order they came into view; the last one counts. */
 const bottomBars = new Observable<{ id: number; height: number }[]>([]);
 
@@ -72,44 +66,9 @@ export function showSnackBar(message: string, opts: SnackBarOptions = {}): void 
   snack.set({ id: nextId++, message, opts });
 }
 
-function openLayer<T>(
-  kind: LayerEntry['kind'],
-  render: (close: (value?: T) => void) => ReactNode,
-  dismissible: boolean,
-  scrollable: boolean,
-): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    let settled = false;
-    const close = (value?: unknown) => {
-      if (settled) return;
-      settled = true;
-      layers.set(layers.value.filter((l) => l.id !== id));
-      resolve(value as T | undefined);
-    };
-    layers.set([...layers.value, { id, kind, render: render as LayerEntry['render'], dismissible, scrollable, close }]);
-  });
-}
-
-/** Modal bottom sheet; resolves with the value passed to `close`, or undefined when dismissed. */
-export function showBottomSheet<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-  opts: { scrollable?: boolean } = {},
-): Promise<T | undefined> {
-  return openLayer('sheet', render, true, opts.scrollable ?? false);
-}
-
-/** Modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
-export function showDialog<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-  opts: { dismissible?: boolean } = {},
-): Promise<T | undefined> {
-  return openLayer('dialog', render, opts.dismissible ?? true, false);
-}
-
 /** Closes every open sheet and dialog (as dismissed) and the snack bar; used between tests. */
 export function resetOverlays(): void {
-  for (const l of [...layers.value]) l.close(undefined);
+  closeAllLayers();
   snack.set(undefined);
   bottomBars.set([]);
 }
@@ -120,7 +79,7 @@ function useEscapeCloses(): void {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: Event) => {
       if ((e as KeyboardEvent).key !== 'Escape') return;
-      const top = layers.value.at(-1);
+      const top = overlayLayers.value.at(-1);
       if (!top?.dismissible) return;
       e.preventDefault();
       top.close(undefined);
@@ -217,7 +176,7 @@ function SnackHost() {
 
 /** Mounted once above the navigator: hosts sheets, dialogs and the snack bar. */
 export function OverlayHost() {
-  const open = useObservable(layers);
+  const open = useObservable(overlayLayers);
   useEscapeCloses();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
