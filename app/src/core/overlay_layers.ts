@@ -35,20 +35,23 @@ function openLayer<T>(
       overlayLayers.set(overlayLayers.value.filter((l) => l.id !== id));
       resolve(value as T | undefined);
     };
-    overlayLayers.set([...overlayLayers.value, { id, kind, render: render as LayerEntry['render'], dismissible, scrollable, close }]);
+    overlayLayers.set([
+      ...overlayLayers.value,
+      { id, kind, render: render as LayerEntry['render'], dismissible, scrollable, close },
+    ]);
   });
 }
 
-/** Modal bottom sheet; resolves with the value passed to `close`, or undefined when dismissed. */
-export function showBottomSheet<T>(
+/** A modal bottom sheet (`showBottomSheet` in widgets/overlays); resolves with the value passed to `close`, or undefined when dismissed. */
+export function openSheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
   opts: { scrollable?: boolean } = {},
 ): Promise<T | undefined> {
   return openLayer('sheet', render, true, opts.scrollable ?? false);
 }
 
-/** Modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
-export function showDialog<T>(
+/** A modal dialog (`showDialog` in widgets/overlays); resolves with the value passed to `close`, or undefined when dismissed. */
+export function openDialog<T>(
   render: (close: (value?: T) => void) => ReactNode,
   opts: { dismissible?: boolean } = {},
 ): Promise<T | undefined> {

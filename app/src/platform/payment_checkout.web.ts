@@ -3,7 +3,7 @@ import { createElement } from 'react';
 
 import { siteBaseUrl } from '../config';
 import { ApiClient } from '../core/api_client';
-import { showBottomSheet } from '../core/overlay_layers';
+import { openSheet } from '../core/overlay_layers';
 import type { CreatePaymentCheckout, PaymentCheckout } from './payment_checkout.types';
 import { PaymentEventHub } from './payment_checkout_events';
 import { PaymentTestSheet, type PaymentOutcome } from './payment_test_sheet';
@@ -42,7 +42,7 @@ export function createWebPaymentCheckout(opts: WebPaymentCheckoutOptions = {}): 
       let dismiss: (() => void) | undefined;
       // The pay or decline request on its way, if any: once sent, its answer decides the outcome.
       let request: Promise<PaymentOutcome | undefined> | undefined;
-      const closed = showBottomSheet<PaymentOutcome>(
+      const closed = openSheet<PaymentOutcome>(
         (close) => {
           dismiss = () => close();
           return createElement(PaymentTestSheet, {

@@ -27,23 +27,134 @@ function outcome(body: string, test: ReplyTest): string {
 
 // Each rule against the same replies: what passes, what refuses, and with which text.
 const table: [string, Record<RefusalRule['name'], string>][] = [
-  ['{"ok":1}', { okIsOne: ok, okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
-  ['{"ok":true}', { okIsOne: 'refused: F', okIsTrue: ok, successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
-  ['{"ok":"1"}', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
-  ['{"ok":1.5}', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
-  ['{"success":true}', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: ok, errorKeyPresent: ok, neverRefused: ok }],
-  ['{"success":1}', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
-  ['{"success":"true"}', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
+  [
+    '{"ok":1}',
+    { okIsOne: ok, okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok },
+  ],
+  [
+    '{"ok":true}',
+    { okIsOne: 'refused: F', okIsTrue: ok, successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok },
+  ],
+  [
+    '{"ok":"1"}',
+    {
+      okIsOne: 'refused: F',
+      okIsTrue: 'refused: F',
+      successIsTrue: 'refused: F',
+      errorKeyPresent: ok,
+      neverRefused: ok,
+    },
+  ],
+  [
+    '{"ok":1.5}',
+    {
+      okIsOne: 'refused: F',
+      okIsTrue: 'refused: F',
+      successIsTrue: 'refused: F',
+      errorKeyPresent: ok,
+      neverRefused: ok,
+    },
+  ],
+  [
+    '{"success":true}',
+    { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: ok, errorKeyPresent: ok, neverRefused: ok },
+  ],
+  [
+    '{"success":1}',
+    {
+      okIsOne: 'refused: F',
+      okIsTrue: 'refused: F',
+      successIsTrue: 'refused: F',
+      errorKeyPresent: ok,
+      neverRefused: ok,
+    },
+  ],
+  [
+    '{"success":"true"}',
+    {
+      okIsOne: 'refused: F',
+      okIsTrue: 'refused: F',
+      successIsTrue: 'refused: F',
+      errorKeyPresent: ok,
+      neverRefused: ok,
+    },
+  ],
   // absent or null takes the default: the fallback where there is one, the empty text for the data form
-  ['{"error":null}', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: 'refused: F', neverRefused: ok }],
-  ['{"error":""}', { okIsOne: 'refused: ', okIsTrue: 'refused: ', successIsTrue: 'refused: ', errorKeyPresent: 'refused: ', neverRefused: ok }],
-  ['{"error":"No"}', { okIsOne: 'refused: No', okIsTrue: 'refused: No', successIsTrue: 'refused: No', errorKeyPresent: 'refused: No', neverRefused: ok }],
-  ['{"error":42}', { okIsOne: 'refused: 42', okIsTrue: 'refused: 42', successIsTrue: 'refused: 42', errorKeyPresent: 'refused: 42', neverRefused: ok }],
+  [
+    '{"error":null}',
+    {
+      okIsOne: 'refused: F',
+      okIsTrue: 'refused: F',
+      successIsTrue: 'refused: F',
+      errorKeyPresent: 'refused: F',
+      neverRefused: ok,
+    },
+  ],
+  [
+    '{"error":""}',
+    {
+      okIsOne: 'refused: ',
+      okIsTrue: 'refused: ',
+      successIsTrue: 'refused: ',
+      errorKeyPresent: 'refused: ',
+      neverRefused: ok,
+    },
+  ],
+  [
+    '{"error":"No"}',
+    {
+      okIsOne: 'refused: No',
+      okIsTrue: 'refused: No',
+      successIsTrue: 'refused: No',
+      errorKeyPresent: 'refused: No',
+      neverRefused: ok,
+    },
+  ],
+  [
+    '{"error":42}',
+    {
+      okIsOne: 'refused: 42',
+      okIsTrue: 'refused: 42',
+      successIsTrue: 'refused: 42',
+      errorKeyPresent: 'refused: 42',
+      neverRefused: ok,
+    },
+  ],
   // a flag beside an "error" key: the flag decides for the flag forms, the key for the data form
-  ['{"ok":1,"success":true,"error":"late"}', { okIsOne: ok, okIsTrue: 'refused: late', successIsTrue: ok, errorKeyPresent: 'refused: late', neverRefused: ok }],
-  ['[true]', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
-  ['null', { okIsOne: 'refused: F', okIsTrue: 'refused: F', successIsTrue: 'refused: F', errorKeyPresent: ok, neverRefused: ok }],
-  ['<html>', { okIsOne: 'JsonSyntaxError', okIsTrue: 'JsonSyntaxError', successIsTrue: 'JsonSyntaxError', errorKeyPresent: 'JsonSyntaxError', neverRefused: 'JsonSyntaxError' }],
+  [
+    '{"ok":1,"success":true,"error":"late"}',
+    { okIsOne: ok, okIsTrue: 'refused: late', successIsTrue: ok, errorKeyPresent: 'refused: late', neverRefused: ok },
+  ],
+  [
+    '[true]',
+    {
+      okIsOne: 'refused: F',
+      okIsTrue: 'refused: F',
+      successIsTrue: 'refused: F',
+      errorKeyPresent: ok,
+      neverRefused: ok,
+    },
+  ],
+  [
+    'null',
+    {
+      okIsOne: 'refused: F',
+      okIsTrue: 'refused: F',
+      successIsTrue: 'refused: F',
+      errorKeyPresent: ok,
+      neverRefused: ok,
+    },
+  ],
+  [
+    '<html>',
+    {
+      okIsOne: 'JsonSyntaxError',
+      okIsTrue: 'JsonSyntaxError',
+      successIsTrue: 'JsonSyntaxError',
+      errorKeyPresent: 'JsonSyntaxError',
+      neverRefused: 'JsonSyntaxError',
+    },
+  ],
 ];
 const rules = [okIsOne, okIsTrue, successIsTrue, errorKeyPresent, neverRefused];
 
@@ -58,8 +169,12 @@ describe('refusal rules', () => {
   });
 
   it('reads the text under the key the endpoint names, and rewords only exact texts', () => {
-    expect(outcome('{"ok":true,"msg":"Out of stock","error":"x"}', { rule: okIsOne, messageKey: 'msg', fallback: 'F' })).toBe('refused: Out of stock');
-    expect(outcome('{"success":false,"message":null}', { rule: successIsTrue, messageKey: 'message', fallback: 'F' })).toBe('refused: F');
+    expect(
+      outcome('{"ok":true,"msg":"Out of stock","error":"x"}', { rule: okIsOne, messageKey: 'msg', fallback: 'F' }),
+    ).toBe('refused: Out of stock');
+    expect(
+      outcome('{"success":false,"message":null}', { rule: successIsTrue, messageKey: 'message', fallback: 'F' }),
+    ).toBe('refused: F');
     const reworded = { login: 'Please login first' };
     expect(outcome('{"error":"login"}', { rule: errorKeyPresent, reworded })).toBe('refused: Please login first');
     expect(outcome('{"error":"Please login"}', { rule: errorKeyPresent, reworded })).toBe('refused: Please login');
@@ -78,10 +193,16 @@ function answering(status: number, body: string) {
   const adapter: AxiosAdapter = async (config) => {
     seen.push(config);
     const res = { data: body, status, statusText: '', headers: {}, config };
-    if (status >= 500) throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, res);
+    if (status >= 500)
+      throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, res);
     return res;
   };
-  const http = createAxios({ adapter, responseType: 'text', transformResponse: [(d: unknown) => d], validateStatus: (s) => s > 0 && s < 500 });
+  const http = createAxios({
+    adapter,
+    responseType: 'text',
+    transformResponse: [(d: unknown) => d],
+    validateStatus: (s) => s > 0 && s < 500,
+  });
   return { http, seen };
 }
 

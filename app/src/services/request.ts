@@ -78,7 +78,8 @@ export function refusalMessage(reply: JsonValue, test: ReplyTest): string {
   const v = key === undefined ? undefined : objectOf(reply)?.get(key);
   const text = v === undefined || v === null ? (test.fallback ?? '') : asText(v);
   const reworded = test.reworded;
-  if (reworded !== undefined && typeof v === 'string' && Object.prototype.hasOwnProperty.call(reworded, v)) return reworded[v] ?? text;
+  if (reworded !== undefined && typeof v === 'string' && Object.prototype.hasOwnProperty.call(reworded, v))
+    return reworded[v] ?? text;
   return text;
 }
 
@@ -117,7 +118,10 @@ export function bodyError(body: unknown): string | undefined {
  * else the failure's own message, else a fixed text.
  */
 export function extractServerMessage(failure: { response?: { data?: unknown }; message?: string } | unknown): string {
-  const f = (typeof failure === 'object' && failure !== null ? failure : {}) as { response?: { data?: unknown }; message?: unknown };
+  const f = (typeof failure === 'object' && failure !== null ? failure : {}) as {
+    response?: { data?: unknown };
+    message?: unknown;
+  };
   const own = typeof f.message === 'string' ? f.message : '';
   return bodyError(f.response?.data) ?? (own || 'Network error. Please try again.');
 }

@@ -1,16 +1,13 @@
 import { MaterialCommunityIcons } from './icon';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useContext, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Modal, Snackbar, useTheme } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { Observable, useObservable } from '../core/signals';
 import { fonts } from '../core/app_theme';
-import { closeAllLayers, overlayLayers, type LayerEntry } from '../core/overlay_layers';
-
-// Sheets and dialogs are queued in core so that layers below widgets/ may open them too.
-export { showBottomSheet, showDialog } from '../core/overlay_layers';
+import { closeAllLayers, overlayLayers, openSheet, openDialog, type LayerEntry } from '../core/overlay_layers';
 
 export type SnackBarIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -64,6 +61,24 @@ export function useSnackBarInset(): (e: LayoutChangeEvent) => void {
 /** Floating snack bar; a new one replaces the one on screen. */
 export function showSnackBar(message: string, opts: SnackBarOptions = {}): void {
   snack.set({ id: nextId++, message, opts });
+}
+
+// Sheets and dialogs are queued in core so that layers below widgets/ may open them too.
+
+/** Modal bottom sheet; resolves with the value passed to `close`, or undefined when dismissed. */
+export function showBottomSheet<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  opts: { scrollable?: boolean } = {},
+): Promise<T | undefined> {
+  return openSheet(render, opts);
+}
+
+/** Modal dialog; resolves with the value passed to `close`, or undefined when dismissed. */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return openDialog(render, opts);
 }
 
 /** Closes every open sheet and dialog (as dismissed) and the snack bar; used between tests. */

@@ -55,8 +55,17 @@ export function DraggableSheet({ initial, min, max, onClose, children, label }: 
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close sheet" accessibilityRole="button" />
-        <View style={[styles.sheet, { height: Math.round(fraction * height) }]} accessibilityLabel={label} testID="draggable-sheet">
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityLabel="Close sheet"
+          accessibilityRole="button"
+        />
+        <View
+          style={[styles.sheet, { height: Math.round(fraction * height) }]}
+          accessibilityLabel={label}
+          testID="draggable-sheet"
+        >
           <View {...pan.panHandlers} style={styles.handleArea} testID="sheet-handle">
             <View style={styles.handle} />
           </View>

@@ -2,7 +2,10 @@ import { PlaceOrderResult } from '../../models/checkout_model';
 import { checkoutOptions, toPaise, walletSplit } from './payment_options';
 
 const result = (over: Partial<Record<keyof PlaceOrderResult, unknown>> = {}) =>
-  Object.assign(new PlaceOrderResult(true, 'VV7', 499.5, 'order_1', 'rzp_key', undefined, undefined, undefined, undefined), over) as PlaceOrderResult;
+  Object.assign(
+    new PlaceOrderResult(true, 'VV7', 499.5, 'order_1', 'rzp_key', undefined, undefined, undefined, undefined),
+    over,
+  ) as PlaceOrderResult;
 
 describe('toPaise', () => {
   it.each([
@@ -34,7 +37,15 @@ describe('checkoutOptions', () => {
   });
 
   it('sends 0 for an absent amount, and the server currency and customer when given', () => {
-    const o = checkoutOptions(result({ amount: undefined, razorpayCurrency: 'USD', customerName: 'Asha', customerEmail: 'a@x.in', customerPhone: '98' }));
+    const o = checkoutOptions(
+      result({
+        amount: undefined,
+        razorpayCurrency: 'USD',
+        customerName: 'Asha',
+        customerEmail: 'a@x.in',
+        customerPhone: '98',
+      }),
+    );
     expect(o.amount).toBe(0);
     expect(o.currency).toBe('USD');
     expect(o.prefill).toEqual({ contact: '98', email: 'a@x.in', name: 'Asha' });
