@@ -1,5 +1,5 @@
 import { Reader } from '../core/json';
-import { SavedAddress } from './address_model';
+import { Address } from './address_model';
 import { CheckoutCartLine, CheckoutState, PlaceOrderResult } from './checkout_model';
 
 const state = (json: string) => CheckoutState.fromJson(Reader.decode(json));
@@ -98,7 +98,7 @@ describe('PlaceOrderResult.fromJson', () => {
   });
 });
 
-describe('SavedAddress.fromJson', () => {
+describe('Address.fromBookJson', () => {
   it.each([
     ['the number 1', '1', true],
     ['the text "1"', '"1"', true],
@@ -107,11 +107,11 @@ describe('SavedAddress.fromJson', () => {
     ['the text "true"', '"true"', false],
     ['1.5', '1.5', false],
   ])('reads "is_default" of %s', (_n, v, expected) => {
-    expect(SavedAddress.fromJson(Reader.decode(`{"id":1,"is_default":${v}}`)).isDefault).toBe(expected);
+    expect(Address.fromBookJson(Reader.decode(`{"id":1,"is_default":${v}}`)).isDefault).toBe(expected);
   });
 
   it('reads the fields with their defaults and builds the one-line form', () => {
-    const a = SavedAddress.fromJson(Reader.decode('{"id":3.0,"name":"Asha","address":"12 MG Road","city":"Pune","state":"MH","zip":"411001"}'));
+    const a = Address.fromBookJson(Reader.decode('{"id":3.0,"name":"Asha","address":"12 MG Road","city":"Pune","state":"MH","zip":"411001"}'));
     expect(a).toMatchObject({ id: 3, name: 'Asha', phone: '', isDefault: false });
     expect(a.oneLine).toBe('12 MG Road, Pune, MH - 411001');
   });
@@ -121,6 +121,6 @@ describe('SavedAddress.fromJson', () => {
     ['a PIN code sent as a number', '{"id":1,"zip":411001}'],
     ['no id', '{"name":"A"}'],
   ])('fails on %s', (_n, json) => {
-    expect(() => SavedAddress.fromJson(Reader.decode(json))).toThrow();
+    expect(() => Address.fromBookJson(Reader.decode(json))).toThrow();
   });
 });

@@ -1,26 +1,5 @@
 import { Reader } from '../core/json';
-import { addressOneLine } from './address_model';
-
-/** A delivery address as the checkout lists it. */
-export class ShippingAddress {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly address: string,
-    readonly city: string,
-    readonly state: string,
-    readonly zip: string,
-    readonly phone: string,
-  ) {}
-
-  static fromJson(r: Reader): ShippingAddress {
-    return new ShippingAddress(r.intReq('id'), r.text('name'), r.text('address'), r.text('city'), r.text('state'), r.text('zip'), r.text('phone'));
-  }
-
-  get oneLine(): string {
-    return addressOneLine(this);
-  }
-}
+import { Address } from './address_model';
 
 /** One chosen add-on of a checkout line (read for its shape, not kept). */
 export class CheckoutAddonItem {
@@ -149,7 +128,7 @@ export class CheckoutCustomer {
 /** The whole checkout as the server sees it. */
 export class CheckoutState {
   constructor(
-    readonly addresses: readonly ShippingAddress[],
+    readonly addresses: readonly Address[],
     readonly selectedAddressId: number | undefined,
     readonly walletBalance: number,
     readonly cart: readonly CheckoutCartLine[],
@@ -165,7 +144,7 @@ export class CheckoutState {
     const coupon = r.objectOpt('coupon');
     const edd = r.objectOpt('edd');
     return new CheckoutState(
-      r.list('addresses', ShippingAddress.fromJson),
+      r.list('addresses', Address.fromCheckoutJson),
       r.intOpt('selected_address_id'),
       r.decimal('wallet_balance'),
       r.list('cart', CheckoutCartLine.fromJson),
@@ -177,7 +156,7 @@ export class CheckoutState {
   }
 
   /** The address shown as the delivery address: the selected one, else the first. */
-  get selectedAddress(): ShippingAddress | undefined {
+  get selectedAddress(): Address | undefined {
     if (this.selectedAddressId === undefined) return undefined;
     return this.addresses.find((a) => a.id === this.selectedAddressId) ?? this.addresses[0];
   }

@@ -1,6 +1,7 @@
 import { siteBaseUrl } from '../config';
 import { ReadError, Reader } from '../core/json';
-import { ExchangeVariant, OrderAddress, OrderDetail, OrderGroup } from './order_model';
+import { Address } from './address_model';
+import { ExchangeVariant, OrderDetail, OrderGroup } from './order_model';
 
 const read = <T>(text: string, f: (r: Reader) => T): T => f(Reader.decode(text));
 
@@ -29,21 +30,21 @@ describe('OrderGroup', () => {
   });
 });
 
-describe('OrderAddress', () => {
+describe('Address.fromOrderJson', () => {
   it.each([
     ['true', true],
     ['1', true],
     ['"1"', false],
     ['0', false],
   ])('is_default %s → %s', (v, expected) => {
-    expect(read(`{"id":3,"is_default":${v}}`, OrderAddress.fromJson).isDefault).toBe(expected);
+    expect(read(`{"id":3,"is_default":${v}}`, Address.fromOrderJson).isDefault).toBe(expected);
   });
 
   it('builds the one-line form and refuses a PIN code sent as a number or a missing id', () => {
-    const a = read('{"id":3,"address":"12 MG Road","city":"Pune","state":"MH","zip":"411001"}', OrderAddress.fromJson);
+    const a = read('{"id":3,"address":"12 MG Road","city":"Pune","state":"MH","zip":"411001"}', Address.fromOrderJson);
     expect(a.oneLine).toBe('12 MG Road, Pune, MH - 411001');
-    expect(() => read('{"id":3,"zip":411001}', OrderAddress.fromJson)).toThrow(ReadError);
-    expect(() => read('{"name":"x"}', OrderAddress.fromJson)).toThrow(ReadError);
+    expect(() => read('{"id":3,"zip":411001}', Address.fromOrderJson)).toThrow(ReadError);
+    expect(() => read('{"name":"x"}', Address.fromOrderJson)).toThrow(ReadError);
   });
 });
 

@@ -1,6 +1,7 @@
 import { siteBaseUrl } from '../config';
 import { type JsonValue, Reader } from '../core/json';
 import { MiniProduct } from './product_detail_model';
+import { Address } from './address_model';
 
 /** One thumbnail of an order card. */
 export class OrderListItem {
@@ -105,37 +106,6 @@ export class OrderMeta {
     );
     r.check('delivery_date', 'text');
     return m;
-  }
-}
-
-export class OrderAddress {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly address: string,
-    readonly city: string,
-    readonly state: string,
-    readonly zip: string,
-    readonly phone: string,
-    readonly isDefault: boolean,
-  ) {}
-
-  get oneLine(): string {
-    return `${this.address}, ${this.city}, ${this.state} - ${this.zip}`;
-  }
-
-  static fromJson(json: Reader | JsonValue): OrderAddress {
-    const r = Reader.of(json);
-    return new OrderAddress(
-      r.intReq('id'),
-      r.text('name'),
-      r.text('address'),
-      r.text('city'),
-      r.text('state'),
-      r.text('zip'),
-      r.text('phone'),
-      r.flagOrOne('is_default'),
-    );
   }
 }
 
@@ -263,9 +233,9 @@ export class OrderItemDetail {
 export class OrderDetail {
   constructor(
     readonly order: OrderMeta,
-    readonly address: OrderAddress | undefined,
+    readonly address: Address | undefined,
     /** The shopper's saved addresses, offered as pick-up address. */
-    readonly customerAddresses: readonly OrderAddress[],
+    readonly customerAddresses: readonly Address[],
     readonly items: readonly OrderItemDetail[],
     readonly relatedProducts: readonly MiniProduct[],
     readonly recentlyViewed: readonly MiniProduct[],
@@ -276,8 +246,8 @@ export class OrderDetail {
     const address = r.objectOpt('address');
     return new OrderDetail(
       OrderMeta.fromJson(r.object('order')),
-      address ? OrderAddress.fromJson(address) : undefined,
-      r.list('customer_addresses', OrderAddress.fromJson),
+      address ? Address.fromOrderJson(address) : undefined,
+      r.list('customer_addresses', Address.fromOrderJson),
       r.list('items', OrderItemDetail.fromJson),
       r.list('related_products', MiniProduct.fromJson),
       r.list('recently_viewed', MiniProduct.fromJson),

@@ -10,8 +10,7 @@ import { Colors } from '../core/colors';
 import { errorMessage } from '../core/errors';
 import { closePage, usePageParams } from '../core/navigation';
 import { useMountedRef } from '../core/use_mounted_ref';
-import { pickImages } from '../platform/image_picker';
-import type { PickedImage } from '../platform/image_picker.types';
+import { usePickedPhotos } from '../core/use_picked_photos';
 import { OrderService } from '../services/order_service';
 import { noBrowserOutline, useFocused } from '../widgets/focus_ring';
 
@@ -54,12 +53,12 @@ export function AddFeedbackScreen() {
   const [step, setStep] = useState(0);
   const [rating, setRating] = useState(() => Math.min(5, Math.max(1, Math.trunc(params?.initialRating || 5))));
   const [materialRating, setMaterialRating] = useState(0);
-  const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [comment, setComment] = useState('');
   const commentFocus = useFocused();
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const mounted = useMountedRef();
+  const { photos, addPhotos } = usePickedPhotos(setError);
 
   const valid =
     params !== undefined &&
@@ -68,14 +67,6 @@ export function AddFeedbackScreen() {
     params.orderRowId > 0 &&
     Number.isInteger(params.orderRowId);
 
-  const addPhotos = async () => {
-    try {
-      const picked = await pickImages();
-      if (picked.length > 0 && mounted.current) setPhotos((p) => [...p, ...picked]);
-    } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
-    }
-  };
 
   const submit = async () => {
     if (submitting || !valid) return;

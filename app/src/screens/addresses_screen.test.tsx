@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppException } from '../core/errors';
-import { SavedAddress } from '../models/address_model';
+import { Address } from '../models/address_model';
 import { AddressService } from '../services/address_service';
 import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render';
 import { AddressesScreen } from './addresses_screen';
 
-const home = new SavedAddress(1, 'Asha', '9876543210', '12 MG Road', 'Pune', 'MH', '411001', true);
-const office = new SavedAddress(2, 'Ravi', '9123456780', '4 Park St', 'Kolkata', 'WB', '700016', false);
+const home = new Address(1, 'Asha', '9876543210', '12 MG Road', 'Pune', 'MH', '411001', true);
+const office = new Address(2, 'Ravi', '9123456780', '4 Park St', 'Kolkata', 'WB', '700016', false);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -41,14 +41,14 @@ describe('AddressesScreen', () => {
 
   it('makes an address the default and shows the answered list without a second fetch', async () => {
     const fetch = jest.spyOn(AddressService.prototype, 'fetchAddresses').mockResolvedValue([home, office]);
-    const answer = deferred<SavedAddress[]>();
+    const answer = deferred<Address[]>();
     const setDefault = jest.spyOn(AddressService.prototype, 'setDefault').mockReturnValue(answer.promise);
     renderWithApp(<AddressesScreen />);
     fireEvent.press(await screen.findByText('Set Default'));
     expect(setDefault).toHaveBeenCalledWith(2);
     // Busy: every card control is disabled.
     expect(screen.getByLabelText('Edit Asha')).toBeDisabled();
-    await act(async () => answer.resolve([new SavedAddress(1, 'Asha', '', '12 MG Road', 'Pune', 'MH', '411001', false), new SavedAddress(2, 'Ravi', '', '4 Park St', 'Kolkata', 'WB', '700016', true)]));
+    await act(async () => answer.resolve([new Address(1, 'Asha', '', '12 MG Road', 'Pune', 'MH', '411001', false), new Address(2, 'Ravi', '', '4 Park St', 'Kolkata', 'WB', '700016', true)]));
     expect(screen.getAllByText('Set Default')).toHaveLength(1);
     expect(screen.getByLabelText('Edit Asha')).not.toBeDisabled();
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -80,7 +80,7 @@ describe('AddressesScreen', () => {
 
   it('adds an address with trimmed values and the default flag', async () => {
     jest.spyOn(AddressService.prototype, 'fetchAddresses').mockResolvedValue([]);
-    const add = jest.spyOn(AddressService.prototype, 'addAddress').mockResolvedValue([new SavedAddress(3, 'Meera', '9000000001', '7 Lake Rd', 'Chennai', 'TN', '600001', true)]);
+    const add = jest.spyOn(AddressService.prototype, 'addAddress').mockResolvedValue([new Address(3, 'Meera', '9000000001', '7 Lake Rd', 'Chennai', 'TN', '600001', true)]);
     renderWithApp(<AddressesScreen />);
     fireEvent.press(await screen.findByText('Add New'));
     expect(await screen.findByText('Add New Address')).toBeTruthy();
@@ -109,7 +109,7 @@ describe('AddressesScreen', () => {
     const add = jest
       .spyOn(AddressService.prototype, 'addAddress')
       .mockRejectedValueOnce(new AppException('PIN code must be 6 digits'))
-      .mockResolvedValueOnce([new SavedAddress(3, 'Meera', '', '', '', '', '60000', false)]);
+      .mockResolvedValueOnce([new Address(3, 'Meera', '', '', '', '', '60000', false)]);
     renderWithApp(<AddressesScreen />);
     fireEvent.press(await screen.findByText('Add New'));
     await fill({ ...full, 'PIN Code': '60001' });

@@ -7,7 +7,7 @@ import { AppTheme, fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { errorMessage } from '../core/errors';
 import { useMountedRef } from '../core/use_mounted_ref';
-import type { SavedAddress } from '../models/address_model';
+import type { Address, AddressField, AddressInput } from '../models/address_model';
 import { AddressService } from '../services/address_service';
 import { AppBar } from '../widgets/app_bar';
 import { Spinner, useLoader } from '../widgets/load_view';
@@ -15,19 +15,8 @@ import { showBottomSheet, showDialog, showSnackBar } from '../widgets/overlays';
 
 export const darkRed = '#B71C1C';
 
-/** The six address fields as typed. */
-export interface AddressFormValues {
-  name: string;
-  phone: string;
-  address: string;
-  city: string;
-  state: string;
-  zip: string;
-}
-
-export interface AddressFormInput extends AddressFormValues {
-  isDefault: boolean;
-}
+/** What the form holds: every field, and the default box ticked or not. */
+export type AddressFormInput = Required<AddressInput>;
 
 export const emptyFieldsMessage = 'Please fill all address fields.';
 
@@ -45,7 +34,7 @@ function trimmed(v: AddressFormInput): AddressFormInput {
 
 export interface AddressFormOptions {
   /** The address being edited, or none for a new one. */
-  existing?: AddressFormValues & { isDefault?: boolean };
+  existing?: AddressInput;
   /** The address book offers the default box; the checkout's copy does not. */
   withDefaultBox: boolean;
   /** Label of a new address's button ("Save Address", or the checkout's "Save & Select"). */
@@ -80,7 +69,7 @@ function AddressFormSheet({ opts, close }: { opts: AddressFormOptions; close: (v
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const mounted = useMountedRef();
-  const set = (key: keyof AddressFormValues) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+  const set = (key: AddressField) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
 
   const onSave = async () => {
     const t = trimmed(values);
@@ -100,7 +89,7 @@ function AddressFormSheet({ opts, close }: { opts: AddressFormOptions; close: (v
     }
   };
 
-  const field = (key: keyof AddressFormValues, label: string, keyboardType?: KeyboardTypeOptions, style?: object) => (
+  const field = (key: AddressField, label: string, keyboardType?: KeyboardTypeOptions, style?: object) => (
     <_AddrField value={values[key]} onChangeText={set(key)} label={label} keyboardType={keyboardType} radius={opts.fieldRadius} gap={opts.fieldGap} style={style} />
   );
 
@@ -188,7 +177,7 @@ export function AddressesScreen() {
   };
 
   /** Runs a change; its answer is the list shown, no second fetch. */
-  const change = async (call: () => Promise<SavedAddress[]>): Promise<void> => {
+  const change = async (call: () => Promise<Address[]>): Promise<void> => {
     setBusy(true);
     try {
       const next = await call();
@@ -198,9 +187,9 @@ export function AddressesScreen() {
     }
   };
 
-  const _setDefault = (a: SavedAddress) => change(() => new AddressService().setDefault(a.id)).catch(_showError);
+  const _setDefault = (a: Address) => change(() => new AddressService().setDefault(a.id)).catch(_showError);
 
-  const _delete = async (a: SavedAddress) => {
+  const _delete = async (a: Address) => {
     const ok = await showDialog<boolean>((close) => (
       <View style={styles.dialog}>
         <Text style={styles.dialogTitle} role="heading">
@@ -221,7 +210,7 @@ export function AddressesScreen() {
     await change(() => new AddressService().deleteAddress(a.id)).catch(_showError);
   };
 
-  const _openAddressForm = (existing?: SavedAddress) =>
+  const _openAddressForm = (existing?: Address) =>
     openAddressFormSheet({
       existing,
       withDefaultBox: true,
@@ -285,7 +274,7 @@ export function AddressesScreen() {
 }
 
 interface AddressCardProps {
-  address: SavedAddress;
+  address: Address;
   busy: boolean;
   onEdit: () => void;
   onDelete: () => void;

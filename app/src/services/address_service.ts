@@ -2,18 +2,9 @@ import type { AxiosInstance } from 'axios';
 
 import { ApiClient } from '../core/api_client';
 import { Reader } from '../core/json';
-import { SavedAddress } from '../models/address_model';
+import { Address, addressFormFields, type AddressInput } from '../models/address_model';
 import { checkReply, extractServerMessage, ServiceRequests, successIsTrue } from './request';
 
-export interface AddressInput {
-  name: string;
-  phone: string;
-  address: string;
-  city: string;
-  state: string;
-  zip: string;
-  isDefault: boolean;
-}
 
 const path = 'addresses_api.php';
 const listReply = { rule: successIsTrue, fallback: 'Something went wrong' };
@@ -27,26 +18,26 @@ export class AddressService {
     this.requests = new ServiceRequests(http, 'serverMessage');
   }
 
-  async fetchAddresses(): Promise<SavedAddress[]> {
+  async fetchAddresses(): Promise<Address[]> {
     return AddressService._parseList(await this.requests.get(path));
   }
 
-  addAddress(a: AddressInput): Promise<SavedAddress[]> {
+  addAddress(a: AddressInput): Promise<Address[]> {
     return this._postForList([['action', 'add_address'], ...AddressService._fields(a)]);
   }
 
-  editAddress(addressId: number, a: AddressInput): Promise<SavedAddress[]> {
+  editAddress(addressId: number, a: AddressInput): Promise<Address[]> {
     return this._postForList([['action', 'edit_address'], ['address_id', String(Math.trunc(addressId))], ...AddressService._fields(a)]);
   }
 
-  deleteAddress(addressId: number): Promise<SavedAddress[]> {
+  deleteAddress(addressId: number): Promise<Address[]> {
     return this._postForList([
       ['action', 'delete_address'],
       ['address_id', String(Math.trunc(addressId))],
     ]);
   }
 
-  setDefault(addressId: number): Promise<SavedAddress[]> {
+  setDefault(addressId: number): Promise<Address[]> {
     return this._postForList([
       ['action', 'set_default_address'],
       ['address_id', String(Math.trunc(addressId))],
@@ -55,24 +46,17 @@ export class AddressService {
 
   /** The address fields in wire order; an unticked default box sends no "is_default" at all. */
   private static _fields(a: AddressInput): [string, string][] {
-    const f: [string, string][] = [
-      ['name', a.name],
-      ['address', a.address],
-      ['city', a.city],
-      ['state', a.state],
-      ['zip', a.zip],
-      ['phone', a.phone],
-    ];
-    if (a.isDefault) f.push(['is_default', '1']);
+    const f = addressFormFields(a);
+    if (a.isDefault === true) f.push(['is_default', '1']);
     return f;
   }
 
-  async _postForList(fields: [string, string][]): Promise<SavedAddress[]> {
+  async _postForList(fields: [string, string][]): Promise<Address[]> {
     return AddressService._parseList(await this.requests.postForm(path, fields));
   }
 
-  static _parseList(body: unknown): SavedAddress[] {
-    return Reader.of(checkReply(body, listReply)).list('addresses', SavedAddress.fromJson);
+  static _parseList(body: unknown): Address[] {
+    return Reader.of(checkReply(body, listReply)).list('addresses', Address.fromBookJson);
   }
 
   static _extractServerMessage(e: { response?: { data?: unknown }; message?: string }): string {

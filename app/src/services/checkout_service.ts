@@ -3,19 +3,12 @@ import type { AxiosInstance } from 'axios';
 import { ApiClient } from '../core/api_client';
 import { cartVersion } from '../core/cart_state';
 import { Reader } from '../core/json';
+import { addressFormFields, type AddressInput } from '../models/address_model';
 import { CheckoutState, PlaceOrderResult } from '../models/checkout_model';
 import { checkObjectReply, checkReply, errorKeyPresent, ServiceRequests } from './request';
 
 export type PaymentMethod = 'PREPAID' | 'COD' | 'WALLET';
 
-export interface CheckoutAddressInput {
-  name: string;
-  phone: string;
-  address: string;
-  city: string;
-  state: string;
-  zip: string;
-}
 
 export interface VerifyPaymentInput {
   orderGroupId: string;
@@ -30,16 +23,6 @@ function id(n: number): string {
   return String(Math.trunc(n));
 }
 
-function addressFields(a: CheckoutAddressInput): [string, string][] {
-  return [
-    ['name', a.name],
-    ['address', a.address],
-    ['city', a.city],
-    ['state', a.state],
-    ['zip', a.zip],
-    ['phone', a.phone],
-  ];
-}
 
 /** No "ok" or "success" test: an object with an "error" key (whatever its value, null too) is the refusal. */
 const stateReply = { rule: errorKeyPresent };
@@ -64,12 +47,12 @@ export class CheckoutService {
     ]);
   }
 
-  addAddress(a: CheckoutAddressInput): Promise<CheckoutState> {
-    return this._postForState([['action', 'add_address'], ...addressFields(a)]);
+  addAddress(a: AddressInput): Promise<CheckoutState> {
+    return this._postForState([['action', 'add_address'], ...addressFormFields(a)]);
   }
 
-  editAddress(addressId: number, a: CheckoutAddressInput): Promise<CheckoutState> {
-    return this._postForState([['action', 'edit_address'], ['address_id', id(addressId)], ...addressFields(a)]);
+  editAddress(addressId: number, a: AddressInput): Promise<CheckoutState> {
+    return this._postForState([['action', 'edit_address'], ['address_id', id(addressId)], ...addressFormFields(a)]);
   }
 
   applyCoupon(code: string): Promise<CheckoutState> {

@@ -5,13 +5,13 @@ import { Menu } from 'react-native-paper';
 
 import { fonts } from '../../core/app_theme';
 import { Colors } from '../../core/colors';
-import type { ShippingAddress } from '../../models/checkout_model';
+import type { Address } from '../../models/address_model';
 import { DraggableSheet } from './draggable_sheet';
 
 export type PickerChoice =
   | { kind: 'add' }
-  | { kind: 'edit'; address: ShippingAddress }
-  | { kind: 'choose'; address: ShippingAddress }
+  | { kind: 'edit'; address: Address }
+  | { kind: 'choose'; address: Address }
   | { kind: 'close' };
 
 /** The delivery address picker: opens at 75 % of the screen and drags between 40 % and 92 %. */
@@ -20,7 +20,7 @@ export function AddressPicker({
   selectedId,
   onDone,
 }: {
-  addresses: readonly ShippingAddress[];
+  addresses: readonly Address[];
   selectedId: number | undefined;
   onDone: (choice: PickerChoice) => void;
 }) {
@@ -83,7 +83,7 @@ function AddressPickerCard({
   onSelect,
   onEdit,
 }: {
-  address: ShippingAddress;
+  address: Address;
   selected: boolean;
   onSelect: () => void;
   onEdit: () => void;

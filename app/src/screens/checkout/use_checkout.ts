@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Colors } from '../../core/colors';
 import { errorText } from '../../core/errors';
 import { useMountedRef } from '../../core/use_mounted_ref';
-import type { CheckoutState, ShippingAddress } from '../../models/checkout_model';
+import type { Address } from '../../models/address_model';
+import type { CheckoutState } from '../../models/checkout_model';
 import { CheckoutService, type PaymentMethod } from '../../services/checkout_service';
 import { useLoader } from '../../widgets/load_view';
 import { showSnackBar } from '../../widgets/overlays';
@@ -44,7 +45,7 @@ export function useCheckout() {
 
   const _chooseAddress = (id: number) => change(() => new CheckoutService().chooseAddress(id));
 
-  const _openAddressForm = (existing?: ShippingAddress) =>
+  const _openAddressForm = (existing?: Address) =>
     openAddressFormSheet({
       existing,
       withDefaultBox: false,

@@ -4,7 +4,8 @@ import { Button } from 'react-native-paper';
 import { supportEmail } from '../../config';
 import { Colors } from '../../core/colors';
 import { formatRupees } from '../../core/format';
-import type { OrderAddress, OrderItemDetail } from '../../models/order_model';
+import type { Address } from '../../models/address_model';
+import type { OrderItemDetail } from '../../models/order_model';
 import type { MiniProduct } from '../../models/product_detail_model';
 import { AppImage } from '../../widgets/app_image';
 import { MaterialIcons } from '../../widgets/icon';
@@ -63,7 +64,7 @@ export function _HelpDialog({ close }: { close: () => void }) {
   );
 }
 
-export function _AddressCard({ address }: { address: OrderAddress }) {
+export function _AddressCard({ address }: { address: Address }) {
   return (
     <View style={styles.card}>
       <_SectionTitle title="Delivery Address" />

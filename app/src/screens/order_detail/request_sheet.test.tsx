@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppException } from '../../core/errors';
 import { Reader } from '../../core/json';
-import { ExchangeVariant, OrderAddress, OrderItemDetail } from '../../models/order_model';
+import { Address } from '../../models/address_model';
+import { ExchangeVariant, OrderItemDetail } from '../../models/order_model';
 import { pickImages } from '../../platform/image_picker';
 import { OrderService } from '../../services/order_service';
 import { deferred } from '../../../test/deferred';
@@ -15,7 +16,7 @@ const picked = (name: string) => ({ path: `memory://x/${name}`, displayUri: `blo
 
 const item = OrderItemDetail.fromJson(Reader.decode('{"order_row_id":7,"product_id":5,"title":"Silk saree"}'));
 const address = (id: number, isDefault = false) =>
-  new OrderAddress(id, `Name ${id}`, 'Street', 'Pune', 'MH', '411001', '98', isDefault);
+  new Address(id, `Name ${id}`, '98', 'Street', 'Pune', 'MH', '411001', isDefault);
 const variant = (id: number, color: string, size: string, qty = 3) => new ExchangeVariant(id, size, color, qty);
 
 function sheet(type: 'return' | 'exchange', addresses = [address(1), address(2, true)]) {

@@ -9,9 +9,9 @@ import { Colors } from '../../core/colors';
 import { errorMessage } from '../../core/errors';
 import { logFailure } from '../../core/log';
 import { useMountedRef } from '../../core/use_mounted_ref';
-import type { ExchangeVariant, OrderAddress, OrderItemDetail } from '../../models/order_model';
-import { pickImages } from '../../platform/image_picker';
-import type { PickedImage } from '../../platform/image_picker.types';
+import type { Address } from '../../models/address_model';
+import type { ExchangeVariant, OrderItemDetail } from '../../models/order_model';
+import { usePickedPhotos } from '../../core/use_picked_photos';
 import { OrderService } from '../../services/order_service';
 
 export const requestReasons: readonly { code: string; label: string }[] = [
@@ -24,7 +24,7 @@ export const requestReasons: readonly { code: string; label: string }[] = [
 ];
 
 /** The default address, else the first one. */
-export function preselectedAddressId(addresses: readonly OrderAddress[]): number | undefined {
+export function preselectedAddressId(addresses: readonly Address[]): number | undefined {
   return (addresses.find((a) => a.isDefault) ?? addresses[0])?.id;
 }
 
@@ -39,7 +39,7 @@ export interface RequestSheetProps {
   orderGroupId: string;
   item: OrderItemDetail;
   type: 'return' | 'exchange';
-  customerAddresses: readonly OrderAddress[];
+  customerAddresses: readonly Address[];
   /** Called once the server has accepted the request. */
   onDone: () => void;
 }
@@ -49,9 +49,10 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
   const exchange = type === 'exchange';
   const [reason, setReason] = useState<string | undefined>(undefined);
   const [addressId, setAddressId] = useState<number | undefined>(() => preselectedAddressId(customerAddresses));
-  const [photos, setPhotos] = useState<PickedImage[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const picks = usePickedPhotos(setError);
+  const { photos, addPhotos } = picks;
   const [variants, setVariants] = useState<ExchangeVariant[]>([]);
   const [loadingVariants, setLoadingVariants] = useState(exchange);
   const [color, setColor] = useState<string | undefined>(undefined);
@@ -88,17 +89,8 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
 
   const sizes = variants.filter((v) => v.colorName === color);
 
-  const addPhotos = async () => {
-    try {
-      const picked = await pickImages();
-      if (picked.length > 0 && mounted.current) setPhotos((p) => [...p, ...picked]);
-    } catch (e) {
-      if (mounted.current) setError(errorMessage(e));
-    }
-  };
-
   const removePhoto = (index: number) => {
-    setPhotos((p) => p.filter((_, i) => i !== index));
+    picks.removePhoto(index);
     setError(undefined);
   };
 
