@@ -1,4 +1,4 @@
-import { formatBalance2, formatHeldRupees, formatRupees, formatRupees2, formatShortfallRupees } from './format';
+import { formatBalance2, formatHeldRupees, formatRewardRupees, formatRupees, formatRupees2, formatShortfallRupees } from './format';
 
 describe('money forms', () => {
   it.each([
@@ -41,5 +41,15 @@ describe('money forms', () => {
 
   it('never groups digits', () => {
     expect(formatRupees(1234567.4)).toBe('₹1234567');
+  });
+
+  it.each([
+    [50, '₹50'],
+    [12.5, '₹12.50'],
+    [0.005, '₹0.01'],
+    [1500, '₹1500'],
+    [99.999, '₹100.00'],
+  ])('a referral reward of %s reads %s', (amount, text) => {
+    expect(formatRewardRupees(amount)).toBe(text);
   });
 });

@@ -10,6 +10,8 @@ import { formatDecimalText } from './json';
 //   formatHeldRupees      money the shopper holds, shown outside    whole rupees when whole,    ₹350.50
 //                         the wallet (a balance on offer)           else paise cut, never up
 //   formatShortfallRupees how much more to add to reach a minimum   whole rupees, rounded up    ₹1483
+//   formatRewardRupees    referral rewards, as the programme states whole when whole, else     ₹12.50
+//                         them                                      two decimals, halves away
 //
 // Digits come from Intl (en-IN) without grouping: the store writes ₹12500, not ₹12,500.
 
@@ -86,6 +88,11 @@ export function formatHeldRupees(amount: number): string {
 export function formatShortfallRupees(amount: number): string {
   const p = toPaise(amount);
   return `₹${digitsText(p <= 0 ? 0 : Math.ceil(p / 100), 0)}`;
+}
+
+/** A referral reward as the programme states it: "₹50" when whole, else two decimals ("₹12.50"). */
+export function formatRewardRupees(amount: number): string {
+  return Number.isInteger(amount) ? `₹${digitsText(amount, 0)}` : `₹${digitsText(toPaise(amount) / 100, 2)}`;
 }
 
 /** Two decimals, halves away from zero on the decimal value as written (1.005 → "1.01"). Plain ASCII

@@ -8,7 +8,7 @@ import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { errorMessage } from '../core/errors';
 import { logFailure } from '../core/log';
-import { twoDecimals } from '../core/format';
+import { formatRewardRupees } from '../core/format';
 import type { ReferralInfo, ReferralSettings, ReferredFriend } from '../models/referral_model';
 import { shareText } from '../platform/share';
 import { ReferralService } from '../services/referral_service';
@@ -19,7 +19,7 @@ import { showSnackBar } from '../widgets/overlays';
 
 /** "₹50" for a whole amount, "₹12.50" otherwise. */
 export function referralMoney(amount: number): string {
-  return Number.isInteger(amount) ? `₹${amount}` : `₹${twoDecimals(amount)}`;
+  return formatRewardRupees(amount);
 }
 
 export function referralLink(code: string): string {

@@ -247,4 +247,22 @@ describe('TicketChatScreen', () => {
     await act(async () => listener?.(new JsonObject([['type', 'support_reply'], ['ticket_id', '5']])));
     expect(await screen.findByText('We are on it')).toBeTruthy();
   });
+
+  it('keeps the chat shown when the reload after a staff reply fails', async () => {
+    let listener: ((data: JsonObject) => void) | undefined;
+    jest.spyOn(NotificationService.prototype, 'onForegroundData').mockImplementation((l) => {
+      listener = l;
+      return () => (listener = undefined);
+    });
+    jest
+      .spyOn(HelpService.prototype, 'fetchTicket')
+      .mockResolvedValueOnce({ ticket: ticket('open'), messages: [message('{"id":3,"message":"Parcel late"}')] })
+      .mockRejectedValueOnce(new AppException('Could not load this ticket'));
+    renderWithApp(<TicketChatScreen />, { params: { ticketId: 5 } });
+    expect(await screen.findByText('Parcel late')).toBeTruthy();
+    await act(async () => listener?.(new JsonObject([['type', 'support_reply'], ['ticket_id', '5']])));
+    expect(screen.getByText('Parcel late')).toBeTruthy();
+    expect(screen.queryByText('Could not load this ticket')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
 });

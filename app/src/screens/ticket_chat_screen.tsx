@@ -18,60 +18,47 @@ import type { PickedImage } from '../platform/image_picker.types';
 import { HelpService } from '../services/help_service';
 import { NotificationService } from '../services/notification_service';
 import { AppBar } from '../widgets/app_bar';
-import { ErrorText, Spinner } from '../widgets/load_view';
+import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { showSnackBar } from '../widgets/overlays';
 
 type Chat = { ticket: SupportTicket; messages: readonly SupportMessage[] };
-type ChatState = { status: 'loading' } | { status: 'error'; error: unknown } | { status: 'done'; chat: Chat };
+
+/** Merged into what is shown: a load that set off before a send answered still lacks that message. */
+function mergeChat(shown: Chat | undefined, loaded: Chat): Chat {
+  return { ticket: loaded.ticket, messages: shown ? mergeMessages(shown.messages, loaded.messages) : loaded.messages };
+}
 
 /** One ticket's messages, oldest first, and a composer for text and a photo while the ticket is open. */
 export function TicketChatScreen() {
   const { ticketId } = usePageParams<'TicketChat'>();
-  const [state, setState] = useState<ChatState>({ status: 'loading' });
-  const [ticket, setTicket] = useState<SupportTicket>();
+  const chat = useLoader(() => new HelpService().fetchTicket(ticketId), [ticketId], { merge: mergeChat });
   const [text, setText] = useState('');
   const [photo, setPhoto] = useState<PickedImage>();
   const [sending, setSending] = useState(false);
   const list = useRef<FlatList<SupportMessage>>(null);
   const mounted = useMountedRef();
+  const ticket = chat.data?.ticket;
 
   const _scrollToBottom = useCallback(() => {
     requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
   }, []);
 
-  const generation = useRef(0);
-  const _load = useCallback(
-    (opts: { quiet?: boolean } = {}) => {
-      const mine = ++generation.current;
-      new HelpService().fetchTicket(ticketId).then(
-        (chat) => {
-          if (!mounted.current || mine !== generation.current) return;
-          setTicket(chat.ticket);
-          // Merged into what is shown: a load that set off before a send answered still lacks that message.
-          setState((prev) => ({
-            status: 'done',
-            chat: { ticket: chat.ticket, messages: prev.status === 'done' ? mergeMessages(prev.chat.messages, chat.messages) : chat.messages },
-          }));
-          _scrollToBottom();
-        },
-        (error: unknown) => {
-          // A refresh after a staff reply keeps what is shown when it fails.
-          if (mounted.current && mine === generation.current && !opts.quiet) setState({ status: 'error', error });
-        },
-      );
-    },
-    [ticketId, _scrollToBottom, mounted],
-  );
+  // Each load or send that lands shows the newest message.
+  useEffect(() => {
+    if (chat.data) _scrollToBottom();
+  }, [chat.data, _scrollToBottom]);
 
-  useEffect(() => _load(), [_load]);
+  // A refresh after a staff reply keeps what is shown when it fails.
+  const { refreshQuietly } = chat;
 
   // A staff reply to this ticket, told by push while the chat is open, shows at once.
   useEffect(
     () =>
       NotificationService.instance.onForegroundData((data) => {
-        if (data.get('type') === 'support_reply' && asText(data.get('ticket_id') ?? null) === String(ticketId)) _load({ quiet: true });
+        if (data.get('type') === 'support_reply' && asText(data.get('ticket_id') ?? null) === String(ticketId))
+          void refreshQuietly();
       }),
-    [ticketId, _load],
+    [ticketId, refreshQuietly],
   );
 
   const _send = async () => {
@@ -79,12 +66,17 @@ export function TicketChatScreen() {
     if (sending || (message === '' && photo === undefined)) return;
     setSending(true);
     try {
-      const shown = state.status === 'done' ? state.chat.messages : undefined;
+      const shown = chat.status === 'done' ? chat.data?.messages : undefined;
       // The answer brings what the chat lacks after its newest message, staff replies included.
-      const sent = await new HelpService().sendMessage(message, photo?.path, ticketId, shown ? lastMessageId(shown) : undefined);
+      const sent = await new HelpService().sendMessage(
+        message,
+        photo?.path,
+        ticketId,
+        shown ? lastMessageId(shown) : undefined,
+      );
       if (!mounted.current) return;
-      if (sent.gap || shown === undefined) _load({ quiet: true });
-      else setState((prev) => (prev.status === 'done' ? { status: 'done', chat: { ticket: prev.chat.ticket, messages: mergeMessages(prev.chat.messages, sent.messages) } } : prev));
+      if (sent.gap || shown === undefined) void chat.refreshQuietly();
+      else chat.update((prev) => ({ ticket: prev.ticket, messages: mergeMessages(prev.messages, sent.messages) }));
       setText('');
       setPhoto(undefined);
       setSending(false);
@@ -107,27 +99,27 @@ export function TicketChatScreen() {
   };
 
   let area;
-  if (state.status === 'loading') {
+  if (chat.status === 'error') {
+    area = <ErrorText message={errorMessage(chat.error)} onRetry={() => void chat.refresh()} />;
+  } else if (chat.status === 'loading' || !chat.data) {
     area = <Spinner />;
-  } else if (state.status === 'error') {
-    area = <ErrorText message={errorMessage(state.error)} onRetry={() => _load()} />;
   } else {
-    const { chat } = state;
+    const shown = chat.data;
     area = (
       <View style={styles.area}>
-        {chat.ticket.isClosed ? (
+        {shown.ticket.isClosed ? (
           <View style={styles.closedBand} role="status">
             <Text style={styles.closedText}>This ticket is closed</Text>
           </View>
         ) : null}
-        {chat.messages.length === 0 ? (
+        {shown.messages.length === 0 ? (
           <View style={styles.centre}>
             <Text style={styles.empty}>No messages yet</Text>
           </View>
         ) : (
           <FlatList
             ref={list}
-            data={chat.messages as SupportMessage[]}
+            data={shown.messages as SupportMessage[]}
             keyExtractor={(m) => String(m.id)}
             contentContainerStyle={styles.messages}
             renderItem={({ item }) => <MessageBubble message={item} />}
@@ -147,14 +139,31 @@ export function TicketChatScreen() {
         <SafeAreaView edges={['bottom']} style={styles.composer}>
           {photo ? (
             <View style={styles.thumbBox}>
-              <Image source={{ uri: photo.displayUri }} style={styles.thumb} contentFit="cover" accessibilityLabel="Chosen photo" />
-              <Pressable onPress={() => setPhoto(undefined)} style={styles.removePhoto} accessibilityRole="button" accessibilityLabel="Remove photo" hitSlop={6}>
+              <Image
+                source={{ uri: photo.displayUri }}
+                style={styles.thumb}
+                contentFit="cover"
+                accessibilityLabel="Chosen photo"
+              />
+              <Pressable
+                onPress={() => setPhoto(undefined)}
+                style={styles.removePhoto}
+                accessibilityRole="button"
+                accessibilityLabel="Remove photo"
+                hitSlop={6}
+              >
                 <MaterialIcons name="cancel" size={18} color="#424242" />
               </Pressable>
             </View>
           ) : null}
           <View style={styles.composerRow}>
-            <Pressable onPress={() => void _pickPhoto()} disabled={sending} accessibilityRole="button" accessibilityLabel="Attach a photo" style={styles.iconButton}>
+            <Pressable
+              onPress={() => void _pickPhoto()}
+              disabled={sending}
+              accessibilityRole="button"
+              accessibilityLabel="Attach a photo"
+              style={styles.iconButton}
+            >
               <MaterialIcons name="image" size={24} color={Colors.darkGold} />
             </Pressable>
             <TextInput
@@ -172,7 +181,12 @@ export function TicketChatScreen() {
                 <ActivityIndicator color={Colors.gold} size={20} accessibilityLabel="Sending" />
               </View>
             ) : (
-              <Pressable onPress={() => void _send()} accessibilityRole="button" accessibilityLabel="Send" style={styles.iconButton}>
+              <Pressable
+                onPress={() => void _send()}
+                accessibilityRole="button"
+                accessibilityLabel="Send"
+                style={styles.iconButton}
+              >
                 <MaterialIcons name="send" size={24} color={Colors.gold} />
               </Pressable>
             )}
@@ -193,7 +207,9 @@ function MessageBubble({ message }: { message: SupportMessage }) {
       style={[styles.bubble, { maxWidth: width * 0.72 }, mine ? styles.mine : styles.theirs]}
       testID={mine ? 'bubble-customer' : 'bubble-staff'}
     >
-      {message.message !== '' ? <Text style={[styles.bubbleText, { color: mine ? Colors.white : Colors.text }]}>{message.message}</Text> : null}
+      {message.message !== '' ? (
+        <Text style={[styles.bubbleText, { color: mine ? Colors.white : Colors.text }]}>{message.message}</Text>
+      ) : null}
       {url && !pictureFailed ? (
         <Image
           source={{ uri: url }}

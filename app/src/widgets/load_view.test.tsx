@@ -4,8 +4,16 @@ import { Text } from 'react-native';
 import { deferred } from '../../test/deferred';
 import { useLoader, type Loader } from './load_view';
 
-function Probe({ load, expose }: { load: () => Promise<string>; expose: (l: Loader<string>) => void }) {
-  const l = useLoader(load);
+function Probe({
+  load,
+  expose,
+  merge,
+}: {
+  load: () => Promise<string>;
+  expose: (l: Loader<string>) => void;
+  merge?: (shown: string | undefined, loaded: string) => string;
+}) {
+  const l = useLoader(load, [], { merge });
   expose(l);
   return <Text>{`${l.status}:${l.data ?? ''}:${l.error ? String(l.error) : ''}`}</Text>;
 }
@@ -55,5 +63,50 @@ describe('useLoader', () => {
     act(() => loader.setData('local'));
     await act(async () => running.resolve('server'));
     expect(screen.getByText('done:local:')).toBeTruthy();
+  });
+
+  it('a quiet refresh shows no spinner, keeps what is shown when it fails, and outranks an older load', async () => {
+    const first = deferred<string>();
+    const failing = deferred<string>();
+    const older = deferred<string>();
+    const quiet = deferred<string>();
+    const load = jest
+      .fn()
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(failing.promise)
+      .mockReturnValueOnce(older.promise)
+      .mockReturnValueOnce(quiet.promise);
+    let loader!: Loader<string>;
+    render(<Probe load={load} expose={(l) => (loader = l)} />);
+    await act(async () => first.resolve('a'));
+    act(() => void loader.refreshQuietly());
+    expect(screen.getByText('done:a:')).toBeTruthy();
+    await act(async () => failing.reject(new Error('offline')));
+    expect(screen.getByText('done:a:')).toBeTruthy();
+    act(() => void loader.refresh());
+    act(() => void loader.refreshQuietly());
+    await act(async () => quiet.resolve('b'));
+    await act(async () => older.resolve('stale'));
+    expect(screen.getByText('done:b:')).toBeTruthy();
+  });
+
+  it('merges each load into what is shown when asked to, and update changes only loaded data', async () => {
+    const load = jest.fn().mockResolvedValueOnce('a').mockResolvedValueOnce('b');
+    let loader!: Loader<string>;
+    render(
+      <Probe
+        load={load}
+        expose={(l) => (loader = l)}
+        merge={(shown, loaded) => (shown ? `${shown}+${loaded}` : loaded)}
+      />,
+    );
+    expect(screen.getByText('loading::')).toBeTruthy();
+    act(() => loader.update((d) => `${d}!`));
+    expect(screen.getByText('loading::')).toBeTruthy();
+    expect(await screen.findByText('done:a:')).toBeTruthy();
+    await act(async () => loader.refreshQuietly());
+    expect(screen.getByText('done:a+b:')).toBeTruthy();
+    act(() => loader.update((d) => `${d}!`));
+    expect(screen.getByText('done:a+b!:')).toBeTruthy();
   });
 });

@@ -13,29 +13,47 @@ export interface Loader<T> {
   error?: unknown;
   /** Starts a new load; resolves when it has settled. */
   refresh(): Promise<void>;
+  /**
+   * A load that keeps what is shown: no spinner while it runs, and a failure leaves the state as it was.
+   * It wins over any load started before it, like `refresh`.
+   */
+  refreshQuietly(): Promise<void>;
   setData(t: T): void;
+  /** Replaces the loaded data by what `change` makes of it; nothing happens while none is loaded. */
+  update(change: (data: T) => T): void;
+}
+
+export interface LoaderOptions<T> {
+  /** How a load's result joins what is already loaded (a chat merges new messages in); replaced otherwise. */
+  merge?: (shown: T | undefined, loaded: T) => T;
 }
 
 /** Holds a screen's pending load: the latest load wins, and replies after unmount are dropped. */
-export function useLoader<T>(load: () => Promise<T>, deps: unknown[] = []): Loader<T> {
+export function useLoader<T>(load: () => Promise<T>, deps: unknown[] = [], options: LoaderOptions<T> = {}): Loader<T> {
   const [state, setState] = useState<{ status: LoadStatus; data?: T; error?: unknown }>({ status: 'loading' });
   const generation = useRef(0);
   const mounted = useRef(true);
   const loadRef = useRef(load);
+  const mergeRef = useRef(options.merge);
   useEffect(() => {
     loadRef.current = load;
+    mergeRef.current = options.merge;
   });
 
-  const run = useCallback(async () => {
+  const start = useCallback(async (quiet: boolean) => {
     const mine = ++generation.current;
-    setState((s) => (s.status === 'loading' ? s : { ...s, status: 'loading' }));
+    if (!quiet) setState((s) => (s.status === 'loading' ? s : { ...s, status: 'loading' }));
     try {
       const data = await loadRef.current();
-      if (mounted.current && mine === generation.current) setState({ status: 'done', data });
+      if (!mounted.current || mine !== generation.current) return;
+      const merge = mergeRef.current;
+      setState((s) => ({ status: 'done', data: merge ? merge(s.data, data) : data }));
     } catch (error) {
-      if (mounted.current && mine === generation.current) setState({ status: 'error', error });
+      if (mounted.current && mine === generation.current && !quiet) setState({ status: 'error', error });
     }
   }, []);
+  const run = useCallback(() => start(false), [start]);
+  const runQuietly = useCallback(() => start(true), [start]);
 
   useEffect(() => {
     mounted.current = true;
@@ -53,7 +71,11 @@ export function useLoader<T>(load: () => Promise<T>, deps: unknown[] = []): Load
     setState({ status: 'done', data });
   }, []);
 
-  return { ...state, refresh: run, setData };
+  const update = useCallback((change: (data: T) => T) => {
+    setState((s) => (s.status === 'done' && s.data !== undefined ? { status: 'done', data: change(s.data) } : s));
+  }, []);
+
+  return { ...state, refresh: run, refreshQuietly: runQuietly, setData, update };
 }
 
 /** Centred gold spinner. */
@@ -73,7 +95,13 @@ export function ErrorText({ message, onRetry }: { message: string; onRetry?: () 
         {message}
       </Text>
       {onRetry ? (
-        <Button mode="outlined" onPress={onRetry} textColor={Colors.text} labelStyle={styles.retryLabel} style={styles.retry}>
+        <Button
+          mode="outlined"
+          onPress={onRetry}
+          textColor={Colors.text}
+          labelStyle={styles.retryLabel}
+          style={styles.retry}
+        >
           Retry
         </Button>
       ) : null}

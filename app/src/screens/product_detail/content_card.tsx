@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../core/app_theme';
 import { Colors } from '../../core/colors';
-import { formatRupees, roundRupees, shortestDecimal } from '../../core/format';
+import { formatRupees, shortestDecimal } from '../../core/format';
 import type { ProductDetail } from '../../models/product_detail_model';
 import type { PincodeCheckResult } from '../../services/pincode_service';
 import { CustomizeDesignButton, type PageDesigns } from '../custom_print';
@@ -61,7 +61,7 @@ export function ContentCard(props: ContentCardProps) {
         <Text style={styles.price}>{formatRupees(p.price)}</Text>
         {p.oldPrice !== undefined ? (
           <>
-            <Text style={styles.mrp}>{`MRP ₹${roundRupees(p.oldPrice)}`}</Text>
+            <Text style={styles.mrp}>{`MRP ${formatRupees(p.oldPrice)}`}</Text>
             <View style={styles.discount}>
               <Text style={styles.discountText}>{`${p.discountPct}% OFF`}</Text>
             </View>
