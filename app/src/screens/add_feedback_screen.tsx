@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../widgets/icon';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { useMountedRef } from '../core/use_mounted_ref';
 import { usePickedPhotos } from '../core/use_picked_photos';
 import { OrderService } from '../services/order_service';
 import { noBrowserOutline, useFocused } from '../widgets/focus_ring';
+import { BusyButton } from '../widgets/busy_button';
 
 const starGreen = '#0F9D58';
 const blue = '#1565C0';
@@ -193,23 +194,19 @@ export function AddFeedbackScreen() {
               Skip
             </Button>
           ) : (
-            <Button
+            <BusyButton
               mode="contained"
               onPress={() => void submit()}
-              disabled={submitting}
+              busy={submitting}
               buttonColor={purple}
               textColor={Colors.white}
               style={styles.submit}
               contentStyle={styles.buttonContent}
               labelStyle={styles.skipLabel}
-              accessibilityLabel="Submit"
-            >
-              {submitting ? (
-                <ActivityIndicator size={20} color={Colors.white} accessibilityLabel="Submitting" />
-              ) : (
-                'Submit'
-              )}
-            </Button>
+              label="Submit"
+              busyLabel="Submitting"
+              spinnerSize={20}
+            />
           )}
         </View>
       ) : null}

@@ -6,14 +6,14 @@ import { Colors } from '../core/colors';
 import { isLoginError } from '../core/errors';
 import { AppBar } from '../widgets/app_bar';
 import { MaterialIcons } from '../widgets/icon';
-import { Spinner } from '../widgets/load_view';
+import { ErrorText, Spinner } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { useSnackBarInset } from '../widgets/overlays';
 import { _CartLineTile, SummaryBar } from './cart/line_tile';
 import { styles } from './cart/styles';
 import { _SuggestionsBlock } from './cart/suggestions';
 import { useCart } from './cart/use_cart';
-import { LoadFailureText } from './load_failure';
+import { loadFailureMessage } from './load_failure';
 
 export { initialColorId } from './cart/variant_picker';
 
@@ -30,13 +30,7 @@ export function CartScreen() {
     body = isLoginError(cart.error) ? (
       <LoginPrompt message="Login to view items in your bag" onLoggedIn={() => void c.load()} />
     ) : (
-      <View style={styles.centre}>
-        <MaterialIcons name="error-outline" size={48} color={Colors.red} />
-        <LoadFailureText error={cart.error} style={styles.errorText} />
-        <Button mode="outlined" onPress={() => void c.load()} textColor={Colors.darkGold} style={styles.retry}>
-          Retry
-        </Button>
-      </View>
+      <ErrorText icon message={loadFailureMessage(cart.error)} onRetry={() => void c.load()} />
     );
   } else if (!cart.data || cart.data.isEmpty) {
     body = (

@@ -1,12 +1,10 @@
 import { isAxiosError } from 'axios';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { errorMessage, errorText } from '../core/errors';
 import { AppBar } from '../widgets/app_bar';
-import { MaterialIcons } from '../widgets/icon';
-import { Spinner } from '../widgets/load_view';
+import { ErrorText, Spinner } from '../widgets/load_view';
 import { useSnackBarInset } from '../widgets/overlays';
 import { AddressPicker } from './checkout/address_picker';
 import { BottomBar, VerifyingOverlay } from './checkout/bottom_bar';
@@ -53,15 +51,7 @@ function _LoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void 
       ? 'Something went wrong loading checkout. Please try again.'
       : errorMessage(error);
   return (
-    <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={48} color={Colors.red} />
-      <Text style={styles.failText} role="alert">
-        {message}
-      </Text>
-      <Button mode="outlined" onPress={onRetry} textColor={Colors.darkGold} style={styles.retry}>
-        Retry
-      </Button>
-    </View>
+    <ErrorText icon message={message} onRetry={onRetry} />
   );
 }
 

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '../widgets/icon';
 import { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
@@ -15,6 +14,7 @@ import { ChoiceField } from '../widgets/choice_field';
 import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { showSnackBar } from '../widgets/overlays';
+import { BusyButton } from '../widgets/busy_button';
 
 export const supportProblems = [
   'Order not delivered',
@@ -92,18 +92,18 @@ export function HelpSupportScreen() {
             onChange={setOrderGroupId}
           />
           {orders.length === 0 ? <Text style={styles.hint}>You need at least one order to raise a ticket.</Text> : null}
-          <Button
+          <BusyButton
             mode="contained"
             onPress={() => void _createTicket()}
-            disabled={creating}
+            busy={creating}
             buttonColor={Colors.gold}
             textColor={Colors.white}
             style={styles.create}
             contentStyle={styles.createContent}
-            accessibilityLabel="Create Ticket"
-          >
-            {creating ? <ActivityIndicator color={Colors.white} size={20} accessibilityLabel="Creating" /> : 'Create Ticket'}
-          </Button>
+            label="Create Ticket"
+            busyLabel="Creating"
+            spinnerSize={20}
+          />
         </View>
         <Text style={styles.heading} role="heading">
           Your Tickets

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { HomeData } from '../models/home_data_model';
 import { HomePrefetch, type Settled } from '../services/home_prefetch';
 import { HomeService } from '../services/home_service';
-import { Spinner } from '../widgets/load_view';
+import { ErrorText, Spinner } from '../widgets/load_view';
 import { HomeContent } from './home/home_content';
-import { LoadFailureText } from './load_failure';
+import { loadFailureMessage } from './load_failure';
 
 type FeedState = { status: 'loading' } | { status: 'done'; data: HomeData } | { status: 'error'; error: unknown };
 
@@ -105,12 +104,7 @@ export function HomeScreen() {
     body = <HomeContent data={firstOnly ? firstScreenOf(feed) : feed} />;
   } else if (state.status === 'error') {
     body = (
-      <View style={styles.centre}>
-        <LoadFailureText error={state.error} />
-        <Button mode="contained" onPress={() => void retry()} buttonColor={Colors.gold} textColor={Colors.white} style={styles.retry}>
-          Retry
-        </Button>
-      </View>
+      <ErrorText filledRetry message={loadFailureMessage(state.error)} onRetry={() => void retry()} />
     );
   } else {
     body = <Spinner />;
@@ -121,5 +115,4 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  retry: { marginTop: 14 },
 });

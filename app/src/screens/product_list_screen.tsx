@@ -11,11 +11,11 @@ import type { Product } from '../models/product_model';
 import { ProductListService } from '../services/product_list_service';
 import { AppBar } from '../widgets/app_bar';
 import { CatalogueCard, CatalogueGrid } from '../widgets/catalogue_grid';
-import { Spinner } from '../widgets/load_view';
+import { ErrorText, Spinner } from '../widgets/load_view';
 import { showBottomSheet } from '../widgets/overlays';
 import { type FetchPage, usePagedList } from '../widgets/use_paged_list';
 import { fonts } from '../core/app_theme';
-import { LoadFailureText } from './load_failure';
+import { loadFailureMessage } from './load_failure';
 import { useMountedRef } from '../core/use_mounted_ref';
 import { toggleFromHeart } from './wishlist_heart';
 
@@ -116,12 +116,7 @@ export function ProductListScreen() {
     body = <Spinner />;
   } else if (paged.error !== undefined) {
     body = (
-      <View style={styles.centre}>
-        <LoadFailureText error={paged.error} />
-        <Button mode="contained" onPress={() => void paged.loadFirstPage()} style={styles.retry} buttonColor={Colors.gold} textColor={Colors.white}>
-          Retry
-        </Button>
-      </View>
+      <ErrorText filledRetry message={loadFailureMessage(paged.error)} onRetry={() => void paged.loadFirstPage()} />
     );
   } else if (paged.items.length === 0) {
     body = (
@@ -271,7 +266,6 @@ const styles = StyleSheet.create({
   barButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, alignSelf: 'stretch' },
   barLabel: { fontSize: 14 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  retry: { marginTop: 14, borderRadius: 10 },
   emptyIcon: { marginBottom: 12 },
   emptyText: { color: Colors.grey, fontFamily: fonts.semiBold, fontSize: 15 },
   sheet: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 20 },

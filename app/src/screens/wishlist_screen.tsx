@@ -1,7 +1,6 @@
 import { MaterialIcons } from '../widgets/icon';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Colors } from '../core/colors';
 import { errorText, isLoginError } from '../core/errors';
@@ -11,11 +10,11 @@ import { WishlistService } from '../services/wishlist_service';
 import { AppBar } from '../widgets/app_bar';
 import { CardPicture, Heart, PriceLine, RatingLine, StockText, StockVeil } from '../widgets/card_parts';
 import { fillLastRow, GridCell } from '../widgets/grid_cells';
-import { Spinner, useLoader } from '../widgets/load_view';
+import { ErrorText, Spinner, useLoader } from '../widgets/load_view';
 import { LoginPrompt } from '../widgets/login_prompt';
 import { showSnackBar } from '../widgets/overlays';
 import { fonts } from '../core/app_theme';
-import { LoadFailureText } from './load_failure';
+import { loadFailureMessage } from './load_failure';
 import { useMountedRef } from '../core/use_mounted_ref';
 
 /** The shopper's wish list as a two-column grid; a heart takes an entry off. */
@@ -56,13 +55,7 @@ export function WishlistScreen() {
     body = isLoginError(list.error) ? (
       <LoginPrompt message="Login to view and save your favorite items" onLoggedIn={() => void _refresh()} />
     ) : (
-      <View style={styles.centre}>
-        <MaterialIcons name="error-outline" size={48} color={Colors.red} />
-        <LoadFailureText error={list.error} style={styles.errorText} />
-        <Button mode="outlined" onPress={() => void _refresh()} textColor={Colors.darkGold} style={styles.retry}>
-          Retry
-        </Button>
-      </View>
+      <ErrorText icon message={loadFailureMessage(list.error)} onRetry={() => void _refresh()} />
     );
   } else if (!list.data || list.data.length === 0) {
     body = (
@@ -130,8 +123,6 @@ const priceLook = { price: { fontSize: 15 } };
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12 },
-  retry: { marginTop: 12, borderColor: Colors.gold },
   emptyText: { marginTop: 12, fontFamily: fonts.medium, fontSize: 16, color: Colors.grey },
   grid: { padding: 12 },
   row: { gap: 12, marginBottom: 12 },

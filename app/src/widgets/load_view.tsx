@@ -4,6 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
+import { MaterialIcons } from './icon';
 
 export type LoadStatus = 'loading' | 'error' | 'done';
 
@@ -87,23 +88,33 @@ export function Spinner({ size = 'large' }: { size?: 'small' | 'large' | number 
   );
 }
 
-/** Centred error text with an optional retry button. */
-export function ErrorText({ message, onRetry }: { message: string; onRetry?: () => void }) {
+export interface ErrorTextProps {
+  message: string;
+  onRetry?: () => void;
+  /** The red warning sign above the text (the bag, the wish list, the checkout). */
+  icon?: boolean;
+  /** A filled gold Retry, for the catalogue pages where it is the page's one action; outlined otherwise. */
+  filledRetry?: boolean;
+}
+
+/** The one failure view of a load: centred text, optionally under a warning sign, with an optional retry. */
+export function ErrorText({ message, onRetry, icon = false, filledRetry = false }: ErrorTextProps) {
   return (
     <View style={styles.centre}>
-      <Text style={styles.error} role="alert">
+      {icon ? <MaterialIcons name="error-outline" size={48} color={Colors.red} /> : null}
+      <Text style={[styles.error, icon ? styles.belowIcon : null]} role="alert">
         {message}
       </Text>
       {onRetry ? (
-        <Button
-          mode="outlined"
-          onPress={onRetry}
-          textColor={Colors.text}
-          labelStyle={styles.retryLabel}
-          style={styles.retry}
-        >
-          Retry
-        </Button>
+        filledRetry ? (
+          <Button mode="contained" onPress={onRetry} buttonColor={Colors.gold} textColor={Colors.white} style={styles.filledRetry}>
+            Retry
+          </Button>
+        ) : (
+          <Button mode="outlined" onPress={onRetry} textColor={Colors.text} labelStyle={styles.retryLabel} style={styles.retry}>
+            Retry
+          </Button>
+        )
       ) : null}
     </View>
   );
@@ -112,7 +123,9 @@ export function ErrorText({ message, onRetry }: { message: string; onRetry?: () 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: Colors.text, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  belowIcon: { marginTop: 12 },
   retry: { marginTop: 12, borderColor: Colors.gold },
+  filledRetry: { marginTop: 14 },
   // Near-black on the page: dark gold would be too faint for a label of this size.
   retryLabel: { fontFamily: fonts.semiBold },
 });

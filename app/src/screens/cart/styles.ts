@@ -8,8 +8,6 @@ export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12 },
-  retry: { marginTop: 12, borderColor: Colors.gold },
   empty: { paddingVertical: 32 },
   emptyHead: { alignItems: 'center', paddingHorizontal: 24 },
   emptyText: { marginTop: 12, fontFamily: fonts.semiBold, fontSize: 17, color: Colors.text },

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { siteBaseUrl } from '../../config';
 import { AppTheme } from '../../core/app_theme';
@@ -9,6 +9,7 @@ import { formatHeldRupees, formatRupees } from '../../core/format';
 import type { CheckoutCartLine, CheckoutState } from '../../models/checkout_model';
 import type { PaymentMethod } from '../../services/checkout_service';
 import { AppImage } from '../../widgets/app_image';
+import { BusyButton } from '../../widgets/busy_button';
 import { MaterialIcons } from '../../widgets/icon';
 import { green, styles } from './styles';
 
@@ -222,22 +223,18 @@ export function CouponSection({ state, code, onCodeChange, applying, onApply, on
             activeOutlineColor={Colors.gold}
             style={styles.couponField}
           />
-          <Button
+          <BusyButton
             mode="contained"
             onPress={onApply}
-            disabled={applying}
+            busy={applying}
             style={[AppTheme.styles.filledButton, styles.applyButton]}
             contentStyle={styles.applyContent}
             labelStyle={AppTheme.styles.buttonLabel}
             textColor={Colors.white}
-            accessibilityLabel="Apply"
-          >
-            {applying ? (
-              <ActivityIndicator size={16} color={Colors.white} accessibilityLabel="Applying coupon" />
-            ) : (
-              'Apply'
-            )}
-          </Button>
+            label="Apply"
+            busyLabel="Applying coupon"
+            spinnerSize={16}
+          />
         </View>
       )}
     </_SectionCard>

@@ -11,8 +11,6 @@ export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failText: { marginTop: 12, fontFamily: fonts.regular, fontSize: 14, color: Colors.text, textAlign: 'center' },
-  retry: { marginTop: 12, borderColor: Colors.gold },
   emptyText: { fontFamily: fonts.medium, fontSize: 15, color: Colors.grey },
   list: { padding: 14, gap: 12 },
   endGap: { height: 90 },

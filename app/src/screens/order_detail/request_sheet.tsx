@@ -2,7 +2,6 @@ import { MaterialIcons } from '../../widgets/icon';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AppTheme, fonts } from '../../core/app_theme';
 import { Colors } from '../../core/colors';
@@ -13,6 +12,7 @@ import type { Address } from '../../models/address_model';
 import type { ExchangeVariant, OrderItemDetail } from '../../models/order_model';
 import { usePickedPhotos } from '../../core/use_picked_photos';
 import { OrderService } from '../../services/order_service';
+import { BusyButton } from '../../widgets/busy_button';
 
 export const requestReasons: readonly { code: string; label: string }[] = [
   { code: 'wrong_item', label: 'Wrong item received' },
@@ -222,22 +222,18 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
         </Text>
       ) : null}
 
-      <Button
+      <BusyButton
         mode="contained"
         onPress={() => void submit()}
-        disabled={submitting}
+        busy={submitting}
         style={[AppTheme.styles.filledButton, styles.submit]}
         buttonColor={Colors.gold}
         labelStyle={styles.submitLabel}
         textColor={Colors.white}
-        accessibilityLabel={`Submit ${noun} Request`}
-      >
-        {submitting ? (
-          <ActivityIndicator size={18} color={Colors.white} accessibilityLabel="Submitting" />
-        ) : (
-          `Submit ${noun} Request`
-        )}
-      </Button>
+        label={`Submit ${noun} Request`}
+        busyLabel="Submitting"
+        spinnerSize={18}
+      />
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { Colors } from '../../core/colors';
 import type { PincodeCheckResult } from '../../services/pincode_service';
 import { fonts } from '../../core/app_theme';
 import { estimatedDeliveryText } from './delivery';
 import { Icon, InlineTag, PageColors, SectionHeader } from './parts';
+import { BusyButton } from '../../widgets/busy_button';
 
 export interface DeliveryCheckProps {
   pincode: string;
@@ -44,17 +45,18 @@ export function DeliveryCheck({ pincode, onChangePincode, invalid = false, onChe
           // The keyboard's submit is the button's twin, so it rests too while a check runs.
           onSubmitEditing={checking ? undefined : onCheck}
         />
-        <Button
+        <BusyButton
           mode="outlined"
           onPress={onCheck}
-          disabled={checking}
+          busy={checking}
           textColor={Colors.darkGold}
           style={styles.check}
           contentStyle={styles.checkContent}
-          accessibilityLabel="Check"
-        >
-          {checking ? <ActivityIndicator size={14} color={Colors.gold} accessibilityLabel="Checking" /> : 'Check'}
-        </Button>
+          label="Check"
+          busyLabel="Checking"
+          spinnerSize={14}
+          spinnerColor={Colors.gold}
+        />
       </View>
       {invalid ? (
         <Text style={styles.invalid} role="alert">
