@@ -136,64 +136,84 @@ export function TicketChatScreen() {
       <AppBar title={`Ticket #${ticketId}`} />
       {area}
       {showComposer ? (
-        <SafeAreaView edges={['bottom']} style={styles.composer}>
-          {photo ? (
-            <View style={styles.thumbBox}>
-              <Image
-                source={{ uri: photo.displayUri }}
-                style={styles.thumb}
-                contentFit="cover"
-                accessibilityLabel="Chosen photo"
-              />
-              <Pressable
-                onPress={() => setPhoto(undefined)}
-                style={styles.removePhoto}
-                accessibilityRole="button"
-                accessibilityLabel="Remove photo"
-                hitSlop={6}
-              >
-                <MaterialIcons name="cancel" size={18} color="#424242" />
-              </Pressable>
-            </View>
-          ) : null}
-          <View style={styles.composerRow}>
-            <Pressable
-              onPress={() => void _pickPhoto()}
-              disabled={sending}
-              accessibilityRole="button"
-              accessibilityLabel="Attach a photo"
-              style={styles.iconButton}
-            >
-              <MaterialIcons name="image" size={24} color={Colors.darkGold} />
-            </Pressable>
-            <TextInput
-              value={text}
-              onChangeText={setText}
-              placeholder="Type message..."
-              placeholderTextColor="#757575"
-              multiline
-              numberOfLines={1}
-              style={styles.input}
-              accessibilityLabel="Message"
-            />
-            {sending ? (
-              <View style={styles.iconButton}>
-                <ActivityIndicator color={Colors.gold} size={20} accessibilityLabel="Sending" />
-              </View>
-            ) : (
-              <Pressable
-                onPress={() => void _send()}
-                accessibilityRole="button"
-                accessibilityLabel="Send"
-                style={styles.iconButton}
-              >
-                <MaterialIcons name="send" size={24} color={Colors.gold} />
-              </Pressable>
-            )}
-          </View>
-        </SafeAreaView>
+        <_Composer
+          text={text}
+          onTextChange={setText}
+          photo={photo}
+          onRemovePhoto={() => setPhoto(undefined)}
+          onPickPhoto={() => void _pickPhoto()}
+          sending={sending}
+          onSend={() => void _send()}
+        />
       ) : null}
     </View>
+  );
+}
+
+interface ComposerProps {
+  text: string;
+  onTextChange: (text: string) => void;
+  photo: PickedImage | undefined;
+  onRemovePhoto: () => void;
+  onPickPhoto: () => void;
+  sending: boolean;
+  onSend: () => void;
+}
+
+/** The message field with its photo, attach and send buttons. */
+function _Composer({ text, onTextChange, photo, onRemovePhoto, onPickPhoto, sending, onSend }: ComposerProps) {
+  return (
+    <SafeAreaView edges={['bottom']} style={styles.composer}>
+      {photo ? (
+        <View style={styles.thumbBox}>
+          <Image
+            source={{ uri: photo.displayUri }}
+            style={styles.thumb}
+            contentFit="cover"
+            accessibilityLabel="Chosen photo"
+          />
+          <Pressable
+            onPress={onRemovePhoto}
+            style={styles.removePhoto}
+            accessibilityRole="button"
+            accessibilityLabel="Remove photo"
+            hitSlop={6}
+          >
+            <MaterialIcons name="cancel" size={18} color="#424242" />
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.composerRow}>
+        <Pressable
+          onPress={onPickPhoto}
+          disabled={sending}
+          accessibilityRole="button"
+          accessibilityLabel="Attach a photo"
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="image" size={24} color={Colors.darkGold} />
+        </Pressable>
+        <TextInput
+          value={text}
+          onChangeText={onTextChange}
+          placeholder="Type message..."
+          placeholderTextColor="#757575"
+          multiline
+          numberOfLines={1}
+          style={styles.input}
+          accessibilityLabel="Message"
+        />
+        {sending ? (
+          <View style={styles.iconButton}>
+            <ActivityIndicator color={Colors.gold} size={20} accessibilityLabel="Sending" />
+          </View>
+        ) : (
+          <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send" style={styles.iconButton}>
+            <MaterialIcons name="send" size={24} color={Colors.gold} />
+          </Pressable>
+        )}
+      </View>
+    </SafeAreaView>
   );
 }
 

@@ -11,6 +11,7 @@ import { useMountedRef } from '../../core/use_mounted_ref';
 import type { Address } from '../../models/address_model';
 import type { ExchangeVariant, OrderItemDetail } from '../../models/order_model';
 import { usePickedPhotos } from '../../core/use_picked_photos';
+import type { PickedImage } from '../../platform/image_picker.types';
 import { OrderService } from '../../services/order_service';
 import { BusyButton } from '../../widgets/busy_button';
 
@@ -87,8 +88,6 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
     };
   }, []);
 
-  const sizes = variants.filter((v) => v.colorName === color);
-
   const removePhoto = (index: number) => {
     picks.removePhoto(index);
     setError(undefined);
@@ -146,75 +145,26 @@ export function RequestSheet({ orderGroupId, item, type, customerAddresses, onDo
       {exchange ? (
         <>
           <Text style={styles.label}>Replacement Colour & Size</Text>
-          {loadingVariants ? (
-            <ActivityIndicator
-              size="small"
-              color={Colors.gold}
-              style={styles.variantSpinner}
-              accessibilityLabel="Loading variants"
-            />
-          ) : (
-            <>
-              <DropDown
-                label="Replacement colour"
-                hint="Choose colour"
-                options={colourNames(variants).map((c) => ({ value: c, label: c }))}
-                value={color}
-                onChange={(c) => {
-                  setColor(c);
-                  setSize(undefined);
-                  setVariantId(undefined);
-                }}
-              />
-              <View style={styles.gap8} />
-              <DropDown
-                label="Replacement size"
-                hint="Choose size"
-                disabled={color === undefined}
-                // One entry per variant: the value is its position, so two variants with one size name stay apart.
-                options={sizes.map((v, i) => ({ value: i, label: v.size }))}
-                value={size === undefined ? undefined : sizes.findIndex((v) => v.size === size)}
-                onChange={(i) => {
-                  const chosen = sizes[i];
-                  if (!chosen) return;
-                  setSize(chosen.size);
-                  setVariantId(variants.find((v) => v.colorName === color && v.size === chosen.size)?.variantId);
-                }}
-              />
-            </>
-          )}
+          <_ReplacementChoice
+            loading={loadingVariants}
+            variants={variants}
+            color={color}
+            size={size}
+            onColor={(c) => {
+              setColor(c);
+              setSize(undefined);
+              setVariantId(undefined);
+            }}
+            onSize={(chosenSize, id) => {
+              setSize(chosenSize);
+              setVariantId(id);
+            }}
+          />
         </>
       ) : null}
 
       <Text style={styles.label}>{exchange ? 'Photos (optional)' : 'Photos (required)'}</Text>
-      <View style={styles.photos}>
-        {photos.map((p, i) => (
-          <View key={`${i}-${p.path}`} style={styles.photoBox}>
-            <View style={styles.photo} accessibilityRole="image" accessibilityLabel={`Photo ${i + 1}`}>
-              <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
-            </View>
-            {/* A photo the server refuses (too large, say) must be removable, or every later send fails alike. */}
-            <Pressable
-              style={styles.removePhoto}
-              onPress={() => removePhoto(i)}
-              disabled={submitting}
-              accessibilityRole="button"
-              accessibilityLabel={`Remove photo ${i + 1}`}
-              hitSlop={6}
-            >
-              <MaterialIcons name="close" size={14} color={Colors.white} />
-            </Pressable>
-          </View>
-        ))}
-        <Pressable
-          style={[styles.photo, styles.addPhoto]}
-          onPress={() => void addPhotos()}
-          accessibilityRole="button"
-          accessibilityLabel="Add photos"
-        >
-          <MaterialIcons name="add-a-photo" size={22} color={Colors.grey} />
-        </Pressable>
-      </View>
+      <_PhotoStrip photos={photos} submitting={submitting} onRemove={removePhoto} onAdd={() => void addPhotos()} />
 
       {error !== undefined ? (
         <Text style={styles.error} accessibilityRole="alert">
@@ -289,6 +239,93 @@ function DropDown<T>({ label, hint, options, value, onChange, disabled = false }
           ))}
         </View>
       ) : null}
+    </View>
+  );
+}
+
+interface ReplacementChoiceProps {
+  loading: boolean;
+  variants: readonly ExchangeVariant[];
+  color: string | undefined;
+  size: string | undefined;
+  onColor: (color: string) => void;
+  onSize: (size: string, variantId: number | undefined) => void;
+}
+
+/** The exchange's replacement: a colour, then one of its sizes. */
+function _ReplacementChoice({ loading, variants, color, size, onColor, onSize }: ReplacementChoiceProps) {
+  const sizes = variants.filter((v) => v.colorName === color);
+  return loading ? (
+    <ActivityIndicator
+      size="small"
+      color={Colors.gold}
+      style={styles.variantSpinner}
+      accessibilityLabel="Loading variants"
+    />
+  ) : (
+    <>
+      <DropDown
+        label="Replacement colour"
+        hint="Choose colour"
+        options={colourNames(variants).map((c) => ({ value: c, label: c }))}
+        value={color}
+        onChange={onColor}
+      />
+      <View style={styles.gap8} />
+      <DropDown
+        label="Replacement size"
+        hint="Choose size"
+        disabled={color === undefined}
+        // One entry per variant: the value is its position, so two variants with one size name stay apart.
+        options={sizes.map((v, i) => ({ value: i, label: v.size }))}
+        value={size === undefined ? undefined : sizes.findIndex((v) => v.size === size)}
+        onChange={(i) => {
+          const chosen = sizes[i];
+          if (!chosen) return;
+          onSize(chosen.size, variants.find((v) => v.colorName === color && v.size === chosen.size)?.variantId);
+        }}
+      />
+    </>
+  );
+}
+
+interface PhotoStripProps {
+  photos: readonly PickedImage[];
+  submitting: boolean;
+  onRemove: (index: number) => void;
+  onAdd: () => void;
+}
+
+/** The chosen photos, each removable, and the tile that adds more. */
+function _PhotoStrip({ photos, submitting, onRemove, onAdd }: PhotoStripProps) {
+  return (
+    <View style={styles.photos}>
+      {photos.map((p, i) => (
+        <View key={`${i}-${p.path}`} style={styles.photoBox}>
+          <View style={styles.photo} accessibilityRole="image" accessibilityLabel={`Photo ${i + 1}`}>
+            <Image source={{ uri: p.displayUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+          </View>
+          {/* A photo the server refuses (too large, say) must be removable, or every later send fails alike. */}
+          <Pressable
+            style={styles.removePhoto}
+            onPress={() => onRemove(i)}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel={`Remove photo ${i + 1}`}
+            hitSlop={6}
+          >
+            <MaterialIcons name="close" size={14} color={Colors.white} />
+          </Pressable>
+        </View>
+      ))}
+      <Pressable
+        style={[styles.photo, styles.addPhoto]}
+        onPress={onAdd}
+        accessibilityRole="button"
+        accessibilityLabel="Add photos"
+      >
+        <MaterialIcons name="add-a-photo" size={22} color={Colors.grey} />
+      </Pressable>
     </View>
   );
 }

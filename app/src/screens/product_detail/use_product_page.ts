@@ -30,29 +30,17 @@ interface Loaded {
 }
 
 /**
- * The product page's state and actions: the product as loaded (and reloaded for another colour or size),
- * the chosen add-ons and designs, and the buying, alert, wish-list and share actions.
+ * The product as loaded: the page's first load (a spinner), a reload for another colour or size that keeps
+ * the page dimmed until it lands, and the latest load winning.
  */
-export function useProductPage(slug: string | undefined, productId: number | undefined) {
+function useProductLoad(slug: string | undefined, productId: number | undefined) {
   const [state, setState] = useState<LoadState>({ status: 'loading' });
   const [loaded, setLoaded] = useState<Loaded>({});
-  const addons = useAddonSelection();
-  const [designs, setDesignsState] = useState<PageDesigns>({});
-  const [added, setAdded] = useState(false);
-  const [alertSet, setAlertSet] = useState(false);
-  const [wishlisted, setWishlisted] = useState(false);
   // A colour or size change in flight: the page stays, dimmed, until the new variant arrives.
   const [switching, setSwitching] = useState(false);
-  const guard = useActionGuard();
   const lastVariant = useRef<number | undefined>(undefined);
-
   const mounted = useRef(true);
   const generation = useRef(0);
-  const designsRef = useRef<PageDesigns>({});
-  const setDesigns = useCallback((d: PageDesigns) => {
-    designsRef.current = d;
-    setDesignsState(d);
-  }, []);
 
   // The recent ids are read before the fetch, which then records this product as the newest one.
   const _loadWithRecentIds = useCallback(
@@ -99,6 +87,28 @@ export function useProductPage(slug: string | undefined, productId: number | und
     };
   }, [_load]);
 
+  return { state, loaded, switching, lastVariant, mounted, load: _load };
+}
+
+/**
+ * The product page's state and actions: the product as loaded (and reloaded for another colour or size),
+ * the chosen add-ons and designs, and the buying, alert, wish-list and share actions.
+ */
+export function useProductPage(slug: string | undefined, productId: number | undefined) {
+  const { state, loaded, switching, lastVariant, mounted, load: _load } = useProductLoad(slug, productId);
+  const addons = useAddonSelection();
+  const [designs, setDesignsState] = useState<PageDesigns>({});
+  const [added, setAdded] = useState(false);
+  const [alertSet, setAlertSet] = useState(false);
+  const [wishlisted, setWishlisted] = useState(false);
+  const guard = useActionGuard();
+
+  const designsRef = useRef<PageDesigns>({});
+  const setDesigns = useCallback((d: PageDesigns) => {
+    designsRef.current = d;
+    setDesignsState(d);
+  }, []);
+
   const { clear: clearAddons } = addons;
   const _switchVariant = useCallback(
     (variantId: number) => {
@@ -128,7 +138,7 @@ export function useProductPage(slug: string | undefined, productId: number | und
         showSnackBar('Something went wrong');
       }
     },
-    [_load],
+    [_load, mounted],
   );
 
   const currentAddons = addons.current;
@@ -171,7 +181,7 @@ export function useProductPage(slug: string | undefined, productId: number | und
         return;
       }
     },
-    [currentAddons, _showError],
+    [currentAddons, _showError, mounted],
   );
 
   const _goToCart = useCallback(() => {
@@ -189,7 +199,7 @@ export function useProductPage(slug: string | undefined, productId: number | und
       if (!mounted.current) return;
       showSnackBar(`Could not set up the alert: ${errorText(error)}`, { color: Colors.red });
     }
-  }, []);
+  }, [mounted]);
 
   const toggleWishlist = useCallback(async () => {
     if (loaded.id === undefined) return;
@@ -199,7 +209,7 @@ export function useProductPage(slug: string | undefined, productId: number | und
     } catch (error) {
       _showError(error);
     }
-  }, [loaded.id, _showError]);
+  }, [loaded.id, _showError, mounted]);
 
   const _shareProduct = useCallback(async () => {
     if (loaded.slug === undefined) return;
