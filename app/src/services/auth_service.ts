@@ -1,6 +1,6 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
-import { ApiClient, formBody } from '../core/api_client';
+import { ApiClient } from '../core/api_client';
 import { authVersion } from '../core/auth_state';
 import { Reader } from '../core/json';
 import { logFailure } from '../core/log';
@@ -8,6 +8,7 @@ import { TokenStore } from '../core/token_store';
 import { CustomerProfile } from '../models/customer_model';
 import { OtpResult, OtpStatus } from '../models/otp_result';
 import { NotificationService } from './notification_service';
+import { okIsTrue, ServiceRequests } from './request';
 
 /** Transport failures: no connection, time-outs and 5xx replies (lower statuses are ordinary replies). */
 function isTransportError(e: unknown): boolean {
@@ -16,10 +17,14 @@ function isTransportError(e: unknown): boolean {
 
 /** E-mail OTP login, who-am-I and logout. */
 export class AuthService {
+  private readonly requests: ServiceRequests;
+
   constructor(
-    private readonly http: AxiosInstance = ApiClient.instance.httpClient,
+    http: AxiosInstance = ApiClient.instance.httpClient,
     private readonly notifications: () => NotificationService = () => NotificationService.instance,
-  ) {}
+  ) {
+    this.requests = new ServiceRequests(http);
+  }
 
   /** Asks the server to mail a code to `email`; the reply is a bare word. */
   async sendOtp(email: string): Promise<OtpResult> {
@@ -37,7 +42,8 @@ export class AuthService {
     const sent = await this._postOtpForm('check_otp_api.php', [['otp', otp]]);
     if (sent instanceof OtpResult) return sent;
     const r = Reader.decode(sent.body ?? '');
-    if (r.flag('ok')) {
+    // A refusal here is an answer, not a failure: its "error" code says which.
+    if (!okIsTrue.refused(r.obj)) {
       const access = r.textReq('access_token');
       const refresh = r.textReq('refresh_token');
       await TokenStore.save(access, refresh);
@@ -77,7 +83,7 @@ export class AuthService {
       const refresh = await TokenStore.getRefreshToken();
       if (refresh) {
         try {
-          await this.http.post('logout_api.php', formBody([['refresh_token', refresh]]));
+          await this.requests.postForm('logout_api.php', [['refresh_token', refresh]]);
         } catch (e) {
           logFailure('Logout request', e);
         }
@@ -95,8 +101,7 @@ export class AuthService {
   /** Posts one step of the OTP login; a transport failure answers as the network-error result. */
   private async _postOtpForm(path: string, fields: [string, string][]): Promise<{ body: unknown } | OtpResult> {
     try {
-      const res = await this.http.post<string>(path, formBody(fields));
-      return { body: res.data };
+      return { body: await this.requests.postForm(path, fields) };
     } catch (e) {
       if (isTransportError(e)) return new OtpResult(OtpStatus.networkError);
       throw e;
@@ -105,8 +110,7 @@ export class AuthService {
 
   private async _fetchProfile(): Promise<CustomerProfile | null> {
     try {
-      const res = await this.http.get<string>('whoami.php');
-      const r = Reader.decode(res.data ?? '');
+      const r = Reader.decode((await this.requests.get('whoami.php')) ?? '');
       if (!r.flag('logged_in')) return null;
       return CustomerProfile.fromJson(r);
     } catch (e) {

@@ -6,18 +6,22 @@ import { Reader } from '../core/json';
 import { logFailure } from '../core/log';
 import { HomeData } from '../models/home_data_model';
 import { RecentlyViewedStore } from './recently_viewed_store';
+import { ServiceRequests } from './request';
 
 export const homeCacheKey = 'cache_home_data_v1';
 
 /** Client of "home_api.php", with the last reply text kept on the device. */
 export class HomeService {
-  constructor(private readonly http: AxiosInstance = ApiClient.instance.httpClient) {}
+  private readonly requests: ServiceRequests;
+
+  constructor(http: AxiosInstance = ApiClient.instance.httpClient) {
+    this.requests = new ServiceRequests(http);
+  }
 
   async getHomeData(): Promise<HomeData> {
     const recent = await RecentlyViewedStore.get();
-    const params = recent.length > 0 ? new URLSearchParams([['recent_ids', recent.join(',')]]) : undefined;
-    const res = await this.http.get<string>('home_api.php', { params });
-    const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
+    const body = await this.requests.get('home_api.php', recent.length > 0 ? [['recent_ids', recent.join(',')]] : undefined);
+    const text = typeof body === 'string' ? body : String(body ?? '');
     // Whatever arrived replaces the cached copy, before it is decoded.
     void this._saveToCache(text);
     return HomeData.fromJson(Reader.decode(text));

@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
 
 import { siteBaseUrl } from '../config';
-import { ApiClient, formBody } from '../core/api_client';
+import { ApiClient } from '../core/api_client';
 import { asText, decodeObject, JsonNumber, JsonObject, type JsonValue } from '../core/json';
+import { ServiceRequests } from './request';
 
 const integerText = /^[+-]?\d+$/;
 const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -64,15 +65,18 @@ function finiteTrunc(n: number): number | undefined {
 
 /** The delivery estimate, asked of the site root rather than the JSON API. */
 export class PincodeService {
+  private readonly requests: ServiceRequests;
+
   constructor(
-    private readonly http: AxiosInstance = ApiClient.instance.httpClient,
+    http: AxiosInstance = ApiClient.instance.httpClient,
     private readonly siteBase: string = siteBaseUrl,
-  ) {}
+  ) {
+    this.requests = new ServiceRequests(http);
+  }
 
   async check(pincode: string): Promise<PincodeCheckResult> {
-    const res = await this.http.post<unknown>(`${this.siteBase}shiprocket_edd_api.php`, formBody([['pincode', pincode]]), {
-      responseType: 'text',
-    });
-    return PincodeCheckResult.fromJson(decodeObject(res.data));
+    // At the site root, not under the API's base; the reply's own keys say whether it is deliverable.
+    const body = await this.requests.postForm(`${this.siteBase}shiprocket_edd_api.php`, [['pincode', pincode]]);
+    return PincodeCheckResult.fromJson(decodeObject(body));
   }
 }
