@@ -286,3 +286,42 @@ describe('the referral reward on the second delivered order', () => {
     });
   }
 });
+
+describe("order dates at the store's midnight", () => {
+  let server: TestServer;
+  let v: Awaited<ReturnType<typeof plainVariant>>;
+  let clock = CLOCK;
+  let n = 0;
+  before(async () => {
+    server = await startTestServer({}, { seed: true, now: () => clock });
+    v = await plainVariant(server);
+    await setStock(server, v.variantId, 50);
+  });
+  after(async () => server.close());
+
+  // [UTC moment, the store's day as the order pages write it, the order id's date, the checkout's estimate (Kolkata: 2 days)]
+  const MOMENTS: [string, string, string, string][] = [
+    ['2026-12-20T18:29:59Z', '20 Dec 2026', '261220', 'Tue, 22 Dec'],
+    ['2026-12-20T18:30:00Z', '21 Dec 2026', '261221', 'Wed, 23 Dec'],
+    ['2026-12-31T18:30:00Z', '01 Jan 2027', '270101', 'Sun, 3 Jan'],
+  ];
+  for (const [moment, day, idDay, edd] of MOMENTS) {
+    it(`an order placed and delivered at ${moment} is of ${day}`, async () => {
+      clock = new Date(moment);
+      const s = await shopper(server, `midnight${++n}@example.com`);
+      await addToBag(s, v, 1);
+      const state = (await checkoutAddress(s)).body;
+      assert.deepEqual(state.edd, { days: 2, date: edd });
+      const placed = (await s.post('checkout_api.php', { action: 'place_order', payment_method: 'COD' })).body;
+      assert.equal(placed.order_group_id.slice(2, 8), idDay);
+      const res = await fetch(`${server.url}dev/orders/advance`, { method: 'POST', body: new URLSearchParams({ order_group_id: placed.order_group_id, to: 'delivered' }) });
+      assert.equal(res.status, 200, await res.text());
+      const [group] = (await s.get('order_history_api.php')).body.order_groups;
+      assert.deepEqual([group.order_date, group.delivered_at], [day, day]);
+      const detail = (await s.get(`order_detail_api.php?og=${placed.order_group_id}`)).body;
+      assert.deepEqual([detail.order.order_date, detail.order.delivery_date, detail.items[0].delivery_date], [day, day, day]);
+      // The return window opens on that day.
+      assert.equal(detail.items[0].return_days, 7);
+    });
+  }
+});
