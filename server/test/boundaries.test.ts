@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { rowFlags, type AfterSalesSettings } from '../src/lib/after_sales.ts';
-import { COD_LIMIT } from '../src/lib/orders.ts';
-import { hmacHex } from '../src/lib/payments.ts';
+import { COD_LIMIT, FAILED_PAYMENT_GRACE_MS, releaseUnpaidOrders } from '../src/lib/orders.ts';
+import { hmacHex, paymentProviderFor, TestProvider } from '../src/lib/payments.ts';
 import { rewardDeliveredOrder } from '../src/lib/referral.ts';
 import { addToBag, checkoutAddress, plainVariant, setPrice, setStock, shopper, type Shopper } from './checkout_support.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -324,4 +324,41 @@ describe("order dates at the store's midnight", () => {
       assert.equal(detail.items[0].return_days, 7);
     });
   }
+});
+
+describe('a first-order coupon while the first order can still be paid', () => {
+  let server: TestServer;
+  let v: Awaited<ReturnType<typeof plainVariant>>;
+  let clock = CLOCK;
+  before(async () => {
+    server = await startTestServer({ testPaymentWebhookDelayMs: 60_000 }, { seed: true, now: () => clock });
+    v = await plainVariant(server);
+    await setStock(server, v.variantId, 50);
+    await setPrice(server, v.variantId, 1000);
+  });
+  after(async () => server.close());
+
+  it('is refused during the grace after a reported failure, and usable once the order is released', async () => {
+    const s = await shopper(server, 'grace@example.com');
+    await addToBag(s, v, 2);
+    await checkoutAddress(s);
+    assert.equal((await s.post('checkout_api.php', { action: 'apply_coupon', coupon_code: 'VLM400' })).body.coupon?.code, 'VLM400');
+    const placed = (await s.post('checkout_api.php', { action: 'place_order', payment_method: 'PREPAID' })).body;
+    const provider = paymentProviderFor(server.ctx) as TestProvider;
+    const event = JSON.stringify({ event: 'payment.failed', payload: { payment: { entity: { id: 'pay_grace', order_id: placed.razorpay_order_id, error_description: 'Card declined' } } } });
+    const hook = await fetch(server.api('payment_webhook.php'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-razorpay-signature': provider.signWebhook(event), 'x-razorpay-event-id': 'evt_grace' },
+      body: event,
+    });
+    assert.deepEqual(await hook.json(), { ok: true, outcome: 'failed' });
+
+    // The order may still be paid in the open checkout: a second order is no first order yet.
+    await addToBag(s, v, 2);
+    assert.equal((await s.post('checkout_api.php', { action: 'apply_coupon', coupon_code: 'VLM400' })).body.error, 'Coupon VLM400 is valid on your first order only.');
+
+    clock = new Date(CLOCK.getTime() + FAILED_PAYMENT_GRACE_MS + 1000);
+    assert.deepEqual(await releaseUnpaidOrders(server.ctx), [placed.order_group_id]);
+    assert.equal((await s.post('checkout_api.php', { action: 'apply_coupon', coupon_code: 'VLM400' })).body.coupon?.code, 'VLM400');
+  });
 });
