@@ -163,13 +163,12 @@ describe('dates from the stand-in server as the shopper reads them', () => {
     expect(storeClocks(seen.referral)).toContain(shown(joined[0]!));
   });
 
-  // The support endpoint still writes these as UTC with a zone, which the app's reader shows in UTC.
-  it.failing("support (todo: support times are sent in UTC): a ticket's time is the store's wall clock", async () => {
+  it("support: a ticket's time is the store's wall clock", async () => {
     const tickets = (await raw('help_api.php')).list('tickets', (t) => t.textReq('created_at'));
     expect(storeClocks(seen.ticket)).toContain(shown(tickets[0]!));
   });
 
-  it.failing("support (todo: support times are sent in UTC): a message's time is the store's wall clock", async () => {
+  it("support: a message's time is the store's wall clock", async () => {
     const messages = (await raw('help_api.php', { ticket: String(seen.ticket.id) })).list('messages', (m) => m.textReq('created_at'));
     expect(storeClocks(seen.message)).toContain(shown(messages.at(-1)!));
   });
