@@ -40,7 +40,7 @@ async function switchableStore(): Promise<{ url: string; markPages(mark: string)
     // A marked page is written afresh: asked for uncompressed, and never answered "not modified".
     if (pageMark) for (const h of ['accept-encoding', 'if-none-match', 'if-modified-since']) delete headers[h];
     const upstream = http.request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers, agent: false },
       (up) => {
         const type = String(up.headers['content-type'] ?? '');
         if (!pageMark || !type.startsWith('text/html') || up.headers['content-encoding']) {
@@ -59,6 +59,11 @@ async function switchableStore(): Promise<{ url: string; markPages(mark: string)
         });
       },
     );
+    // Its connection to the store is the test's to end too: one left open keeps the test process alive.
+    upstream.on('socket', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
