@@ -487,8 +487,8 @@ async function bannerPrice(db: Db, text: string | null, url: string | null): Pro
   const q = url && /^search\.php\?q=([^&]+)$/.exec(url)?.[1];
   if (!text?.startsWith('From ₹') || !q) return text;
   const word = decodeURIComponent(q);
-  const row = await sql<{ low: string | null }>`select min(price) as low from products
-    where is_active and search_vector @@ (plainto_tsquery('simple', ${word}) || plainto_tsquery('english', ${word}))`.execute(db);
+  const row = await sql<{ low: string | null }>`select min(p.price) as low from products p join product_search s on s.product_id = p.id
+    where p.is_active and s.search_vector @@ (plainto_tsquery('simple', ${word}) || plainto_tsquery('english', ${word}))`.execute(db);
   const low = row.rows[0]?.low;
   return low === null || low === undefined ? null : `From ₹${Math.floor(Number(low))}`;
 }

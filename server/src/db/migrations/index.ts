@@ -9,6 +9,7 @@ import * as supportReferral from './006_support_referral.ts';
 import * as hardening from './007_hardening.ts';
 import * as catalogueSpeed from './008_catalogue_speed.ts';
 import * as searchIndex from './009_search_index.ts';
+import * as catalogueScale from './013_catalogue_scale.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
 export const migrations: Record<string, Migration> = {
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007_hardening': hardening,
   '008_catalogue_speed': catalogueSpeed,
   '009_search_index': searchIndex,
+  '013_catalogue_scale': catalogueScale,
 };

@@ -1,0 +1,83 @@
+// The catalogue at the store's real size: listings (page 1 and page 50), search results and product
+// pages at 64 connections on PostgreSQL at 10,000 and 100,000 products (the cost of a page must not grow
+// with the catalogue) and on the embedded database at 10,000; the embedded database's folder at that
+// size; seeding 100,000 products on either database. Against a hello-world Fastify server of the same run.
+// The PostgreSQL figures are taken with the kept replies off (KEPT_REPLIES=0), so they measure the
+// queries themselves; the embedded ones with them on, as `npm start` runs.
+import fs from 'node:fs';
+
+import {
+  embeddedDir, folderBytes, freshEmbeddedDir, helloReference, measureCatalogue, pgReachable, pgRun, pgStore, PG_URL, reportCatalogue, schemaDigest, timedStart, withDb, type Measured,
+} from './catalogue_figures.ts';
+import { report, startChild } from './harness.ts';
+
+const SIZES = [10_000, 100_000];
+const SEED_SIZE = 100_000;
+const SEED_GOAL_S = 40;
+
+async function main(): Promise<void> {
+  const hello = await helloReference();
+  report({ name: 'hello-world Fastify (reference)', unit: 'req/s', samples: hello, lowerIsBetter: false });
+
+  // Embedded, as `npm start` runs it, at 10,000 products.
+  const dir = embeddedDir(10_000);
+  const embedded = await startChild({ DATA_DIR: dir, SEED_PRODUCTS: '10000' });
+  try {
+    const figures = await measureCatalogue(embedded.url, 10_000);
+    for (const kind of ['product_api', 'listing page 1', 'listing page 50', 'search results']) reportCatalogue('embedded 10k', kind, figures[kind]!, hello, { rps: 1_000, p99: 100 });
+  } finally {
+    await embedded.close();
+  }
+  const mb = folderBytes(dir) / 1e6;
+  report({ name: 'embedded database folder, 10k products after the load', unit: 'MB', samples: [mb], lowerIsBetter: true, goal: '< 100 MB', met: mb < 100 });
+
+  // Seeding 100,000 products on the embedded database, from nothing.
+  const fresh = freshEmbeddedDir();
+  try {
+    const seeded = await timedStart({ DATA_DIR: fresh, SEED_PRODUCTS: String(SEED_SIZE) });
+    await seeded.child.close();
+    report({ name: 'seeding 100k products, embedded', unit: 's', samples: [seeded.seconds], lowerIsBetter: true, goal: `≤ ${SEED_GOAL_S} s`, met: seeded.seconds <= SEED_GOAL_S });
+  } finally {
+    fs.rmSync(fresh, { recursive: true, force: true });
+  }
+
+  if (!PG_URL || !(await pgReachable(PG_URL))) {
+    console.log(`PostgreSQL at ${PG_URL || '(none)'} is not reachable: its figures are skipped`);
+    return;
+  }
+  const bySize = new Map<number, Record<string, Measured>>();
+  for (const size of SIZES) {
+    const store = await pgStore(size);
+    try {
+      const child = await startChild({ DATABASE_URL: store.url, KEPT_REPLIES: '0' });
+      try {
+        bySize.set(size, await measureCatalogue(child.url, size));
+      } finally {
+        await child.close();
+      }
+    } finally {
+      await store.drop();
+    }
+  }
+  for (const size of SIZES) {
+    const label = `PostgreSQL ${size / 1000}k`;
+    const smaller = size === SIZES[0] ? undefined : { name: `${SIZES[0]! / 1000}k`, m: bySize.get(SIZES[0]!)! };
+    for (const [kind, m] of Object.entries(bySize.get(size)!)) reportCatalogue(label, kind, m, hello, { rps: 1_000, p99: 50 }, smaller && { name: smaller.name, m: smaller.m[kind]! });
+  }
+
+  // Seeding 100,000 products on PostgreSQL, into a database of its own.
+  const name = `vlm_bench_seed_${schemaDigest(SEED_SIZE)}_${process.pid}`;
+  await pgRun(PG_URL, `create database ${name}`);
+  try {
+    const seeded = await timedStart({ DATABASE_URL: withDb(PG_URL, name), SEED_PRODUCTS: String(SEED_SIZE) });
+    await seeded.child.close();
+    report({ name: 'seeding 100k products, PostgreSQL', unit: 's', samples: [seeded.seconds], lowerIsBetter: true, goal: `≤ ${SEED_GOAL_S} s`, met: seeded.seconds <= SEED_GOAL_S });
+  } finally {
+    await pgRun(PG_URL, `drop database if exists ${name} with (force)`);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
