@@ -260,7 +260,9 @@ async function insertColumns(db: Db, table: string, columns: Record<string, { ty
       from unnest(${sql.join(arrays)}) with ordinality as u(${sql.join(names.map((n) => sql.ref(n)))}, ord) order by u.ord
       ${opts.returnIds ? sql`returning id` : sql``}`;
     // Rows go in in ordinality order, so the serial ids ascend with it; sorting pairs them up again.
+    const t0 = performance.now();
     const res = await query.execute(db);
+    if (process.env.SEED_TIMING) console.log('insert', table, at, (performance.now() - t0).toFixed(0));
     if (opts.returnIds) ids.push(...res.rows.map((r) => Number(r.id)).sort((x, y) => x - y));
   }
   return ids;
@@ -360,6 +362,7 @@ export async function seedCatalogue(db: Db, productCount: number, now = Date.now
   }
 
   const ratingOf = (p: ProductPlan) => (p.reviews.length ? p.reviews.reduce((s, r) => s + r.rating, 0) / p.reviews.length : 0);
+  const indexes = await setIndexesAside(db);
   const productIds = await insertColumns(
     db,
     'products',
@@ -448,6 +451,9 @@ export async function seedCatalogue(db: Db, productCount: number, now = Date.now
     });
   });
   await insertAddonItems(db, itemCols);
+  const t9 = performance.now();
+  for (const statement of indexes) await sql.raw(statement).execute(db);
+  if (process.env.SEED_TIMING) console.log('indexes', (performance.now() - t9).toFixed(0));
 
   const firstOf = new Map<string, number>();
   plans.forEach((p, i) => {
@@ -456,6 +462,25 @@ export async function seedCatalogue(db: Db, productCount: number, now = Date.now
   });
   await seedHome(db, topIds, firstOf, now, pic);
   return { products: productIds.length, pictures: [...pictures] };
+}
+
+/** Tables the seed fills in bulk. */
+const BULK_TABLES = ['products', 'product_search', 'product_variants', 'product_photos', 'product_reviews', 'addon_groups', 'addon_items'];
+
+/**
+ * Drops the bulk tables' indexes that no constraint needs (keys and unique columns stay, for the
+ * foreign keys and the checks) and returns the statements that build them again: building an index
+ * once over all rows is many times cheaper than growing it row by row, the text-search ones most.
+ * Runs inside the seed's transaction, so no one sees the tables without them.
+ */
+async function setIndexesAside(db: Db): Promise<string[]> {
+  const rows = await sql<{ name: string; definition: string }>`
+    select i.indexname as name, i.indexdef as definition from pg_indexes i
+    where i.schemaname = current_schema() and i.tablename = any(${BULK_TABLES}::text[])
+      and not exists (select 1 from pg_constraint c where c.conindid = (quote_ident(i.schemaname) || '.' || quote_ident(i.indexname))::regclass)
+    order by i.tablename, i.indexname`.execute(db);
+  for (const r of rows.rows) await sql`drop index ${sql.id(r.name)}`.execute(db);
+  return rows.rows.map((r) => r.definition);
 }
 
 async function insertReviews(db: Db, c: { product_id: number[]; cust_name: string[]; rating: number[]; comment: string[]; photos: string[]; created_at: string[] }): Promise<void> {

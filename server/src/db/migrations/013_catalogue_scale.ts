@@ -117,10 +117,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   )`);
   await run(`insert into product_search (product_id, search_vector, suggest_vector)
     select id, product_search_vector(name, title, keywords, description), product_suggest_vector(name, title, keywords) from products`);
+  // Both vectors from one reading of each text (the seed writes a hundred thousand rows at once).
   await run(`create function products_search_added() returns trigger language plpgsql as $$
     begin
       insert into product_search (product_id, search_vector, suggest_vector)
-        select id, product_search_vector(name, title, keywords, description), product_suggest_vector(name, title, keywords) from added;
+        select a.id,
+          setweight(v.ns, 'A') || setweight(v.ne, 'A') || setweight(v.ts, 'B') || setweight(v.te, 'B') ||
+            setweight(v.ks, 'B') || setweight(v.ke, 'B') || setweight(to_tsvector('english', a.description), 'D'),
+          setweight(v.ns, 'A') || setweight(v.ne, 'A') || setweight(v.ks, 'B') || setweight(v.ke, 'B') ||
+            setweight(v.ts, 'C') || setweight(v.te, 'C')
+        from added a cross join lateral (
+          select to_tsvector('simple', a.name) as ns, to_tsvector('english', a.name) as ne,
+            to_tsvector('simple', a.title) as ts, to_tsvector('english', a.title) as te,
+            to_tsvector('simple', a.keywords) as ks, to_tsvector('english', a.keywords) as ke
+        ) v;
       return null;
     end $$`);
   await run(`create trigger products_search_added after insert on products referencing new table as added
