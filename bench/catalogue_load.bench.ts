@@ -3,7 +3,7 @@
 // with the catalogue) and on the embedded database at 10,000; the embedded database's folder at that
 // size; seeding 100,000 products on either database. Against a hello-world Fastify server of the same run.
 // The PostgreSQL figures are taken with the kept replies off (KEPT_REPLIES=0), so they measure the
-// queries themselves; the embedded ones with them on, as `npm start` runs.
+// queries themselves, and at 100,000 also with them on; the embedded ones with them on, as `npm start` runs.
 import fs from 'node:fs';
 
 import {
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     return;
   }
   const bySize = new Map<number, Record<string, Measured>>();
+  let kept: Record<string, Measured> | undefined;
   for (const size of SIZES) {
     const store = await pgStore(size);
     try {
@@ -54,6 +55,15 @@ async function main(): Promise<void> {
         bySize.set(size, await measureCatalogue(child.url, size));
       } finally {
         await child.close();
+      }
+      // The largest also as the store runs by default, with its replies kept.
+      if (size === SIZES.at(-1)) {
+        const keeping = await startChild({ DATABASE_URL: store.url });
+        try {
+          kept = await measureCatalogue(keeping.url, size);
+        } finally {
+          await keeping.close();
+        }
       }
     } finally {
       await store.drop();
@@ -64,6 +74,8 @@ async function main(): Promise<void> {
     const smaller = size === SIZES[0] ? undefined : { name: `${SIZES[0]! / 1000}k`, m: bySize.get(SIZES[0]!)! };
     for (const [kind, m] of Object.entries(bySize.get(size)!)) reportCatalogue(label, kind, m, hello, { rps: 1_000, p99: 50 }, smaller && { name: smaller.name, m: smaller.m[kind]! });
   }
+
+  for (const [kind, m] of Object.entries(kept ?? {})) reportCatalogue(`PostgreSQL ${SIZES.at(-1)! / 1000}k, replies kept`, kind, m, hello, { rps: 1_000, p99: 50 });
 
   // Seeding 100,000 products on PostgreSQL, into a database of its own.
   const name = `vlm_bench_seed_${schemaDigest(SEED_SIZE)}_${process.pid}`;

@@ -79,7 +79,7 @@ class PGliteDriver implements Driver {
 }
 
 /** Write-ahead log written since the last checkpoint that makes the next write start one. */
-export const CHECKPOINT_BYTES = 16 * 1024 * 1024;
+export const CHECKPOINT_BYTES = 4 * 1024 * 1024;
 /** Writes between looks at the log's length; a long write is always followed by one. */
 const WRITES_PER_LOOK = 200;
 const LONG_WRITE_MS = 50;

@@ -253,17 +253,6 @@ export async function keptListPage(ctx: AppContext, kept: KeptReplies<MarkedText
   });
 }
 
-/** Kept replies of one kind for one server. */
-export function keptRepliesOf<T>(owner: object, ctx: AppContext): KeptReplies<T> {
-  let byCtx = keptByOwner.get(owner);
-  if (!byCtx) keptByOwner.set(owner, (byCtx = new WeakMap()));
-  let kept = byCtx.get(ctx) as KeptReplies<T> | undefined;
-  if (!kept) byCtx.set(ctx, (kept = new KeptReplies<T>()));
-  return kept;
-}
-
-const keptByOwner = new WeakMap<object, WeakMap<AppContext, KeptReplies<unknown>>>();
-
 /** Runs a handler that answers ready JSON text; refusals of bad input become `{"error": …}` replies. */
 export function handleText(ctx: AppContext, fn: (req: FastifyRequest, customerId: number | null) => Promise<string>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {

@@ -43,18 +43,50 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
   if (!product) throw new CatalogueError(404, 'Product not found');
   const productId = Number(product.id);
 
-  const variants = (
-    await sql<VariantRow>`
+  // Everything else the page shows, in as few statements as it takes: a product page is the most
+  // asked-for reply that the catalogue cannot keep for long.
+  const [variantRows, photoRows, head, reviews, coupons, addons] = await Promise.all([
+    sql<VariantRow>`
       select v.id, v.color_id, c.name as color_name, v.size_id, z.name as size_name, v.qty, v.price, v.old_price
       from product_variants v join colors c on c.id = v.color_id join sizes z on z.id = v.size_id
-      where v.product_id = ${productId} order by v.sort_order, v.id`.execute(db)
-  ).rows;
+      where v.product_id = ${productId} order by v.sort_order, v.id`.execute(db),
+    db.selectFrom('product_photos').select(['path', 'color_id']).where('product_id', '=', productId).orderBy('sort_order').orderBy('id').execute(),
+    sql<{ rating_avg: string; rating_count: number; related: number[]; together: number[] }>`
+      select r.rating_avg, r.rating_count,
+        array(select id from products where ecat_id = ${product.ecat_id} and id <> ${productId} and is_active order by sold_qty desc, id desc limit ${RAIL_SIZE}) as related,
+        -- The best sellers of the top category's other end categories: the first four of each (an
+        -- index range apiece) are all the candidates, so the rail costs the same however large the catalogue.
+        array(
+          select x.id from end_categories e join mid_categories m on m.id = e.mcat_id
+            cross join lateral (
+              select p.id, p.sold_qty from products p where p.ecat_id = e.id and p.is_active order by p.sold_qty desc, p.id desc limit 4
+            ) x
+          where m.tcat_id = ${product.tcat_id} and e.id <> ${product.ecat_id}
+          order by x.sold_qty desc, x.id desc limit 4
+        ) as together
+      from (${ratingOf(productId)}) r`.execute(db),
+    db.selectFrom('product_reviews').select(['rating', 'comment', 'cust_name', 'photos', 'created_at']).where('product_id', '=', productId).where('is_approved', '=', true).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute(),
+    sql<{ code: string; text: string; type: string; ends_at: Date | null }>`
+      select code, text, type, ends_at from coupons
+      where is_active and show_on_product and starts_at <= now() and (ends_at is null or ends_at > now())
+      order by id`.execute(db),
+    db
+      .selectFrom('addon_groups as g')
+      .leftJoin('addon_items as i', 'i.group_id', 'g.id')
+      .select(['g.id as group_id', 'g.name as group_name', 'g.type', 'g.is_required', 'i.id', 'i.name', 'i.price', 'i.kind', 'i.sizes', 'i.is_default'])
+      .where('g.product_id', '=', productId)
+      .orderBy('g.sort_order')
+      .orderBy('g.id')
+      .orderBy('i.sort_order')
+      .orderBy('i.id')
+      .execute(),
+  ]);
+  const variants = variantRows.rows;
   if (variants.length === 0) throw new CatalogueError(404, 'Product not found');
   const asked = optionalId(req, 'variant_id', 'variant id');
   // A variant of another product (a stale link) falls back to the default: the first one in stock.
   const active = variants.find((v) => v.id === asked) ?? variants.find((v) => v.qty > 0) ?? variants[0]!;
 
-  const photoRows = await db.selectFrom('product_photos').select(['path', 'color_id']).where('product_id', '=', productId).orderBy('sort_order').orderBy('id').execute();
   const colourPhotos = photoRows.filter((p) => p.color_id === active.color_id || p.color_id === null);
   const photos = (colourPhotos.length > 0 ? colourPhotos : photoRows).map((p) => p.path);
 
@@ -75,27 +107,17 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
   }
 
   const now = Date.now();
-  const [rating, reviews, coupons, addonGroups, addonItems, related, together] = await Promise.all([
-    ratingOf(productId).execute(db),
-    db.selectFrom('product_reviews').select(['rating', 'comment', 'cust_name', 'photos', 'created_at']).where('product_id', '=', productId).where('is_approved', '=', true).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute(),
-    sql<{ code: string; text: string; type: string; ends_at: Date | null }>`
-      select code, text, type, ends_at from coupons
-      where is_active and show_on_product and starts_at <= now() and (ends_at is null or ends_at > now())
-      order by id`.execute(db),
-    db.selectFrom('addon_groups').selectAll().where('product_id', '=', productId).orderBy('sort_order').orderBy('id').execute(),
-    db.selectFrom('addon_items as i').innerJoin('addon_groups as g', 'g.id', 'i.group_id').selectAll('i').where('g.product_id', '=', productId).orderBy('i.sort_order').orderBy('i.id').execute(),
-    sql<{ id: number }>`select id from products where ecat_id = ${product.ecat_id} and id <> ${productId} and is_active order by sold_qty desc, id desc limit ${RAIL_SIZE}`.execute(db),
-    // The best sellers of the top category's other end categories: the first four of each (an index
-    // range apiece) are all the candidates, so the rail costs the same however large the catalogue.
-    sql<{ id: number }>`
-      select x.id from end_categories e join mid_categories m on m.id = e.mcat_id
-        cross join lateral (
-          select p.id, p.sold_qty from products p where p.ecat_id = e.id and p.is_active order by p.sold_qty desc, p.id desc limit 4
-        ) x
-      where m.tcat_id = ${product.tcat_id} and e.id <> ${product.ecat_id}
-      order by x.sold_qty desc, x.id desc limit 4`.execute(db),
-  ]);
-  const [relatedMini, togetherMini] = await miniProductLists(db, [related.rows.map((r) => Number(r.id)), together.rows.map((r) => Number(r.id))]);
+  const rating = head.rows[0]!;
+  const [relatedMini, togetherMini] = await miniProductLists(db, [rating.related.map(Number), rating.together.map(Number)]);
+  const groups: { group_id: number; group_name: string; input_type: string; is_required: number; items: Json[] }[] = [];
+  for (const row of addons) {
+    let group = groups.at(-1);
+    if (group?.group_id !== row.group_id) {
+      group = { group_id: row.group_id, group_name: row.group_name, input_type: row.type, is_required: row.is_required ? 1 : 0, items: [] };
+      groups.push(group);
+    }
+    if (row.id !== null) group.items.push({ id: row.id, name: row.name, price: Number(row.price), item_type: row.kind, sizes: row.sizes, is_default: row.is_default ? 1 : 0 });
+  }
 
   const price = Number(active.price);
   const oldPrice = optionalNumber(active.old_price);
@@ -123,7 +145,7 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
     sizes_by_color: sizesByColor,
     size_names: sizeNames,
     variant_qty: variantQty,
-    rating: { avg: Number(rating.rows[0]?.rating_avg ?? 0), total_reviews: Number(rating.rows[0]?.rating_count ?? 0) },
+    rating: { avg: Number(rating.rating_avg ?? 0), total_reviews: Number(rating.rating_count ?? 0) },
     reviews: reviews.map((r) => ({
       rating: r.rating,
       comment: r.comment,
@@ -145,15 +167,7 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
     related_products: relatedMini,
     frequently_bought_together: togetherMini,
     recently_viewed: [],
-    addon_groups: addonGroups.map((g) => ({
-      group_id: g.id,
-      group_name: g.name,
-      input_type: g.type,
-      is_required: g.is_required ? 1 : 0,
-      items: addonItems
-        .filter((i) => i.group_id === g.id)
-        .map((i) => ({ id: i.id, name: i.name, price: Number(i.price), item_type: i.kind, sizes: i.sizes, is_default: i.is_default ? 1 : 0 })),
-    })),
+    addon_groups: groups,
     is_wishlisted: false,
   };
   return { productId, page };
