@@ -245,6 +245,18 @@ describe('kept catalogue replies follow the catalogue', () => {
     assert.equal((await getJson(server, `product_api.php?id=${first.id}`, h)).body.is_wishlisted, true);
   });
 
+  it('keeps product pages apart by what names the product: a slug wins over an id, as in the lookup', async () => {
+    const [a, b, c] = await server.ctx.db.selectFrom('products').select(['id', 'slug']).orderBy('id').limit(3).execute();
+    const cases: [query: string, id: number][] = [
+      [`id=${a!.id}&slug=${b!.slug}`, b!.id],
+      [`id=${a!.id}&slug=${c!.slug}`, c!.id],
+      [`id=${a!.id}`, a!.id],
+      [`slug=${c!.slug}`, c!.id],
+      [`id=${b!.id}&slug=`, b!.id],
+    ];
+    for (const [query, id] of cases) assert.equal((await getJson(server, `product_api.php?${query}`)).body.product.id, id, query);
+  });
+
   it("a signed-in shopper's recently viewed products include views not yet stored, newest first", async () => {
     const shopper = await loginCustomer(server, 'viewer@example.com');
     const h = authHeader(shopper.accessToken);

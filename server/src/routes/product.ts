@@ -223,8 +223,8 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
   if (!kept) keptPages.set(ctx, (kept = { pages: new KeptReplies<KeptPage>(), rail: new RailCards(ctx) }));
   const deviceRecent = parseRecentIds(text(req, 'recent_ids'));
   const state = await shopperState(ctx, customerId, deviceRecent.length === 0);
-  // An id wins over a slug, as in the lookup.
-  const key = `${id ?? ''}|${id === null ? slug : ''}|${text(req, 'variant_id') ?? ''}`;
+  // A slug wins over an id, as in the lookup.
+  const key = `${slug ? `|${slug}` : `${id}|`}|${text(req, 'variant_id') ?? ''}`;
   const page = await kept.pages.get(key, state.version, async () => {
     const built = await sharedPage(ctx, req, id, slug);
     const t = jsonText(built.page);
