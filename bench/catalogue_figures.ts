@@ -179,8 +179,17 @@ export async function measureCatalogue(base: string, products: number): Promise<
 /** Reports one kind's figures: throughput against hello-world and, when given, against a smaller catalogue's. */
 export function reportCatalogue(label: string, kind: string, m: Measured, hello: number[], goals: { rps: number; p99: number }, smaller?: { name: string; m: Measured }): void {
   const rpsMet = median(m.rps) >= goals.rps;
+  // A load in which no request came back within its time has no latency to speak of.
+  const answered = m.rps.every((x) => x > 0);
   report({ name: `${kind}, ${label}: throughput`, unit: 'req/s', samples: m.rps, lowerIsBetter: false, reference: { name: 'hello-world', samples: hello }, goal: `≥ ${goals.rps} req/s`, met: rpsMet });
-  report({ name: `${kind}, ${label}: p99${m.failed ? ` (${m.failed} failed)` : ''}`, unit: 'ms', samples: m.p99, lowerIsBetter: true, goal: `< ${goals.p99} ms, none failed`, met: median(m.p99) < goals.p99 && m.failed === 0 });
+  report({
+    name: `${kind}, ${label}: p99${m.failed ? ` (${m.failed} failed)` : ''}${answered ? '' : ' (no reply in some loads)'}`,
+    unit: 'ms',
+    samples: m.p99,
+    lowerIsBetter: true,
+    goal: `< ${goals.p99} ms (median of the loads), none failed`,
+    met: answered && median(m.p99) < goals.p99 && m.failed === 0,
+  });
   if (smaller) {
     report({
       name: `${kind}, ${label}: throughput against ${smaller.name}`,

@@ -17,8 +17,32 @@ interface VariantRow {
   size_id: number;
   size_name: string;
   qty: number;
-  price: string;
-  old_price: string | null;
+  price: number;
+  old_price: number | null;
+}
+
+/** What the product page reads besides the product row; lists come as JSON (numbers as numbers, times as text). */
+interface PageRow {
+  variants: VariantRow[];
+  photos: { path: string; color_id: number | null }[];
+  rating_avg: string;
+  rating_count: number;
+  related: number[];
+  together: number[];
+  reviews: { rating: number; comment: string; cust_name: string; photos: string[]; created_at: string }[];
+  coupons: { code: string; text: string; type: string; ends_at: string | null }[];
+  addons: {
+    group_id: number;
+    group_name: string;
+    type: string;
+    is_required: boolean;
+    id: number | null;
+    name: string;
+    price: number;
+    kind: string;
+    sizes: string[];
+    is_default: boolean;
+  }[];
 }
 
 /** The product page as every shopper gets it, with an empty recently viewed rail and no wish-list mark. */
@@ -43,45 +67,43 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
   if (!product) throw new CatalogueError(404, 'Product not found');
   const productId = Number(product.id);
 
-  // Everything else the page shows, in as few statements as it takes: a product page is the most
-  // asked-for reply that the catalogue cannot keep for long.
-  const [variantRows, photoRows, head, reviews, coupons, addons] = await Promise.all([
-    sql<VariantRow>`
-      select v.id, v.color_id, c.name as color_name, v.size_id, z.name as size_name, v.qty, v.price, v.old_price
-      from product_variants v join colors c on c.id = v.color_id join sizes z on z.id = v.size_id
-      where v.product_id = ${productId} order by v.sort_order, v.id`.execute(db),
-    db.selectFrom('product_photos').select(['path', 'color_id']).where('product_id', '=', productId).orderBy('sort_order').orderBy('id').execute(),
-    sql<{ rating_avg: string; rating_count: number; related: number[]; together: number[] }>`
-      select r.rating_avg, r.rating_count,
-        array(select id from products where ecat_id = ${product.ecat_id} and id <> ${productId} and is_active order by sold_qty desc, id desc limit ${RAIL_SIZE}) as related,
-        -- The best sellers of the top category's other end categories: the first four of each (an
-        -- index range apiece) are all the candidates, so the rail costs the same however large the catalogue.
-        array(
-          select x.id from end_categories e join mid_categories m on m.id = e.mcat_id
-            cross join lateral (
-              select p.id, p.sold_qty from products p where p.ecat_id = e.id and p.is_active order by p.sold_qty desc, p.id desc limit 4
-            ) x
-          where m.tcat_id = ${product.tcat_id} and e.id <> ${product.ecat_id}
-          order by x.sold_qty desc, x.id desc limit 4
-        ) as together
-      from (${ratingOf(productId)}) r`.execute(db),
-    db.selectFrom('product_reviews').select(['rating', 'comment', 'cust_name', 'photos', 'created_at']).where('product_id', '=', productId).where('is_approved', '=', true).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute(),
-    sql<{ code: string; text: string; type: string; ends_at: Date | null }>`
-      select code, text, type, ends_at from coupons
-      where is_active and show_on_product and starts_at <= now() and (ends_at is null or ends_at > now())
-      order by id`.execute(db),
-    db
-      .selectFrom('addon_groups as g')
-      .leftJoin('addon_items as i', 'i.group_id', 'g.id')
-      .select(['g.id as group_id', 'g.name as group_name', 'g.type', 'g.is_required', 'i.id', 'i.name', 'i.price', 'i.kind', 'i.sizes', 'i.is_default'])
-      .where('g.product_id', '=', productId)
-      .orderBy('g.sort_order')
-      .orderBy('g.id')
-      .orderBy('i.sort_order')
-      .orderBy('i.id')
-      .execute(),
-  ]);
-  const variants = variantRows.rows;
+  // Everything else the page shows in one statement (each list as JSON): a product page is the most
+  // asked-for reply that the catalogue cannot keep for long, and every statement waits for a connection.
+  const rest = await sql<PageRow>`
+    select
+      (select coalesce(json_agg(json_build_object('id', v.id, 'color_id', v.color_id, 'color_name', c.name, 'size_id', v.size_id,
+          'size_name', z.name, 'qty', v.qty, 'price', v.price, 'old_price', v.old_price) order by v.sort_order, v.id), '[]')
+        from product_variants v join colors c on c.id = v.color_id join sizes z on z.id = v.size_id where v.product_id = ${productId}) as variants,
+      (select coalesce(json_agg(json_build_object('path', ph.path, 'color_id', ph.color_id) order by ph.sort_order, ph.id), '[]')
+        from product_photos ph where ph.product_id = ${productId}) as photos,
+      r.rating_avg, r.rating_count,
+      array(select id from products where ecat_id = ${product.ecat_id} and id <> ${productId} and is_active order by sold_qty desc, id desc limit ${RAIL_SIZE}) as related,
+      -- The best sellers of the top category's other end categories: the first four of each (an
+      -- index range apiece) are all the candidates, so the rail costs the same however large the catalogue.
+      array(
+        select x.id from end_categories e join mid_categories m on m.id = e.mcat_id
+          cross join lateral (
+            select p.id, p.sold_qty from products p where p.ecat_id = e.id and p.is_active order by p.sold_qty desc, p.id desc limit 4
+          ) x
+        where m.tcat_id = ${product.tcat_id} and e.id <> ${product.ecat_id}
+        order by x.sold_qty desc, x.id desc limit 4
+      ) as together,
+      (select coalesce(json_agg(json_build_object('rating', x.rating, 'comment', x.comment, 'cust_name', x.cust_name, 'photos', x.photos,
+          'created_at', x.created_at) order by x.created_at desc, x.id desc), '[]')
+        from (select * from product_reviews where product_id = ${productId} and is_approved order by created_at desc, id desc limit 20) x) as reviews,
+      (select coalesce(json_agg(json_build_object('code', k.code, 'text', k.text, 'type', k.type, 'ends_at', k.ends_at) order by k.id), '[]')
+        from coupons k where k.is_active and k.show_on_product and k.starts_at <= now() and (k.ends_at is null or k.ends_at > now())) as coupons,
+      (select coalesce(json_agg(json_build_object('group_id', g.id, 'group_name', g.name, 'type', g.type, 'is_required', g.is_required,
+          'id', i.id, 'name', i.name, 'price', i.price, 'kind', i.kind, 'sizes', i.sizes, 'is_default', i.is_default)
+          order by g.sort_order, g.id, i.sort_order, i.id), '[]')
+        from addon_groups g left join addon_items i on i.group_id = g.id where g.product_id = ${productId}) as addons
+    from (${ratingOf(productId)}) r`.execute(db);
+  const found = rest.rows[0]!;
+  const photoRows = found.photos;
+  const reviews = found.reviews;
+  const coupons = found.coupons;
+  const addons = found.addons;
+  const variants = found.variants;
   if (variants.length === 0) throw new CatalogueError(404, 'Product not found');
   const asked = optionalId(req, 'variant_id', 'variant id');
   // A variant of another product (a stale link) falls back to the default: the first one in stock.
@@ -107,7 +129,7 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
   }
 
   const now = Date.now();
-  const rating = head.rows[0]!;
+  const rating = found;
   const [relatedMini, togetherMini] = await miniProductLists(db, [rating.related.map(Number), rating.together.map(Number)]);
   const groups: { group_id: number; group_name: string; input_type: string; is_required: number; items: Json[] }[] = [];
   for (const row of addons) {
@@ -163,7 +185,7 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
       policy_html: product.policy_html ?? '',
     },
     bogo: bogo ? { label: bogo, end_iso: product.bogo_ends_at ? new Date(product.bogo_ends_at).toISOString() : undefined } : undefined,
-    coupons: coupons.rows.map((c) => ({ code: c.code, text: c.text, type: c.type, end_iso: c.ends_at ? new Date(c.ends_at).toISOString() : undefined })),
+    coupons: coupons.map((c) => ({ code: c.code, text: c.text, type: c.type, end_iso: c.ends_at ? new Date(c.ends_at).toISOString() : undefined })),
     related_products: relatedMini,
     frequently_bought_together: togetherMini,
     recently_viewed: [],
