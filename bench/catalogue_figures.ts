@@ -123,13 +123,6 @@ export function folderBytes(dir: string): number {
   return n;
 }
 
-/** An embedded database of `products`, seeded once per schema and kept between runs (see server_load). */
-export function embeddedDir(products: number): string {
-  const dir = path.join(root, 'node_modules', '.cache', 'vlm-bench', `pglite-${schemaDigest(products)}`);
-  fs.mkdirSync(path.dirname(dir), { recursive: true });
-  return dir;
-}
-
 export const freshEmbeddedDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-seed-'));
 
 interface Tree {

@@ -5,9 +5,10 @@
 // The PostgreSQL figures are taken with the kept replies off (KEPT_REPLIES=0), so they measure the
 // queries themselves, and at 100,000 also with them on; the embedded ones with them on, as `npm start` runs.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import {
-  embeddedDir, folderBytes, freshEmbeddedDir, helloReference, measureCatalogue, pgReachable, pgRun, pgStore, PG_URL, reportCatalogue, schemaDigest, timedStart, withDb, type Measured,
+  folderBytes, freshEmbeddedDir, helloReference, measureCatalogue, pgReachable, pgRun, pgStore, PG_URL, reportCatalogue, schemaDigest, timedStart, withDb, type Measured,
 } from './catalogue_figures.ts';
 import { report, startChild } from './harness.ts';
 
@@ -19,17 +20,27 @@ async function main(): Promise<void> {
   const hello = await helloReference();
   report({ name: 'hello-world Fastify (reference)', unit: 'req/s', samples: hello, lowerIsBetter: false });
 
-  // Embedded, as `npm start` runs it, at 10,000 products.
-  const dir = embeddedDir(10_000);
-  const embedded = await startChild({ DATA_DIR: dir, SEED_PRODUCTS: '10000' });
+  // Embedded, as `npm start` runs it, at 10,000 products, seeded afresh so the folder's figures do not
+  // carry the page views of earlier runs.
+  const dir = freshEmbeddedDir();
   try {
-    const figures = await measureCatalogue(embedded.url, 10_000);
-    for (const kind of ['product_api', 'listing page 1', 'listing page 50', 'search results']) reportCatalogue('embedded 10k', kind, figures[kind]!, hello, { rps: 1_000, p99: 100 });
+    const embedded = await timedStart({ DATA_DIR: dir, SEED_PRODUCTS: '10000' });
+    const seededMb = folderBytes(dir) / 1e6;
+    try {
+      const figures = await measureCatalogue(embedded.child.url, 10_000);
+      for (const kind of ['product_api', 'listing page 1', 'listing page 50', 'search results']) reportCatalogue('embedded 10k', kind, figures[kind]!, hello, { rps: 1_000, p99: 100 });
+    } finally {
+      await embedded.child.close();
+    }
+    report({ name: 'embedded database folder, 10k products seeded', unit: 'MB', samples: [seededMb], lowerIsBetter: true, goal: '< 100 MB', met: seededMb < 100 });
+    const walMb = folderBytes(path.join(dir, 'pg_wal')) / 1e6;
+    report({ name: 'embedded write-ahead log after the loads', unit: 'MB', samples: [walMb], lowerIsBetter: true, goal: '< 20 MB', met: walMb < 20 });
+    // Every page view is stored (the signed-in shoppers' recently viewed products read them): data that
+    // grows with the traffic, some 80 bytes a view, unlike the log.
+    report({ name: 'embedded database folder after the loads', unit: 'MB', samples: [folderBytes(dir) / 1e6], lowerIsBetter: true });
   } finally {
-    await embedded.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  const mb = folderBytes(dir) / 1e6;
-  report({ name: 'embedded database folder, 10k products after the load', unit: 'MB', samples: [mb], lowerIsBetter: true, goal: '< 100 MB', met: mb < 100 });
 
   // Seeding 100,000 products on the embedded database, from nothing.
   const fresh = freshEmbeddedDir();
