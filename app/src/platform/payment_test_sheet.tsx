@@ -151,24 +151,7 @@ export function PaymentTestSheet({
         {wallet ?? options.name}
       </Text>
       <Text style={styles.mode}>Test mode: no money is taken</Text>
-      {order ? (
-        <View style={styles.box}>
-          {/* The amount to pay in whole rupees, as the checkout shows it; the exact charge beside it when it has paise. */}
-          <Text style={styles.amount}>
-            {order.currency === 'INR'
-              ? formatRupees(order.amountPaise / 100)
-              : `${order.currency} ${(order.amountPaise / 100).toFixed(2)}`}
-          </Text>
-          {order.currency === 'INR' && order.amountPaise % 100 !== 0 ? (
-            <Text style={styles.small}>{`Exact charge: ${formatRupees2(order.amountPaise / 100)}`}</Text>
-          ) : null}
-          <Text style={styles.line}>{`Order ${order.orderId}`}</Text>
-          <Text style={styles.small}>{options.order_id}</Text>
-          {settled ? <Text style={styles.failure}>{`This test order is already ${order.status}.`}</Text> : null}
-        </View>
-      ) : failure ? null : (
-        <ActivityIndicator color={Colors.gold} accessibilityLabel="Loading" />
-      )}
+      <_TestOrderBox order={order} orderId={options.order_id} settled={settled} loading={failure === undefined} />
       {failure ? (
         <Text style={styles.failure} role="alert">
           {failure}
@@ -207,6 +190,38 @@ export function PaymentTestSheet({
         </Button>
       )}
     </View>
+  );
+}
+
+/** The test order's amount as the checkout shows it, its ids, and whether it is still open to pay. */
+function _TestOrderBox({
+  order,
+  orderId,
+  settled,
+  loading,
+}: {
+  order: TestOrder | undefined;
+  orderId: string;
+  settled: boolean;
+  loading: boolean;
+}) {
+  return order ? (
+    <View style={styles.box}>
+      {/* The amount to pay in whole rupees, as the checkout shows it; the exact charge beside it when it has paise. */}
+      <Text style={styles.amount}>
+        {order.currency === 'INR'
+          ? formatRupees(order.amountPaise / 100)
+          : `${order.currency} ${(order.amountPaise / 100).toFixed(2)}`}
+      </Text>
+      {order.currency === 'INR' && order.amountPaise % 100 !== 0 ? (
+        <Text style={styles.small}>{`Exact charge: ${formatRupees2(order.amountPaise / 100)}`}</Text>
+      ) : null}
+      <Text style={styles.line}>{`Order ${order.orderId}`}</Text>
+      <Text style={styles.small}>{orderId}</Text>
+      {settled ? <Text style={styles.failure}>{`This test order is already ${order.status}.`}</Text> : null}
+    </View>
+  ) : !loading ? null : (
+    <ActivityIndicator color={Colors.gold} accessibilityLabel="Loading" />
   );
 }
 
