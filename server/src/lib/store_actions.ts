@@ -1,8 +1,29 @@
 // What every change the store makes to an order, a request or a wallet carries: who made it, how it is
 // refused, and the check of what staff write for a shopper to read.
 
-/** An action refused by the rules; its message is meant for the person who asked (shopper or staff). */
-export class Refusal extends Error {}
+/**
+ * An action refused by the rules; its message is meant for the person who asked (shopper or staff), and
+ * `field` names the form field at fault when there is one. Every refusal of the store is one of these (the
+ * kinds below extend it), so an endpoint maps refusals to its reply form with one check.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Runs `work`; a refusal it throws comes back as the value, anything else goes on up. */
+export async function refusalOr<T>(work: () => Promise<T>): Promise<T | Refusal> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) return err;
+    throw err;
+  }
+}
 
 /** Who acts for the store: a staff member of the console, or a development aid. */
 export interface Actor {

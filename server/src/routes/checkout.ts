@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { PaymentMethod } from '../db/migrations/004_checkout.ts';
-import { addAddress, editAddress, readAddress } from './addresses.ts';
+import { addAddress, editAddress, readAddress } from '../lib/addresses.ts';
 import {
   CHECKOUT_DECIMAL_KEYS,
   checkoutState,
@@ -19,7 +19,8 @@ import {
   rupees,
 } from '../lib/orders.ts';
 import { capturedPayment, paymentProviderFor, type ProviderPayment } from '../lib/payments.ts';
-import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+import { firstText, wholeNumber } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
 
 /** How often the release timer looks for unpaid orders other processes placed; it wakes at each one's due time. */
 const RELEASE_POLL_MS = 30_000;

@@ -18,7 +18,8 @@ import { checkText } from '../lib/text_rule.ts';
 import { checkImage, openUpload, reserveUploadQuota, UploadError, withUploadForm, type CheckedImage, type FormFile } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';
 import { orderHistoryText } from '../lib/order_history.ts';
-import { firstText, sendJson, sendJsonText, wholeNumber } from '../lib/reply.ts';
+import { firstText, wholeNumber } from '../lib/parse.ts';
+import { sendJson, sendJsonText } from '../lib/reply.ts';
 
 const MAX_ORDER_ID_CHARS = 64;
 const PHOTO_FIELDS = ['photos[]', 'review_photo'];
@@ -187,7 +188,7 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
           return fail(reply, 'Unknown action');
       }
     } catch (err) {
-      if (err instanceof Refusal || err instanceof UploadError) return fail(reply, err.message);
+      if (err instanceof Refusal) return fail(reply, err.message);
       throw err;
     }
   }

@@ -10,7 +10,9 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { drainBody } from '../lib/bad_input.ts';
 import { RateLimiter, type RateLimitRule } from '../lib/rate_limit.ts';
-import { firstText, sendJson, soleText } from '../lib/reply.ts';
+import { firstText, soleText } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
+import { supportDir } from '../lib/support_desk.ts';
 import { checkText } from '../lib/text_rule.ts';
 import { keyedHash, sameHash } from '../lib/tokens.ts';
 import { checkImage, openUpload, reserveUploadQuota, storeUpload, uploadBodyLimit, uploadHeaders, UploadError, withUploadForm } from '../lib/uploads.ts';
@@ -19,10 +21,6 @@ const LOGIN = 'Please login to continue';
 /** Most messages one send answers with; a client further behind is told to load the chat afresh. */
 const CHAT_PAGE = 50;
 const PHOTO_NAME = /^[a-z0-9][a-z0-9-]*\.(png|jpg)$/;
-
-export function supportDir(uploadsDir: string): string {
-  return path.join(uploadsDir, 'support');
-}
 
 type Db = AppContext['db'];
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
 import { nextStep } from '../lib/after_sales.ts';
-import { firstText } from '../lib/reply.ts';
+import { firstText } from '../lib/parse.ts';
 import { cancelForStaff, moveOrder, Refusal, shipOrder } from './actions.ts';
 import { recordAudit } from './audit.ts';
 import { actorOf, done, field, formValues, page } from './kit.ts';
