@@ -20,9 +20,34 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
+
+/**
+ * Android App Links: the site's product pages ("product.php?slug=…") and its root ("?ref=…"; Android cannot
+ * match a query, so the root as a whole) open in the app, verified against the site's
+ * /.well-known/assetlinks.json, so Android asks nobody. A site-relative root (a web build) has no host.
+ */
+function appLinkFilters(site: string): IntentFilter[] {
+  if (!/^https?:\/\//.test(site)) return [];
+  const url = new URL(site);
+  const where = { scheme: url.protocol.replace(/:$/, ''), host: url.hostname, ...(url.port ? { port: url.port } : {}) };
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [
+        { ...where, path: `${url.pathname}product.php` },
+        { ...where, path: url.pathname },
+      ],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 const config: ExpoConfig = {
   name: 'Velmora Veruvozo',
   slug: 'velmora-veruvozo',
+  // The development build opens velmora://product.php?slug=… and velmora://?ref=… too (no verification needed).
   scheme: 'velmora',
   version: '1.0.0',
   orientation: 'portrait',
@@ -59,6 +84,7 @@ const config: ExpoConfig = {
       'com.google.android.gms.permission.AD_ID',
     ],
     predictiveBackGestureEnabled: false,
+    intentFilters: appLinkFilters(siteBaseUrl),
   },
   web: {
     favicon: './assets/favicon.png',

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Request } from 'playwright-core';
 
 import { report } from './harness.ts';
 import { openWebStore, runBench } from './web_store.ts';
@@ -25,6 +25,35 @@ interface Visit {
   wire: Map<string, number>;
   /** Script URLs fetched (from the network or the cache). */
   scripts: Set<string>;
+  /**
+   * What the service worker fetched itself, which the page's own network log does not see: the web
+   * app's files under /app/ (the page it passes on, its precache) and everything else (the feed, pictures).
+   */
+  worker: { app: number; other: number };
+}
+
+/** Bytes the context's service worker fetches while `run` goes on (headers and encoded bodies). */
+async function recordWorker(context: BrowserContext, run: () => Promise<void>): Promise<Visit['worker']> {
+  const sizes: Promise<void>[] = [];
+  const out = { app: 0, other: 0 };
+  const onFinished = (req: Request) => {
+    if (!req.serviceWorker()) return;
+    sizes.push(
+      req.sizes().then((s) => {
+        const bytes = s.responseHeadersSize + s.responseBodySize;
+        if (new URL(req.url()).pathname.startsWith('/app/')) out.app += bytes;
+        else out.other += bytes;
+      }, () => undefined),
+    );
+  };
+  context.on('requestfinished', onFinished);
+  try {
+    await run();
+  } finally {
+    context.off('requestfinished', onFinished);
+  }
+  await Promise.all(sizes);
+  return out;
 }
 
 function wireOf(v: Visit, ...types: string[]): number {
@@ -34,7 +63,7 @@ function wireOf(v: Visit, ...types: string[]): number {
 /** Counts what the page downloads while `run` goes on. */
 async function recordVisit(cdp: CDPSession, run: () => Promise<void>): Promise<Visit> {
   const types = new Map<string, string>();
-  const visit: Visit = { wire: new Map(), scripts: new Set() };
+  const visit: Visit = { wire: new Map(), scripts: new Set(), worker: { app: 0, other: 0 } };
   const onRequest = (e: { requestId: string; type?: string; request: { url: string } }) => {
     const type = e.type ?? 'Other';
     types.set(e.requestId, type);
@@ -78,15 +107,21 @@ async function visitHome(browser: Browser, base: string): Promise<{ first: Visit
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      const visit = await recordVisit(cdp, async () => {
-        await page.goto(new URL('app/', base).href);
-        await page.getByTestId('home-list').waitFor({ timeout: 60_000 });
-        // Everything the first screen starts (fonts, the feed, pictures) has arrived.
-        await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(300);
+      let visit: Visit | undefined;
+      const worker = await recordWorker(context, async () => {
+        visit = await recordVisit(cdp, async () => {
+          await page.goto(new URL('app/', base).href);
+          await page.getByTestId('home-list').waitFor({ timeout: 60_000 });
+          // Everything the first screen starts (fonts, the feed, pictures) has arrived.
+          await page.waitForLoadState('networkidle');
+          await page.waitForTimeout(300);
+        });
+        // The offline worker starts after the first screen: its precache is counted apart, once it is done.
+        await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+        await page.waitForTimeout(500);
       });
       await page.close();
-      return visit;
+      return { ...visit!, worker };
     };
     const first = await open();
     // The same browser again, with its cache: only what changed should come over the wire.
@@ -106,11 +141,14 @@ async function main(): Promise<void> {
     const firstJsGz: number[] = [];
     const repeatTransfer: number[] = [];
     const firstAll: number[] = [];
+    const workerFirst: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { first, repeat } = await visitHome(browser, store.url);
       firstTransfer.push(wireOf(first, 'Script', 'Font') / KB);
       firstAll.push(wireOf(first, 'Document', 'Script', 'Font', 'Stylesheet') / KB);
-      repeatTransfer.push(wireOf(repeat, 'Document', 'Script', 'Font', 'Stylesheet') / KB);
+      // The page a controlled visit gets comes through the worker, off the page's own log.
+      repeatTransfer.push((wireOf(repeat, 'Document', 'Script', 'Font', 'Stylesheet') + repeat.worker.app) / KB);
+      workerFirst.push((first.worker.app + first.worker.other) / KB);
       firstJsGz.push([...first.scripts].reduce((sum, url) => sum + gzipSize(builtFile(webDir, url)), 0) / KB);
       if (i === 0) {
         const byType = (v: Visit) => [...v.wire].map(([t, n]) => `${t} ${(n / KB).toFixed(1)} KB`).join(', ');
@@ -118,6 +156,8 @@ async function main(): Promise<void> {
         // Which files the first screen fetched, to see what to cut next.
         for (const url of first.scripts) console.log(`  ${path.basename(new URL(url).pathname)}: ${(gzipSize(builtFile(webDir, url)) / KB).toFixed(1)} KB gzip`);
         console.log(`repeat visit: ${byType(repeat)}`);
+        const kb = (w: Visit['worker']) => `/app/ ${(w.app / KB).toFixed(1)} KB, other ${(w.other / KB).toFixed(1)} KB`;
+        console.log(`service worker's own fetches: first visit ${kb(first.worker)}; repeat visit ${kb(repeat.worker)}`);
       }
     }
     const scriptsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
@@ -151,6 +191,13 @@ async function main(): Promise<void> {
       reference: { name: 'all of the build’s JS, gzip', samples: [allJsGz] },
       goal: '≤ 350 KB',
       met: js <= 350,
+    });
+    report({
+      name: 'first visit, after the first screen: the offline worker’s precache',
+      unit: 'KB',
+      samples: workerFirst,
+      lowerIsBetter: true,
+      reference: { name: 'every script and font of the build, as sent', samples: [wholeBuild] },
     });
     report({
       name: 'repeat visit: page + JS + fonts on the wire',

@@ -27,12 +27,12 @@ const tree = path.join(tmp, 'clone');
 const app = path.join(tree, 'app');
 const failures = [];
 
-function expo(args, label) {
+function expo(args, label, extraEnv = {}) {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !WEB_SETTINGS.includes(k)));
   const t = Date.now();
   const r = spawnSync('npx', ['expo', ...args], {
     cwd: app,
-    env: { ...env, ...expoEnv, EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production' },
+    env: { ...env, ...expoEnv, EXPO_NO_GIT_STATUS: '1', NODE_ENV: 'production', ...extraEnv },
     encoding: 'utf8',
     maxBuffer: 64 << 20,
   });
@@ -67,6 +67,37 @@ function dirSize(dir) {
 
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 
+/** The site the prebuild is made for: its links must open the app (a release sets its own SITE_BASE_URL). */
+const LINK_SITE = { scheme: 'https', host: 'shop.velmora.example', base: '/' };
+
+/** The `<intent-filter>` blocks of the main activity, each with its autoVerify flag and its `<data>` attributes. */
+function intentFilters(xml) {
+  return [...xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map((m) => ({
+    autoVerify: /android:autoVerify="true"/.test(m[1]),
+    view: /<action android:name="android.intent.action.VIEW"\s*\/>/.test(m[2]),
+    browsable: /android.intent.category.BROWSABLE/.test(m[2]),
+    data: [...m[2].matchAll(/<data\b([^>]*)\/>/g)].map((d) =>
+      Object.fromEntries([...d[1].matchAll(/android:(\w+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+    ),
+  }));
+}
+
+/** Faults of the link set-up: the verified filter for the site's product pages and root, and the app's own scheme. */
+function linkFaults(xml) {
+  const faults = [];
+  const filters = intentFilters(xml);
+  const verified = filters.filter((f) => f.autoVerify && f.view && f.browsable);
+  for (const path of [`${LINK_SITE.base}product.php`, LINK_SITE.base]) {
+    const found = verified.some((f) => f.data.some((d) => d.scheme === LINK_SITE.scheme) && f.data.some((d) => d.host === LINK_SITE.host) && f.data.some((d) => d.path === path));
+    if (found) console.log(`android: app link ${LINK_SITE.scheme}://${LINK_SITE.host}${path} (autoVerify)`);
+    else faults.push(`no verified intent filter (autoVerify) for ${LINK_SITE.scheme}://${LINK_SITE.host}${path}`);
+  }
+  if (!filters.some((f) => f.view && f.browsable && f.data.some((d) => d.scheme === 'velmora'))) faults.push('no intent filter for the velmora:// scheme');
+  // Anything verified must be the site alone: a stray host would make Android refuse the whole set.
+  for (const f of verified) for (const d of f.data) if (d.host && d.host !== LINK_SITE.host) faults.push(`a verified intent filter names another host: ${d.host}`);
+  return faults;
+}
+
 try {
   copyWorkingTree(tree);
   linkPackages(tree);
@@ -92,6 +123,7 @@ try {
   const prebuildLog = expo(
     ['prebuild', '--platform', 'android', '--no-install'],
     'expo prebuild --platform android --no-install',
+    { SITE_BASE_URL: `${LINK_SITE.scheme}://${LINK_SITE.host}${LINK_SITE.base}` },
   );
   // Config plugins warn about what they could not set up (a missing notification icon, say): each is a fault.
   const warnings = prebuildLog.split('\n').filter((l) => /^\s*»|warning/i.test(l));
@@ -114,6 +146,7 @@ try {
       console.log(`android: permission ${p}${ANDROID_PERMISSIONS[p] ? `: ${ANDROID_PERMISSIONS[p]}` : ''}`);
     console.log(`android: blocked: ${removed.join(', ') || 'none'}`);
     if (unexpected.length) failures.push(`unexpected permission(s) in the manifest: ${unexpected.join(', ')}`);
+    failures.push(...linkFaults(xml));
   } else if (!failures.length) {
     failures.push('prebuild wrote no AndroidManifest.xml');
   }

@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -133,6 +133,8 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
     'app/metro.config.js',
     'app/babel.config.js',
     'package-lock.json',
+    // The manifest, the icons and the service worker are made here.
+    'scripts/lib.mjs',
   ];
   const want = `${hashFiles(sources)}\n${JSON.stringify(settings)}\n${JSON.stringify(webBundlerEnv)}`;
   if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === want) return 0;
@@ -157,6 +159,17 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
     fs.rmSync(tmpDir, { recursive: true, force: true });
     return status;
   }
+  // The installable part (manifest, icons, service worker) is async work: its own process, so this stays synchronous.
+  const finished = run(process.execPath, [
+    '--input-type=module',
+    '-e',
+    `import { finishWebBuild } from ${JSON.stringify(pathToFileURL(fileURLToPath(import.meta.url)).href)};
+     await finishWebBuild(${JSON.stringify(tmpDir)}, ${JSON.stringify(settings.WEB_BASE_PATH)});`,
+  ]);
+  if (finished !== 0) {
+    fs.rmSync(tmpDir, { recursive: true, force: true });
+    return finished;
+  }
   precompress(tmpDir);
   fs.writeFileSync(path.join(tmpDir, '.build-stamp'), want);
   fs.rmSync(outDir, { recursive: true, force: true });
@@ -164,7 +177,127 @@ export function buildWebIfStale({ force = false, env = process.env, outDir = pat
   return 0;
 }
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|ttf|otf|svg|ico|txt|wasm)$/i;
+/** What the installed web shop looks like: the app's name, the brand gold, the cream page. */
+export const WEB_APP_MANIFEST = {
+  name: 'Velmora Veruvozo',
+  short_name: 'Velmora',
+  description: 'Handmade sarees, lehengas and more, and T-shirts printed with your own designs.',
+  theme_color: '#C89B2B',
+  background_color: '#FFF8EE',
+  display: 'standalone',
+  orientation: 'portrait',
+};
+
+/** The worker's file, beside the page; its scope is the web app's base path. */
+export const WORKER_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+const ICON_SIZES = [192, 512];
+
+/** The app's icon at `size`, plain ("any") or maskable: inside the mask's safe circle (80 %) on its own edge colour. */
+async function writeIcon(sharp, source, file, size, maskable) {
+  if (!maskable) return sharp(source).resize(size, size).png().toFile(file);
+  const inner = Math.round(size * 0.8);
+  const { data } = await sharp(source).extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const pad = size - inner;
+  const background = { r: data[0], g: data[1], b: data[2], alpha: 1 };
+  return sharp(source)
+    .resize(inner, inner)
+    .extend({ top: Math.floor(pad / 2), bottom: Math.ceil(pad / 2), left: Math.floor(pad / 2), right: Math.ceil(pad / 2), background })
+    .png()
+    .toFile(file);
+}
+
+/**
+ * Makes a built web app installable: icons cut from the app's icon, the web app manifest, its link in the
+ * page, and a Workbox service worker that precaches this build and keeps the last anonymous home feed and
+ * the product pictures for a visit without network.
+ */
+export async function finishWebBuild(dir, basePath = '/app/') {
+  const base = basePath.endsWith('/') ? basePath : `${basePath}/`;
+  const { default: sharp } = await import('sharp');
+  const { generateSW } = await import('workbox-build');
+  const source = path.join(root, 'app', 'assets', 'icon.png');
+  fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
+  const icons = [];
+  for (const size of ICON_SIZES) {
+    for (const maskable of [false, true]) {
+      const name = `icons/icon-${size}${maskable ? '-maskable' : ''}.png`;
+      await writeIcon(sharp, source, path.join(dir, name), size, maskable);
+      icons.push({ src: `${base}${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: maskable ? 'maskable' : 'any' });
+    }
+  }
+  const manifest = { ...WEB_APP_MANIFEST, id: base, start_url: base, scope: base, icons };
+  fs.writeFileSync(path.join(dir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+
+  const indexFile = path.join(dir, 'index.html');
+  const page = fs.readFileSync(indexFile, 'utf8');
+  const tags = `<link rel="manifest" href="${base}${MANIFEST_FILE}"/><meta name="theme-color" content="${WEB_APP_MANIFEST.theme_color}"/><link rel="apple-touch-icon" href="${base}icons/icon-192.png"/>`;
+  if (!page.includes('</head>')) throw new Error('index.html has no </head> to put the manifest link before');
+  fs.writeFileSync(indexFile, page.replace('</head>', `${tags}</head>`));
+
+  const { warnings, count, size } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,woff2,ttf,png,ico,webmanifest}'],
+    // The manifest's icons are fetched by the browser when it installs the shop, not by every visitor.
+    globIgnores: ['**/*.br', '**/*.gz', WORKER_FILE, 'icons/**'],
+    swDest: path.join(dir, WORKER_FILE),
+    // Precache addresses as the server serves them, under the base path.
+    modifyURLPrefix: { '': base },
+    // Hashed names are their own revision.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\.[a-z0-9]+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // One file: no second request for the runtime, no outside host.
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    // A new build's worker takes over at once and drops the old precache.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // The page is never answered from the precache while the network answers (below): so a returning
+    // visitor gets a new build on the next visit, not the one after. A slash address is not the page's file.
+    directoryIndex: '__none__',
+    runtimeCaching: [
+      {
+        // Pages of the web app: the network, else this build's page from the precache (offline).
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname.startsWith(self.registration.scope.replace(self.location.origin, '')),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: `${base}index.html` } },
+      },
+      {
+        // The home feed as an anonymous visitor sees it, for opening offline. A request with a login token is
+        // the shopper's own (wish-list marks, server-side history) and is never kept, so nothing of one
+        // account outlives its logout or reaches the next login. The network first: prices and stock move.
+        urlPattern: ({ request, url }) =>
+          url.origin === self.location.origin && url.pathname.endsWith('/api/v1/home_api.php') && !request.headers.has('authorization'),
+        handler: 'NetworkFirst',
+        method: 'GET',
+        options: {
+          cacheName: 'home-feed',
+          expiration: { maxEntries: 1 },
+          // The recently viewed ids in the query change with every product opened; the last feed serves for any.
+          matchOptions: { ignoreSearch: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Catalogue pictures; shoppers' own uploads (designs, return requests) are left to the network.
+        urlPattern: ({ url }) => url.origin === self.location.origin && /^\/assets\/uploads\/(?!design-|request-)[^/]+\.(png|jpe?g|webp)$/i.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        method: 'GET',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  console.log(`service worker: ${count} files precached (${(size / 1e6).toFixed(1)} MB)`);
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|ttf|otf|svg|ico|txt|wasm|webmanifest)$/i;
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of a built app, once at build

@@ -99,7 +99,8 @@ test('a friend who opens the shared link, logs in and gets a first order deliver
   const friendSession = await openApp(`?ref=${code}`);
   try {
     const { page } = friendSession;
-    assert.match(page.url(), new RegExp(`/app/\\?ref=${code}$`));
+    // The link's own page first, then the shop with the code still in the address.
+    await page.waitForURL(new RegExp(`/app/\\?ref=${code}$`), { timeout: 30_000 });
     await page.getByRole('tab', { name: 'Account' }).click();
     await page.getByText('LOGIN / SIGN UP').filter({ visible: true }).click();
     await loginThroughUi(page, friendEmail);

@@ -100,6 +100,29 @@ export interface Settings {
   staffEmails: string[];
   /** Lifetime of a staff console login, in seconds. */
   staffSessionTtlSeconds: number;
+  /** The Android app that may open the site's links (Digital Asset Links). */
+  androidPackage: string;
+  /** Its signing certificates' SHA-256 fingerprints ("AA:BB:…"); none means no app is vouched for. */
+  androidCertSha256: string[];
+}
+
+/** The Android app's package name, as app/app.config.ts declares it. */
+export const ANDROID_PACKAGE = 'com.velmora.veruvozo';
+
+/**
+ * ANDROID_CERT_SHA256: comma-separated SHA-256 fingerprints, with or without colons, any case; each comes
+ * back as 32 upper-case byte pairs joined by colons, the form the asset links file carries.
+ */
+export function parseCertFingerprints(raw: string | undefined): string[] {
+  const out: string[] = [];
+  for (const part of (raw ?? '').split(',')) {
+    const hex = part.trim().replace(/:/g, '').toUpperCase();
+    if (hex === '') continue;
+    if (!/^[0-9A-F]{64}$/.test(hex)) throw new Error(`ANDROID_CERT_SHA256: "${part.trim()}" is not a SHA-256 fingerprint (64 hex digits)`);
+    const pairs = hex.match(/../g)!.join(':');
+    if (!out.includes(pairs)) out.push(pairs);
+  }
+  return out;
 }
 
 export interface ReferralSettings {
@@ -196,6 +219,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean),
     staffSessionTtlSeconds: Number(env.STAFF_SESSION_TTL ?? 12 * 3600),
+    androidPackage: env.ANDROID_PACKAGE?.trim() || ANDROID_PACKAGE,
+    androidCertSha256: parseCertFingerprints(env.ANDROID_CERT_SHA256),
     ...overrides,
   };
 }

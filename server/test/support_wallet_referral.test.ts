@@ -221,9 +221,10 @@ describe('refer and earn', () => {
 
   /** Logs in through a browser that opened the shared link first: the code rides in the site's cookie. */
   async function loginThroughLink(email: string, link: string): Promise<LoggedIn> {
+    // The landing page, which a browser leaves for the web app with the code still in the address.
     const landing = await fetch(`${server.url}${link}`, { redirect: 'manual' });
-    assert.equal(landing.status, 302);
-    assert.equal(landing.headers.get('location'), `/app/${link.slice(link.indexOf('?'))}`);
+    assert.equal(landing.status, 200);
+    assert.ok((await landing.text()).includes(`id="open-app" href="/app/${link.slice(link.indexOf('?'))}"`));
     const refCookie = cookiesOf(landing);
     const sent = await requestCode(server, email, refCookie);
     const checked = await checkCode(server, await latestCode(server, email), [sent.cookie, refCookie].filter(Boolean).join('; '));

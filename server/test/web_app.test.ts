@@ -22,6 +22,8 @@ function writeFixture(dir: string): Record<string, string> {
     [FONT]: 'font bytes '.repeat(100),
     'favicon.ico': 'icon',
     'metadata.json': '{"version":0}',
+    'sw.js': `self.addEventListener("fetch", () => {});${' /* worker */'.repeat(100)}`,
+    'manifest.webmanifest': `{"name":"Shop","start_url":"/app/"}${' '.repeat(200)}`,
   };
   for (const [name, text] of Object.entries(files)) {
     const file = path.join(dir, name);
@@ -68,6 +70,9 @@ describe('the web app files', () => {
     { what: 'a hashed script without a compressed copy', url: `/app/${CHUNK}`, accept: 'br, gzip', file: CHUNK, cache: IMMUTABLE, type: /javascript/ },
     { what: 'a hashed font', url: `/app/${FONT}`, accept: 'br', file: FONT, encoding: 'br', cache: IMMUTABLE, type: /font|octet/ },
     { what: 'an unhashed file', url: '/app/metadata.json', accept: 'br', file: 'metadata.json', encoding: 'br', cache: REVALIDATE, type: /json/ },
+    { what: 'the service worker, revalidated', url: '/app/sw.js', accept: 'br', file: 'sw.js', encoding: 'br', cache: REVALIDATE, type: /^(text|application)\/javascript/ },
+    { what: 'the manifest, as a manifest', url: '/app/manifest.webmanifest', accept: 'gzip', file: 'manifest.webmanifest', encoding: 'gzip', cache: REVALIDATE, type: /^application\/manifest\+json/ },
+    { what: 'the manifest, uncompressed', url: '/app/manifest.webmanifest', file: 'manifest.webmanifest', cache: REVALIDATE, type: /^application\/manifest\+json/ },
     { what: 'an unhashed file without a compressed copy', url: '/app/favicon.ico', accept: 'br', file: 'favicon.ico', cache: REVALIDATE, type: /icon/ },
   ];
   for (const c of cases) {
@@ -92,11 +97,30 @@ describe('the web app files', () => {
   });
 
   it('answers a missing built file with 404, not the page', async () => {
-    for (const url of ['/app/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', '/app/assets/gone.0123456789abcdef0123.ttf']) {
+    for (const url of ['/app/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', '/app/assets/gone.0123456789abcdef0123.ttf', '/app/icons/icon-512.png']) {
       const res = await app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
       assert.doesNotMatch(res.body, /<html/);
       assert.notEqual(res.headers['cache-control'], IMMUTABLE);
+    }
+  });
+});
+
+describe('a build without a service worker', () => {
+  it('answers the worker and the manifest with 404, never the page in their place', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html></html>');
+    const app = Fastify();
+    try {
+      await registerWebApp(app, dir);
+      for (const url of ['/app/sw.js', '/app/sw.js?v=2', '/app/manifest.webmanifest']) {
+        const res = await app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, 404, url);
+        assert.doesNotMatch(res.body, /<html/, url);
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -15,7 +15,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { mainTabIndex } from '../core/app_state';
 import { Colors } from '../core/colors';
+import { startDeepLinks } from '../core/deep_links';
 import { useObservable } from '../core/signals';
+import { registerOfflineWorker } from '../platform/offline_worker';
 import { AccountSession } from '../services/account_session';
 import { NotificationService } from '../services/notification_service';
 import { AppBottomNav } from '../widgets/bottom_nav';
@@ -107,6 +109,8 @@ function ShellBody({ index }: { index: number }) {
 export function MainShell() {
   // Who is logged in is asked at once, Account tab drawn or not: it renews the order-update subscription.
   useEffect(() => AccountSession.instance.hold(), []);
+  // A shared product or referral link opens above the shell, at start or while the app runs.
+  useEffect(() => startDeepLinks(), []);
   useEffect(() => {
     let active = true;
     // After the first frame, while the shell is still shown.
@@ -114,6 +118,8 @@ export function MainShell() {
       if (!active) return;
       void showUpdateDialogIfNeeded(() => active);
       NotificationService.instance.openLaunchNotification();
+      // The web shop's offline worker, once the first screen is drawn: its downloads never hold that screen.
+      registerOfflineWorker();
     });
     return () => {
       active = false;

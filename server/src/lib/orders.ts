@@ -65,9 +65,9 @@ async function hasOrdered(db: Db, customerId: number): Promise<boolean> {
     .selectFrom('order_groups')
     .select('id')
     .where('customer_id', '=', customerId)
-    // A cancelled order, or one never paid, was not a first order.
+    // A cancelled order was not a first order; an unpaid one is cancelled when it is released. Until
+    // then (awaiting payment, or in the grace after a reported failure) it may still be paid, so it counts.
     .where('status', '!=', 'cancelled')
-    .where('payment_status', 'not in', ['failed', 'expired'])
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

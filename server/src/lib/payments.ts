@@ -35,6 +35,8 @@ export interface PaymentProvider {
   capturePayment(paymentId: string, amountPaise: number, currency: string): Promise<ProviderPayment>;
   /** Checks the signature the checkout hands the app: HMAC-SHA256 of "<order id>|<payment id>". */
   checkoutSignatureValid(orderId: string, paymentId: string, signature: string): Promise<boolean>;
+  /** Whether a webhook secret is set: without one no webhook call can be trusted. */
+  readonly webhookConfigured: boolean;
   /** Checks a webhook call's signature over its raw body; false when no webhook secret is configured. */
   webhookSignatureValid(rawBody: string, signature: string): Promise<boolean>;
 }
@@ -61,6 +63,10 @@ class RealProvider implements PaymentProvider {
     this.sdk = new Razorpay({ key_id: keyId, key_secret: keySecret });
     // The SDK fixes its host; its HTTP client takes another one (a loopback stand-in in tests).
     if (apiUrl) (this.sdk.api as unknown as { rq: { defaults: { baseURL: string } } }).rq.defaults.baseURL = apiUrl.replace(/\/$/, '');
+  }
+
+  get webhookConfigured(): boolean {
+    return Boolean(this.webhookSecret);
   }
 
   async ready(): Promise<void> {}
@@ -120,6 +126,7 @@ export class ProviderRefusal extends Error {}
 export class TestProvider implements PaymentProvider {
   readonly mode = 'test' as const;
   readonly keyId = 'rzp_test_velmora_local';
+  readonly webhookConfigured = true;
   private secrets: { key: string; webhook: string } | undefined;
 
   constructor(private readonly db: Kysely<Database>) {}

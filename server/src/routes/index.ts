@@ -9,6 +9,7 @@ import { registerCheckoutRoutes } from './checkout.ts';
 import { registerDevRoutes } from './dev.ts';
 import { registerDevCatalogueRoutes } from './dev_catalogue.ts';
 import { registerDevOrderRoutes } from './dev_orders.ts';
+import { registerLinkRoutes } from './links.ts';
 import { registerOrderRoutes } from './orders.ts';
 import { registerReferralRoutes } from './referral.ts';
 import { registerSupportDevRoutes } from './dev_support.ts';
@@ -31,6 +32,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await registerWalletRoutes(app, ctx);
   await registerReferralRoutes(app, ctx);
   await registerStaffConsole(app, ctx);
+  await registerLinkRoutes(app, ctx);
   if (ctx.settings.devMode) {
     await registerDevRoutes(app, ctx);
     await registerDevCatalogueRoutes(app, ctx);

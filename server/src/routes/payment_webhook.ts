@@ -38,6 +38,8 @@ export async function registerPaymentWebhookRoutes(app: FastifyInstance, ctx: Ap
       const raw = typeof req.body === 'string' ? req.body : '';
       const signature = header(req, 'x-razorpay-signature') ?? '';
       if (!provider) return sendJson(reply, { ok: false, error: 'Online payment is not configured' }, 400);
+      // Keys without a webhook secret: the call cannot be checked, and saying so beats "Invalid signature".
+      if (!provider.webhookConfigured) return sendJson(reply, { ok: false, error: 'No webhook secret is configured, so webhook calls cannot be verified' }, 400);
       if (!signature || !(await provider.webhookSignatureValid(raw, signature))) return sendJson(reply, { ok: false, error: 'Invalid signature' }, 400);
 
       let body: { id?: unknown; event?: unknown; payload?: { payment?: { entity?: PaymentEntity } } };

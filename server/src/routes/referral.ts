@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { storeDateTime } from '../lib/after_sales.ts';
 import { attachReferral, CODE_PATTERN, referralCodeOf, referredFriends } from '../lib/referral.ts';
 import { firstText } from '../lib/parse.ts';
 import { sendJson } from '../lib/reply.ts';
@@ -66,7 +67,8 @@ export async function registerReferralRoutes(app: FastifyInstance, ctx: AppConte
       },
       referrals: friends.map((f) => ({
         name: f.name?.trim() || 'Friend',
-        joined_at: f.created_at.toISOString(),
+        // The store's wall clock without a zone, as every time the store sends.
+        joined_at: storeDateTime(f.created_at),
         total_orders: Number(f.total_orders ?? 0),
         delivered_orders: Number(f.delivered_orders ?? 0),
       })),

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
+import { storeDateTime } from '../lib/after_sales.ts';
 import { drainBody } from '../lib/bad_input.ts';
 import { RateLimiter, type RateLimitRule } from '../lib/rate_limit.ts';
 import { firstText, soleText } from '../lib/parse.ts';
@@ -56,7 +57,7 @@ function signedFor(ctx: AppContext, name: string, query: unknown): number | unde
 
 async function ticketJson(db: Db, ticketId: number) {
   const t = await db.selectFrom('support_tickets').selectAll().where('id', '=', ticketId).executeTakeFirstOrThrow();
-  return { id: t.id, order_group_id: t.order_group_id, subject: t.subject, status: t.status, created_at: t.created_at.toISOString() };
+  return { id: t.id, order_group_id: t.order_group_id, subject: t.subject, status: t.status, created_at: storeDateTime(t.created_at) };
 }
 
 type MessageRow = { id: number; sender_type: string; message: string; attachment: string | null; created_at: Date };
@@ -67,7 +68,7 @@ function messageJson(ctx: AppContext, m: MessageRow) {
     sender_type: m.sender_type,
     message: m.message,
     attachment: m.attachment === null ? null : signedSupportPhoto(ctx, m.attachment),
-    created_at: m.created_at.toISOString(),
+    created_at: storeDateTime(m.created_at),
   };
 }
 
@@ -184,7 +185,7 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
         order_group_id: t.order_group_id,
         subject: t.subject,
         status: t.status,
-        created_at: t.created_at.toISOString(),
+        created_at: storeDateTime(t.created_at),
       })),
     });
   });

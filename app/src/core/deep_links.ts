@@ -1,0 +1,1 @@
+export { startDeepLinks } from './deep_links.web';
