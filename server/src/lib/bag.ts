@@ -14,6 +14,11 @@ export function money(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
+/** Rupees as the shopper reads them in a message: whole rupees without a fraction, else two decimals. */
+export function rupees(n: number): string {
+  return `₹${Number.isInteger(n) ? n : n.toFixed(2)}`;
+}
+
 export interface StoredAddonGroup {
   group_id: number;
   group_name: string;

@@ -75,3 +75,47 @@ export function checkMove(
     throw new IllegalMove(`The payment of order ${orderId} cannot move from ${from.paymentStatus} to ${to.paymentStatus}`);
   }
 }
+
+export const REQUEST_REASONS = new Set(['wrong_item', 'damaged', 'defective', 'better_price', 'bad_quality', 'other']);
+
+/** Statuses before the parcel leaves the store: the only ones an order can be cancelled in. */
+/** A request still under way: at most one per row and type. */
+export const OPEN_REQUEST = new Set(['pending', 'approved', 'picked']);
+/** A request carried out: the row has been refunded or replaced, and takes no further request. */
+export const DONE_REQUEST = new Set(['refunded', 'shipped']);
+
+/** The track of an order; each step is also a status. */
+export const TRACK = ['processing', 'shipped', 'out for delivery', 'delivered'] as const;
+export type TrackStatus = (typeof TRACK)[number];
+
+/** The print partner's status of a custom-print row at each step of its order. */
+export const PRINT_STATUS: Record<TrackStatus, string> = {
+  processing: 'Print queued',
+  shipped: 'Printed & dispatched',
+  'out for delivery': 'Out for delivery',
+  delivered: 'Delivered',
+};
+
+/**
+ * The order's place on the tracking card: 1 ordered to 4 delivered, and 0, a step no stage takes, for an
+ * order that will not move (cancelled, or its online payment failed), so no stage reads as current.
+ */
+export function trackStep(status: string, paymentStatus = ''): number {
+  if (status === 'pending' && (paymentStatus === 'failed' || paymentStatus === 'expired')) return 0;
+  switch (status) {
+    case 'cancelled':
+      return 0;
+    case 'shipped':
+    case 'on the way':
+      return 2;
+    case 'out for delivery':
+      return 3;
+    case 'delivered':
+      return 4;
+    default:
+      return 1;
+  }
+}
+
+/** Statuses before the parcel leaves the store: the only ones an order can be cancelled in. */
+export const CANCELLABLE: ReadonlySet<string> = new Set(statusesBefore('cancelled'));

@@ -1,15 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import {
-  advanceOrder,
-  cancelOrderByStaff,
-  nextStep,
-  Refusal,
-  TRACK,
-  trackStep,
-  type TrackStatus,
-} from '../lib/after_sales.ts';
+import { cancelOrderByStaff } from '../lib/order_cancel.ts';
+import { TRACK, trackStep, type TrackStatus } from '../lib/order_states.ts';
+import { advanceOrder, nextStep } from '../lib/order_steps.ts';
+import { Refusal } from '../lib/store_actions.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
 import { valueText as text, wholeNumber } from '../lib/parse.ts';
 import { sendJson } from '../lib/reply.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { storeDateTime } from '../lib/after_sales.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
 import { bareDigits, firstText } from '../lib/parse.ts';
 import { sendJson } from '../lib/reply.ts';

@@ -2,18 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import {
-  afterSalesSettings,
-  cancelOrder,
-  cancelRequest,
-  exchangeVariants,
-  MAX_COMMENT_CHARS,
-  orderDetail,
-  Refusal,
-  REQUEST_REASONS,
-  submitRequest,
-  submitReview,
-} from '../lib/after_sales.ts';
+import { cancelOrder } from '../lib/order_cancel.ts';
+import { cancelRequest, MAX_COMMENT_CHARS, submitRequest } from '../lib/order_requests.ts';
+import { REQUEST_REASONS } from '../lib/order_states.ts';
+import { afterSalesSettings, exchangeVariants, orderDetail } from '../lib/order_view.ts';
+import { submitReview } from '../lib/reviews.ts';
+import { Refusal } from '../lib/store_actions.ts';
 import { checkText } from '../lib/text_rule.ts';
 import { checkImage, openUpload, reserveUploadQuota, UploadError, withUploadForm, type CheckedImage, type FormFile } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';

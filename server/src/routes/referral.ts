@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { storeDateTime } from '../lib/after_sales.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { attachReferral, CODE_PATTERN, referralCodeOf, referredFriends } from '../lib/referral.ts';
 import { firstText } from '../lib/parse.ts';
 import { sendJson } from '../lib/reply.ts';

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { storeDateTime } from '../lib/after_sales.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { drainBody } from '../lib/bad_input.ts';
 import { RateLimiter, type RateLimitRule } from '../lib/rate_limit.ts';
 import { firstText, soleText } from '../lib/parse.ts';

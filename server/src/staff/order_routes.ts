@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import { nextStep } from '../lib/after_sales.ts';
+import { nextStep } from '../lib/order_steps.ts';
 import { firstText } from '../lib/parse.ts';
 import { cancelForStaff, moveOrder, Refusal, shipOrder } from './actions.ts';
 import { recordAudit } from './audit.ts';

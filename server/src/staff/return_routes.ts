@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { OPEN_REQUEST } from '../lib/after_sales.ts';
+import { OPEN_REQUEST } from '../lib/order_states.ts';
 import { firstText } from '../lib/parse.ts';
 import { decideRequest, Refusal } from './actions.ts';
 import { recordAudit } from './audit.ts';
