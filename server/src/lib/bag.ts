@@ -129,6 +129,9 @@ export interface PricedBagLine {
   addonTotal: number;
   addons: StoredAddonGroup[];
   designFront: string | null;
+  /** The merged print pictures, paths relative to the site root; undefined for a side without a design. */
+  frontPicture?: string;
+  backPicture?: string;
   designBack: string | null;
   printWidth: number;
   printHeight: number;
@@ -228,6 +231,8 @@ export async function priceBag(db: Kysely<Database>, customerId: number): Promis
       addonTotal,
       addons: JSON.parse(r.addons) as StoredAddonGroup[],
       designFront: r.design_front,
+      frontPicture: front,
+      backPicture: back,
       designBack: r.design_back,
       printWidth: Number(r.print_width),
       printHeight: Number(r.print_height),
@@ -266,4 +271,46 @@ export async function deliveryEstimate(db: Kysely<Database>, pincode: string, no
   if (!zone) return undefined;
   const edd = storeCalendarDay(now.getTime() + zone.days * DAY_MS);
   return { serviceable: zone.serviceable, days: zone.days, edd, area: zone.area };
+}
+
+interface StoredAddon {
+  name?: unknown;
+  price?: unknown;
+  size?: unknown;
+  note?: unknown;
+}
+
+/** A bought row's add-on group as the order page and the console read it. */
+export interface StoredAddonView {
+  group_name: string;
+  input_type: 'radio' | 'checkbox';
+  items: { name: string; price: number; size?: string; note?: string }[];
+}
+
+/** The add-ons a row was bought with, as the bag stored them; anything unreadable shows none. */
+export function storedAddonGroups(text: string): StoredAddonView[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((g: { group_name?: unknown; input_type?: unknown; items?: unknown }) => {
+    if (!g || typeof g !== 'object' || !Array.isArray(g.items)) return [];
+    return [
+      {
+        group_name: typeof g.group_name === 'string' ? g.group_name : '',
+        input_type: g.input_type === 'radio' ? 'radio' : 'checkbox',
+        items: (g.items as StoredAddon[])
+          .filter((i) => i && typeof i === 'object')
+          .map((i) => ({
+            name: typeof i.name === 'string' ? i.name : '',
+            price: typeof i.price === 'number' ? i.price : Number(typeof i.price === 'string' ? i.price : 0),
+            size: typeof i.size === 'string' && i.size !== '' ? i.size : undefined,
+            note: typeof i.note === 'string' && i.note !== '' ? i.note : undefined,
+          })),
+      },
+    ];
+  });
 }

@@ -4,7 +4,7 @@ import { sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { rupees } from './bag.ts';
+import { rupees, storedAddonGroups } from './bag.ts';
 import { miniProductLists, type MiniProduct } from './catalogue.ts';
 import { CUSTOMER_CANCEL_REASON } from './order_cancel.ts';
 import { CANCELLABLE, DONE_REQUEST, OPEN_REQUEST, PRINT_STATUS, trackStep } from './order_states.ts';
@@ -94,41 +94,6 @@ export async function orderHistory(db: Db, customerId: number): Promise<Record<s
       tracking_url: g.tracking_url ?? undefined,
       items: items.map((r) => ({ name: r.title, photo: r.photo, qty: r.qty, unit_price: num(r.unit_price) })),
     };
-  });
-}
-
-interface StoredAddon {
-  name?: unknown;
-  price?: unknown;
-  size?: unknown;
-  note?: unknown;
-}
-
-/** The add-ons a row was bought with, as the bag stored them; anything unreadable shows none. */
-function addonGroupsOf(text: string): Record<string, unknown>[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.flatMap((g: { group_name?: unknown; input_type?: unknown; items?: unknown }) => {
-    if (!g || typeof g !== 'object' || !Array.isArray(g.items)) return [];
-    return [
-      {
-        group_name: typeof g.group_name === 'string' ? g.group_name : '',
-        input_type: g.input_type === 'radio' ? 'radio' : 'checkbox',
-        items: (g.items as StoredAddon[])
-          .filter((i) => i && typeof i === 'object')
-          .map((i) => ({
-            name: typeof i.name === 'string' ? i.name : '',
-            price: typeof i.price === 'number' ? i.price : num(typeof i.price === 'string' ? i.price : 0),
-            size: typeof i.size === 'string' && i.size !== '' ? i.size : undefined,
-            note: typeof i.note === 'string' && i.note !== '' ? i.note : undefined,
-          })),
-      },
-    ];
   });
 }
 
@@ -408,7 +373,7 @@ export async function orderDetail(
         unit_price: num(r.unit_price),
         addon_total: num(r.addon_total),
         total_amount: num(r.line_total),
-        addon_groups: addonGroupsOf(r.addons),
+        addon_groups: storedAddonGroups(r.addons),
         shipping_status: r.status === 'cancelled' ? 'cancelled' : g.status,
         delivery_date: storeDate(r.delivered_at),
         already_reviewed: flags.alreadyReviewed,

@@ -39,7 +39,14 @@ export interface PlacedOrder {
 
 type PlaceInput = { addressId?: number; method: PaymentMethod };
 
-const NO_ONLINE_PAYMENT = 'Online payment is not available right now. Please choose another payment method.';
+const PAYMENT_UNAVAILABLE = 'Online payment is not available right now.';
+const NO_ONLINE_PAYMENT = `${PAYMENT_UNAVAILABLE} Please choose another payment method.`;
+
+/** The provider an online payment goes through; refused (`when` says how) when none is configured. */
+export function requireOnlineProvider(provider: PaymentProvider | null, when: 'placing' | 'paying'): PaymentProvider {
+  if (!provider) throw new CheckoutError(when === 'placing' ? NO_ONLINE_PAYMENT : PAYMENT_UNAVAILABLE);
+  return provider;
+}
 
 /** Why this checkout cannot be ordered as it stands (the bag is known not to be empty), or undefined. */
 function placeRefusal(q: Quote, input: PlaceInput, provider: PaymentProvider | null): string | undefined {
@@ -155,7 +162,7 @@ async function placeInTransaction(
   if (input.method === 'WALLET' && walletUsed <= 0) throw new CheckoutError('Your wallet balance is empty. Please choose another payment method.');
   // The part the wallet does not pay: cash at the door for COD, otherwise paid online.
   const isOnline = online > 0 && input.method !== 'COD';
-  if (isOnline && !provider) throw new CheckoutError(NO_ONLINE_PAYMENT);
+  if (isOnline) requireOnlineProvider(provider, 'placing');
   if (isOnline && prepared?.order.amountPaise !== Math.round(online * 100)) throw new OnlineAmountChanged();
   await changeStock(trx, q.bag.lines.map((l) => ({ variantId: l.variantId, delta: -l.qty })));
 
@@ -281,9 +288,9 @@ async function describeOrder(ctx: AppContext, provider: PaymentProvider | null, 
   if (group.payment_method === 'COD' || online <= 0 || group.payment_status === 'paid' || group.payment_status === 'refunded') {
     return { orderGroupId: orderId, requiresPayment: false, amount: Number(group.total_amount), customer: who };
   }
-  if (!provider) throw new CheckoutError('Online payment is not available right now.');
-  const payment = await ensureProviderOrder(ctx, provider, group.id, customerId, online);
-  return { orderGroupId: orderId, requiresPayment: true, amount: online, payment: { ...payment, keyId: provider.keyId }, customer: who };
+  const payer = requireOnlineProvider(provider, 'paying');
+  const payment = await ensureProviderOrder(ctx, payer, group.id, customerId, online);
+  return { orderGroupId: orderId, requiresPayment: true, amount: online, payment: { ...payment, keyId: payer.keyId }, customer: who };
 }
 
 /** The open provider order of an unpaid order group, created when there is none (the last one failed). */

@@ -32,6 +32,19 @@ export function wholeNumber(text: string | undefined): number | undefined {
   return digits(text, true);
 }
 
+/** A whole number of one or more, as `wholeNumber` reads it. */
+export function positiveNumber(text: string | undefined): number | undefined {
+  const n = wholeNumber(text);
+  return n !== undefined && n >= 1 ? n : undefined;
+}
+
+/** A database serial id (1 to 2147483647) without leading zeros; blanks around it allowed. */
+export function serialId(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\s*[1-9]\d{0,9}\s*$/.test(text)) return undefined;
+  const n = Number(text.trim());
+  return n <= 2_147_483_647 ? n : undefined;
+}
+
 /** A number typed as bare digits (a search box, a development aid): no blanks, zero included. */
 export function bareDigits(text: string | undefined): number | undefined {
   return digits(text, false);

@@ -16,16 +16,6 @@ export class Refusal extends Error {
   }
 }
 
-/** Runs `work`; a refusal it throws comes back as the value, anything else goes on up. */
-export async function refusalOr<T>(work: () => Promise<T>): Promise<T | Refusal> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof Refusal) return err;
-    throw err;
-  }
-}
-
 /** Who acts for the store: a staff member of the console, or a development aid. */
 export interface Actor {
   kind: 'staff' | 'dev';

@@ -107,8 +107,8 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     if (id === null) return sendJson(reply, { error: 'Please login to view your bag' });
     const bag = await priceBag(ctx.db, id);
     const items = bag.lines.map((l) => {
-      const front = l.designFront ? `assets/uploads/${l.designFront}` : undefined;
-      const back = l.designBack ? `assets/uploads/${l.designBack}` : undefined;
+      const front = l.frontPicture;
+      const back = l.backPicture;
       return {
         variant_id: l.variantId,
         p_id: l.productId,

@@ -8,7 +8,7 @@ import { CHECKOUT_DECIMAL_KEYS, checkoutState, priceBagTotal, setCheckout } from
 import { couponProblem, findCoupon } from '../lib/coupons.ts';
 import { wakeUnpaidRelease } from '../lib/jobs.ts';
 import { PAYMENT_METHODS, type PaymentMethod } from '../lib/order_states.ts';
-import { placeOrder } from '../lib/orders.ts';
+import { placeOrder, requireOnlineProvider } from '../lib/orders.ts';
 import { alreadyVerified, recordCapture, releaseUnpaidOrders } from '../lib/payment_records.ts';
 import { capturedPayment, paymentProviderFor, type ProviderPayment } from '../lib/payments.ts';
 import { firstText, wholeNumber } from '../lib/parse.ts';
@@ -125,7 +125,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
     const paymentId = (firstText(form, 'razorpay_payment_id') ?? '').trim();
     const signature = (firstText(form, 'razorpay_signature') ?? '').trim();
     if (!orderGroupId || !razorpayOrderId || !paymentId || !signature) return refuse(reply, 'Payment details are missing.');
-    if (!provider) return refuse(reply, 'Online payment is not available right now.');
+    const online = requireOnlineProvider(provider, 'paying');
 
     const group = await ctx.db.selectFrom('order_groups').select(['id']).where('id', '=', orderGroupId).where('customer_id', '=', customerId).executeTakeFirst();
     if (!group) return refuse(reply, 'Order not found');
@@ -137,7 +137,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
       .executeTakeFirst();
     if (!payment) return refuse(reply, `This payment does not belong to order #${group.id}.`);
     // Signed over the order's own provider order id: a signature made for another order does not pass.
-    if (!(await provider.checkoutSignatureValid(payment.razorpay_order_id, paymentId, signature))) {
+    if (!(await online.checkoutSignatureValid(payment.razorpay_order_id, paymentId, signature))) {
       return refuse(reply, 'Payment verification failed: the signature does not match.');
     }
     // Known here without asking the provider; recordCapture below tells the same under the payment's lock.
@@ -145,7 +145,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
 
     let remote: ProviderPayment | undefined;
     try {
-      remote = await capturedPayment(provider, paymentId, payment);
+      remote = await capturedPayment(online, paymentId, payment);
     } catch {
       return refuse(reply, 'Could not confirm the payment with the payment provider. Please try again in a moment.');
     }

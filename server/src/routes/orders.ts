@@ -12,7 +12,7 @@ import { checkText } from '../lib/text_rule.ts';
 import { checkImage, openUpload, reserveUploadQuota, UploadError, withUploadForm, type CheckedImage, type FormFile } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';
 import { orderHistoryText } from '../lib/order_history.ts';
-import { firstText, wholeNumber } from '../lib/parse.ts';
+import { firstText, positiveNumber } from '../lib/parse.ts';
 import { sendJson, sendJsonText } from '../lib/reply.ts';
 
 const MAX_ORDER_ID_CHARS = 64;
@@ -33,10 +33,7 @@ async function images(ctx: AppContext, customerId: number, files: FormFile[], fi
 }
 
 /** An id written in decimal digits, 1 or more. */
-function positiveInt(text: string | undefined): number | null {
-  const n = wholeNumber(text);
-  return n !== undefined && n >= 1 ? n : null;
-}
+const positiveInt = (text: string | undefined): number | null => positiveNumber(text) ?? null;
 
 function orderGroupIdOf(text: string | undefined): string | undefined {
   const t = text?.trim();
