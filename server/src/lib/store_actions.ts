@@ -4,7 +4,8 @@
 /**
  * An action refused by the rules; its message is meant for the person who asked (shopper or staff), and
  * `field` names the form field at fault when there is one. Every refusal of the store is one of these (the
- * kinds below extend it), so an endpoint maps refusals to its reply form with one check.
+ * kinds CheckoutError, UploadError and the console's refusals extend it), so an endpoint maps refusals to
+ * its reply form with one check.
  */
 export class Refusal extends Error {
   constructor(
