@@ -85,9 +85,13 @@ async function prepareOnlinePayment(ctx: AppContext, provider: PaymentProvider |
   const { online } = split(q.total, await walletBalance(ctx.db, customerId), input.method);
   if (online <= 0) return undefined;
   const orderId = await nextOrderId(ctx.db, now);
+  return { orderId, order: await createProviderOrder(provider, orderId, online) };
+}
+
+/** A provider order for `online` rupees of the store order `orderId`; a provider failure is the shopper's refusal to retry. */
+async function createProviderOrder(provider: PaymentProvider, orderId: string, online: number): Promise<ProviderOrder> {
   try {
-    const order = await provider.createOrder({ amountPaise: Math.round(online * 100), currency: 'INR', receipt: orderId, notes: { order_group_id: orderId } });
-    return { orderId, order };
+    return await provider.createOrder({ amountPaise: Math.round(online * 100), currency: 'INR', receipt: orderId, notes: { order_group_id: orderId } });
   } catch (err) {
     throw new CheckoutError(`Could not start the online payment (${(err as Error).message ?? 'provider error'}). Please try again.`, undefined, { cause: err });
   }
@@ -301,33 +305,24 @@ async function ensureProviderOrder(
   customerId: number,
   online: number,
 ): Promise<{ id: number; razorpayOrderId: string; currency: string }> {
-  const openPayment = () =>
-    ctx.db
+  const openPayment = async (db: Db | Transaction<Database>) => {
+    const row = await db
       .selectFrom('payments')
       .select(['id', 'razorpay_order_id', 'currency'])
       .where('order_group_id', '=', orderId)
       .where('status', '=', 'created')
       .orderBy('id', 'desc')
       .executeTakeFirst();
-  const open = await openPayment();
-  if (open) return { id: open.id, razorpayOrderId: open.razorpay_order_id, currency: open.currency };
+    return row && { id: row.id, razorpayOrderId: row.razorpay_order_id, currency: row.currency };
+  };
+  const open = await openPayment(ctx.db);
+  if (open) return open;
   // Asked outside the transaction: no lock is held while the provider answers.
-  let order: ProviderOrder;
-  try {
-    order = await provider.createOrder({ amountPaise: Math.round(online * 100), currency: 'INR', receipt: orderId, notes: { order_group_id: orderId } });
-  } catch (err) {
-    throw new CheckoutError(`Could not start the online payment (${(err as Error).message ?? 'provider error'}). Please try again.`, undefined, { cause: err });
-  }
+  const order = await createProviderOrder(provider, orderId, online);
   return ctx.db.transaction().execute(async (trx) => {
     await trx.selectFrom('order_groups').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow();
-    const raced = await trx
-      .selectFrom('payments')
-      .select(['id', 'razorpay_order_id', 'currency'])
-      .where('order_group_id', '=', orderId)
-      .where('status', '=', 'created')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (raced) return { id: raced.id, razorpayOrderId: raced.razorpay_order_id, currency: raced.currency };
+    const raced = await openPayment(trx);
+    if (raced) return raced;
     const row = await trx
       .insertInto('payments')
       .values({
