@@ -142,10 +142,13 @@ async function main(): Promise<void> {
     const repeatTransfer: number[] = [];
     const firstAll: number[] = [];
     const workerFirst: number[] = [];
+    const wholeFirst: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { first, repeat } = await visitHome(browser, store.url);
       firstTransfer.push(wireOf(first, 'Script', 'Font') / KB);
       firstAll.push(wireOf(first, 'Document', 'Script', 'Font', 'Stylesheet') / KB);
+      // Everything the first screen brought over the wire: the page, scripts, fonts, the feed and its pictures.
+      wholeFirst.push([...first.wire.values()].reduce((a, b) => a + b, 0) / KB);
       // The page a controlled visit gets comes through the worker, off the page's own log.
       repeatTransfer.push((wireOf(repeat, 'Document', 'Script', 'Font', 'Stylesheet') + repeat.worker.app) / KB);
       workerFirst.push((first.worker.app + first.worker.other) / KB);
@@ -181,6 +184,14 @@ async function main(): Promise<void> {
       reference: { name: 'every script and font of the build, as sent', samples: [wholeBuild] },
       goal: '≤ 450 KB',
       met: transfer <= 450,
+    });
+    report({
+      name: 'first visit: everything on the wire (page, scripts, fonts, feed, pictures)',
+      unit: 'KB',
+      samples: wholeFirst,
+      lowerIsBetter: true,
+      goal: '≤ 450 KB',
+      met: Math.max(...wholeFirst) <= 450,
     });
     const js = Math.max(...firstJsGz);
     report({

@@ -47,7 +47,8 @@ export interface Child {
 
 /** Starts bench/serve.ts in its own process (so load generation and server do not share a CPU). */
 export async function startChild(env: Record<string, string>, timeoutMs = 600_000): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'serve.ts')], {
+  // A seed of a million products holds its plans in memory at once.
+  const child: ChildProcess = spawn(process.execPath, ['--max-old-space-size=12288', '--import', 'tsx', path.join(benchDir, 'serve.ts')], {
     env: { ...process.env, NODE_ENV: 'test', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

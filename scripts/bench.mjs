@@ -1,6 +1,6 @@
 // `npm run bench [name…]`: runs every bench/*.bench.ts (or those whose file name contains a given
 // name) in its own process and prints their figures in one table: median, spread (min–max) and the
-// ratio to the reference measured in the same run. A bench reports a figure by printing one
+// ratio to the reference measured in the same run. Benches listed in OPT_IN run only when named. A bench reports a figure by printing one
 // `BENCH {json}` line (bench/harness.ts `report`); adding a bench is adding such a file.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,10 +10,12 @@ import { ensureInstalled, root } from './lib.mjs';
 ensureInstalled();
 const dir = path.join(root, 'bench');
 const only = process.argv.slice(2);
+/** Benches that run only when named (they take long or need much disk): `npm run bench scale`. */
+const OPT_IN = ['scale.bench.ts'];
 const figures = [];
 let failed = 0;
 for (const f of fs.readdirSync(dir).filter((f) => /\.bench\.(m?js|ts)$/.test(f)).sort()) {
-  if (only.length && !only.some((o) => f.includes(o))) continue;
+  if (only.length ? !only.some((o) => f.includes(o)) : OPT_IN.includes(f)) continue;
   console.log(`\n=== ${f} ===`);
   const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(dir, f)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   for (const line of (r.stdout ?? '').split('\n')) {

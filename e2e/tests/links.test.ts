@@ -17,7 +17,9 @@ interface FeedProduct {
 }
 
 async function feedProducts(token?: string): Promise<FeedProduct[]> {
-  const res = await fetch(new URL('api/v1/home_api.php', baseUrl), { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const res = await fetch(new URL('api/v1/home_api.php', baseUrl), {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
   const feed = (await res.json()) as { products: Record<string, FeedProduct[]> };
   return feed.products.latest!;
 }
@@ -31,7 +33,12 @@ async function productTitle(slug: string): Promise<string> {
  * The store behind an address of its own, which the test can take off the network (every connection
  * refused, as with no network at all) and whose pages it can mark, as a newer build of the page would be.
  */
-async function switchableStore(): Promise<{ url: string; markPages(mark: string): void; goOffline(): Promise<void>; close(): Promise<void> }> {
+async function switchableStore(): Promise<{
+  url: string;
+  markPages(mark: string): void;
+  goOffline(): Promise<void>;
+  close(): Promise<void>;
+}> {
   const target = new URL(baseUrl);
   const sockets = new Set<Socket>();
   let pageMark = '';
@@ -40,7 +47,7 @@ async function switchableStore(): Promise<{ url: string; markPages(mark: string)
     // A marked page is written afresh: asked for uncompressed, and never answered "not modified".
     if (pageMark) for (const h of ['accept-encoding', 'if-none-match', 'if-modified-since']) delete headers[h];
     const upstream = http.request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers, agent: false },
       (up) => {
         const type = String(up.headers['content-type'] ?? '');
         if (!pageMark || !type.startsWith('text/html') || up.headers['content-encoding']) {
@@ -51,7 +58,9 @@ async function switchableStore(): Promise<{ url: string; markPages(mark: string)
         const chunks: Buffer[] = [];
         up.on('data', (c: Buffer) => chunks.push(c));
         up.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8').replace('</head>', `<meta name="build-mark" content="${pageMark}"></head>`);
+          const body = Buffer.concat(chunks)
+            .toString('utf8')
+            .replace('</head>', `<meta name="build-mark" content="${pageMark}"></head>`);
           const headers = { ...up.headers, 'content-length': String(Buffer.byteLength(body)) };
           delete headers.etag;
           res.writeHead(up.statusCode ?? 502, headers);
@@ -59,6 +68,11 @@ async function switchableStore(): Promise<{ url: string; markPages(mark: string)
         });
       },
     );
+    // Its connection to the store is the test's to end too: one left open keeps the test process alive.
+    upstream.on('socket', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
@@ -86,7 +100,9 @@ async function switchableStore(): Promise<{ url: string; markPages(mark: string)
 
 /** Some product picture on the page has been drawn. */
 function pictureShown(): boolean {
-  return Array.from(document.querySelectorAll<HTMLImageElement>('img[data-testid="app-image"]')).some((i) => i.complete && i.naturalWidth > 0);
+  return Array.from(document.querySelectorAll<HTMLImageElement>('img[data-testid="app-image"]')).some(
+    (i) => i.complete && i.naturalWidth > 0,
+  );
 }
 
 async function workerState(page: Page): Promise<{ active: string | undefined; controlled: boolean }> {
@@ -101,7 +117,8 @@ async function cachedTexts(page: Page, cacheName: string): Promise<{ url: string
   return page.evaluate(async (name) => {
     const cache = await caches.open(name);
     const out: { url: string; text: string }[] = [];
-    for (const req of await cache.keys()) out.push({ url: req.url, text: (await (await cache.match(req))?.text()) ?? '' });
+    for (const req of await cache.keys())
+      out.push({ url: req.url, text: (await (await cache.match(req))?.text()) ?? '' });
     return out;
   }, cacheName);
 }
@@ -113,7 +130,13 @@ test('a shared product link opens the product page of the web app, with the shop
   const session = await openApp(`product.php?slug=${encodeURIComponent(product.slug)}&ref=VVLINK22`);
   try {
     const { page, context } = session;
-    await page.waitForURL((u) => u.pathname === '/app/product' && u.searchParams.get('slug') === product.slug && u.searchParams.get('ref') === 'VVLINK22', { timeout: 30_000 });
+    await page.waitForURL(
+      (u) =>
+        u.pathname === '/app/product' &&
+        u.searchParams.get('slug') === product.slug &&
+        u.searchParams.get('ref') === 'VVLINK22',
+      { timeout: 30_000 },
+    );
     await page.getByText(title, { exact: true }).waitFor(visible);
     const cookies = await context.cookies();
     assert.equal(cookies.find((c) => c.name === 'vlm_ref')?.value, 'VVLINK22');
@@ -157,7 +180,9 @@ test('the web shop installs, opens offline on the last home it saw, keeps nothin
     const manifestRes = await page.request.get(new URL(href, store.url).href);
     assert.equal(manifestRes.status(), 200);
     assert.match(manifestRes.headers()['content-type'] ?? '', /^application\/manifest\+json/);
-    const manifest = (await manifestRes.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
+    const manifest = (await manifestRes.json()) as Record<string, unknown> & {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
     assert.equal(manifest.name, 'Velmora Veruvozo');
     assert.equal(manifest.short_name, 'Velmora');
     assert.equal(manifest.start_url, '/app/');
@@ -178,15 +203,22 @@ test('the web shop installs, opens offline on the last home it saw, keeps nothin
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     assert.deepEqual(await workerState(page), { active: 'activated', controlled: true });
     const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
     // A test's browser context is off the record, where nothing installs whatever the site: that one alone is not the shop's.
-    assert.deepEqual(installabilityErrors.filter((e) => e.errorId !== 'in-incognito'), []);
+    assert.deepEqual(
+      installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
+      [],
+    );
 
     // A visit under the worker keeps the anonymous home feed and the pictures it shows.
     await page.reload();
     await page.getByTestId('home-list').waitFor(visible);
     await page.waitForFunction(pictureShown, undefined, { timeout: 30_000 });
-    await page.waitForFunction(async () => (await (await caches.open('home-feed')).keys()).length === 1, undefined, { timeout: 30_000 });
+    await page.waitForFunction(async () => (await (await caches.open('home-feed')).keys()).length === 1, undefined, {
+      timeout: 30_000,
+    });
     const [anonymous] = await cachedTexts(page, 'home-feed');
     assert.match(anonymous!.text, /"products"/);
     const shown = (JSON.parse(anonymous!.text) as { products: { latest: FeedProduct[] } }).products.latest[0]!;
@@ -197,7 +229,9 @@ test('the web shop installs, opens offline on the last home it saw, keeps nothin
     assert.ok(wished);
     assert.ok(JSON.stringify(await shopper.get('home_api.php')).includes('"is_wishlisted":true'));
     await page.evaluate((token) => localStorage.setItem('vlm_access_token', token), shopper.token);
-    const ownFeed = page.waitForResponse((r) => r.url().includes('/api/v1/home_api.php') && r.request().headers().authorization !== undefined);
+    const ownFeed = page.waitForResponse(
+      (r) => r.url().includes('/api/v1/home_api.php') && r.request().headers().authorization !== undefined,
+    );
     await page.reload();
     await ownFeed;
     await page.getByTestId('home-list').waitFor(visible);

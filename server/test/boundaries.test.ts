@@ -92,7 +92,8 @@ describe('coupon boundaries at checkout', () => {
       const code = await coupon({ type: 'flat', value: 100, min: 1000 });
       const state = await apply(bag, code);
       if (usable) assert.equal(state.coupon?.code, code, JSON.stringify(state));
-      else assert.match(state.error, new RegExp(`${code} needs a minimum order of ₹1000\\. Add ₹${bag === 999 ? '1' : '0\\.01'} more`));
+      // What is still to add is shown in whole rupees, rounded up: ₹0.01 short still asks for ₹1.
+      else assert.match(state.error, new RegExp(`${code} needs a minimum order of ₹1000\\. Add ₹1 more`));
       // The state agrees with the action: a bag under the minimum holds no coupon.
       assert.equal((await s.get('checkout_api.php')).body.coupon?.code ?? null, usable ? code : null);
     });

@@ -76,13 +76,17 @@ describe('search endpoints', () => {
   });
 
   it('suggests what the whole query matches when the index is asked for the longer words only', async () => {
-    // The reference: every product the whole query matches, names first, then by sales.
+    // The reference: every product the whole query matches, names first, then by sales, over the
+    // suggestion words worked out from the product row itself (not the kept vectors).
+    const vector = sql`(setweight(to_tsvector('simple', p.name), 'A') || setweight(to_tsvector('english', p.name), 'A') ||
+      setweight(to_tsvector('simple', p.keywords), 'B') || setweight(to_tsvector('english', p.keywords), 'B') ||
+      setweight(to_tsvector('simple', p.title), 'C') || setweight(to_tsvector('english', p.title), 'C'))`;
     const expected = async (q: string) => {
       const tokens = searchTokens(q);
       const rows = await sql<{ id: number }>`
         select p.id from products p
-        where p.is_active and p.suggest_vector @@ ${searchQuery(tokens)}
-        order by (p.suggest_vector @@ ${searchQuery(tokens, 'A')}) desc, p.sold_qty desc, p.id desc limit 8`.execute(server.ctx.db);
+        where p.is_active and ${vector} @@ ${searchQuery(tokens)}
+        order by (${vector} @@ ${searchQuery(tokens, 'A')}) desc, p.sold_qty desc, p.id desc limit 8`.execute(server.ctx.db);
       return rows.rows.map((r) => Number(r.id));
     };
     const inputs = ['silk s', 'silk sa', 'p', 'zari woven ba', 'saree k', 'the s', 'the sar', 'with p', 'saree for the', 'for the', 'floral printed handloom cott', 'silk saree t', 'a b c', 'cotton kurti s', 'kurti cotton block p', 'sar xqzwvk'];
@@ -115,7 +119,7 @@ describe('search endpoints', () => {
     // A pending list is read through by every search, and the embedded database never vacuums it away.
     await server.ctx.db.updateTable('products').set({ keywords: sql`keywords || ' extra'` }).where('id', '<=', 20).execute();
     const pending = await sql<{ search: number; suggest: number }>`
-      select gin_clean_pending_list('products_search'::regclass)::int as search, gin_clean_pending_list('products_suggest'::regclass)::int as suggest`.execute(server.ctx.db);
+      select gin_clean_pending_list('product_search_full'::regclass)::int as search, gin_clean_pending_list('product_search_suggest'::regclass)::int as suggest`.execute(server.ctx.db);
     assert.deepEqual(pending.rows[0], { search: 0, suggest: 0 });
   });
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 // The browser's variant, loaded by name: Jest resolves the native one for './app_image'.
-import { AppImage } from './app_image.web';
+import { AppImage, pictureSources } from './app_image.web';
 
 const img = () => screen.UNSAFE_getByType('img' as never);
 
@@ -29,5 +29,20 @@ describe('AppImage in the browser', () => {
     expect(screen.UNSAFE_queryAllByType('img' as never)).toHaveLength(0);
     rerender(<AppImage url="https://shop.test/c.jpg" />);
     expect(img().props.src).toBe('https://shop.test/c.jpg');
+  });
+
+  it('offers the store’s pictures at the widths it sends, for the browser to pick by the box', () => {
+    render(<AppImage url="https://shop.test/assets/uploads/p-saree-red.png" />);
+    expect(img().props).toMatchObject({ src: 'https://shop.test/assets/uploads/p-saree-red.png', sizes: 'auto' });
+    expect(img().props.srcSet).toContain('https://shop.test/assets/uploads/p-saree-red.png?w=256 256w');
+    const cases: [string, boolean][] = [
+      ['https://shop.test/assets/uploads/design-1.jpg', true],
+      ['https://shop.test/assets/uploads/a.JPEG', true],
+      ['https://shop.test/uploads/support/a.png?exp=1&sig=x', false],
+      ['https://cdn.test/pictures/a.png', false],
+      ['https://shop.test/assets/uploads/a.png?v=2', false],
+      ['https://shop.test/assets/uploads/sub/a.gif', false],
+    ];
+    for (const [url, offered] of cases) expect([url, pictureSources(url) !== undefined]).toEqual([url, offered]);
   });
 });

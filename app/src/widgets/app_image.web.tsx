@@ -7,6 +7,20 @@ export type { AppImageProps };
 
 const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', display: 'block' } as const;
 
+/** Widths the store sends its pictures at when asked (`?w=`); the browser takes the one its box needs. */
+const PICTURE_WIDTHS = [128, 256, 384, 512, 768, 1024, 1536];
+const STORE_PICTURE = /\/assets\/uploads\/[^/?#]+\.(png|jpe?g)$/i;
+
+/**
+ * The store's pictures at the sizes it offers, for the browser to pick from by the box's drawn width
+ * (`sizes="auto"` on a lazy picture). The address itself stays the picture's own; a server that ignores
+ * the width sends the same picture for each.
+ */
+export function pictureSources(url: string): string | undefined {
+  if (!STORE_PICTURE.test(url)) return undefined;
+  return PICTURE_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ');
+}
+
 /**
  * The browser's picture: a plain img, which the browser caches itself. Grids draw many of these while
  * they scroll, and the native picture component's web layer costs several elements and effects each.
@@ -16,10 +30,15 @@ export function AppImage(props: AppImageProps) {
   const image = useImageState(url);
   if (image.failed) return <ImageFailure {...props} error={image.error} />;
   return (
-    <View style={[imageStyles.box, image.loaded ? null : { backgroundColor: background }, style]} testID="app-image-box">
+    <View
+      style={[imageStyles.box, image.loaded ? null : { backgroundColor: background }, style]}
+      testID="app-image-box"
+    >
       <img
         data-testid="app-image"
         src={url}
+        srcSet={pictureSources(url)}
+        sizes={pictureSources(url) ? 'auto' : undefined}
         alt={accessibilityLabel ?? ''}
         loading="lazy"
         decoding="async"

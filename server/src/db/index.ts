@@ -52,6 +52,10 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
   }
   const pglite = opts.dataDir === 'memory://' ? new PGlite() : new PGlite(opts.dataDir);
   await pglite.waitReady;
+  // Segments a checkpoint no longer needs are deleted rather than kept as spares, and what an
+  // earlier run left is checkpointed away now (see the checkpoints in pglite-dialect.ts).
+  await pglite.query('set wal_recycle = off');
+  await pglite.query('checkpoint');
   const dialect = new PGliteDialect(pglite);
   const db = new Kysely<Database>({ dialect });
   writeCounts.set(db, dialect.writes);

@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import type { PGlite } from '@electric-sql/pglite';
 import {
   CompiledQuery,
@@ -76,21 +78,63 @@ class PGliteDriver implements Driver {
   }
 }
 
+/** Write-ahead log written since the last checkpoint that makes the next write start one. */
+export const CHECKPOINT_BYTES = 4 * 1024 * 1024;
+/** Writes between looks at the log's length; a long write is always followed by one. */
+const WRITES_PER_LOOK = 200;
+const LONG_WRITE_MS = 50;
+
+/**
+ * The embedded database has no background checkpointer: without checkpoints its write-ahead log
+ * only grows (half a gigabyte for a 10,000-product store under load). So the connection looks at
+ * the log's length now and then after writes and checkpoints past CHECKPOINT_BYTES; with
+ * `wal_recycle` off (set when the database opens) a checkpoint deletes the segments it no longer
+ * needs instead of keeping them as spares.
+ */
+class Checkpoints {
+  private writes = 0;
+  private since: string | undefined;
+
+  constructor(private readonly db: PGlite) {}
+
+  async afterWrite(tookMs: number): Promise<void> {
+    if (++this.writes < WRITES_PER_LOOK && tookMs < LONG_WRITE_MS) return;
+    this.writes = 0;
+    try {
+      const row = (await this.db.query<{ at: string; past: string | null }>(
+        'select pg_current_wal_lsn()::text as at, pg_wal_lsn_diff(pg_current_wal_lsn(), $1::pg_lsn)::text as past',
+        [this.since ?? '0/0'],
+      )).rows[0]!;
+      if (this.since !== undefined && Number(row.past) < CHECKPOINT_BYTES) return;
+      // Inside an open transaction too: a checkpoint is not part of it.
+      await this.db.query('checkpoint');
+      this.since = row.at;
+    } catch {
+      // A transaction that failed refuses every statement until it ends; the next write looks again.
+    }
+  }
+}
+
 class PGliteConnection implements DatabaseConnection {
   release?: () => void;
+  private readonly checkpoints: Checkpoints;
   constructor(
     private readonly db: PGlite,
     private readonly writes: { count: number },
-  ) {}
+  ) {
+    this.checkpoints = new Checkpoints(db);
+  }
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const write = !READ_ONLY.test(query.sql);
     if (write) this.writes.count++;
     let result;
+    const started = write ? performance.now() : 0;
     try {
       result = await this.db.query<R>(query.sql, query.parameters as unknown[]);
     } finally {
       if (write) this.writes.count++;
     }
+    if (write) await this.checkpoints.afterWrite(performance.now() - started);
     const affected = result.affectedRows;
     return {
       rows: result.rows,

@@ -1,5 +1,5 @@
-// Product text search over the generated `products.search_vector` column, and suggestions over the
-// narrower `products.suggest_vector` (names, keywords and titles, no descriptions); both GIN-indexed.
+// Product text search over `product_search.search_vector`, and suggestions over the narrower
+// `product_search.suggest_vector` (names, keywords and titles, no descriptions); both GIN-indexed.
 // Shopper input never reaches the SQL text: it is cut into letter/digit tokens, and each token is
 // bound as a parameter of to_tsquery with a prefix mark, so partial words ("sar", "embroi") match.
 import { sql, type RawBuilder } from 'kysely';

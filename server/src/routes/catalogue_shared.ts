@@ -6,8 +6,8 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { HOT_LANE_ROUNDS, hotLane, writeCount } from '../db/index.ts';
 import { Batched, KeptUntilWrite } from '../lib/batch.ts';
-import { parseRecentIds, productCards, type ProductCard } from '../lib/catalogue.ts';
-import { firstText, sendJson, wholeNumber, type Json } from '../lib/reply.ts';
+import { productCards, type ProductCard } from '../lib/catalogue.ts';
+import { firstText, jsonText, sendJson, sendJsonText, wholeNumber, type Json } from '../lib/reply.ts';
 
 const DEFAULT_PER_PAGE = 20;
 const MAX_PER_PAGE = 100;
@@ -91,13 +91,19 @@ export function listingOptions(req: FastifyRequest): ListingOptions {
 
 /** A slice of the catalogue: its condition, its title and breadcrumb, and its own default order. */
 export interface Slice {
+  /** What the slice holds, for kept counts: equal keys mean equal conditions. */
+  key: string;
   where: Expression<SqlBool>;
   title: string;
   breadcrumb: { label: string; url: string }[];
   /** The order of the "default" sort. */
   defaultOrder: RawBuilder<unknown>;
+  /** The rows a slice needs besides the product's own (search joins its vectors as `s`). */
+  from?: RawBuilder<unknown>;
 }
 
+// Each order has an index per kind of slice (migration 013), holding products on sale only, so a page
+// reads its entries in order and stops; ties are broken by id, so pages never overlap.
 export const ORDER: Record<Exclude<SortKey, 'default'> | 'featured', RawBuilder<unknown>> = {
   price_low: sql.raw('p.price asc, p.id asc'),
   price_high: sql.raw('p.price desc, p.id desc'),
@@ -120,19 +126,36 @@ export interface ListPage {
   products: ProductCard[];
 }
 
-export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptions, customerId: number | null, extra: Record<string, Json> = {}): Promise<ListPage> {
+/** Counts of products per slice and filter, for the catalogue version they were counted in. */
+const keptCounts = new WeakMap<AppContext, KeptReplies<number>>();
+
+function countsOf(ctx: AppContext): KeptReplies<number> {
+  let counts = keptCounts.get(ctx);
+  if (!counts) keptCounts.set(ctx, (counts = new KeptReplies<number>(KEPT_COUNTS)));
+  return counts;
+}
+
+/**
+ * One page of a slice. The total is counted once per catalogue version (`version`, from
+ * `shopperState`) and filter: counting a large category costs more than finding its page.
+ */
+export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptions, customerId: number | null, version: string, extra: Record<string, Json> = {}): Promise<ListPage> {
   const conditions: Expression<SqlBool>[] = [sql<SqlBool>`p.is_active`, slice.where];
   if (opts.stock === 'in_stock') conditions.push(IN_STOCK);
   if (opts.stock === 'out_of_stock') conditions.push(sql<SqlBool>`not ${IN_STOCK}`);
   if (opts.price) conditions.push(sql<SqlBool>`p.price >= ${opts.price.min} and p.price < ${opts.price.max}`);
   const where = sql.join(conditions, sql` and `);
+  const from = slice.from ?? sql`products p`;
   const order = opts.sort === 'default' ? slice.defaultOrder : ORDER[opts.sort];
   const offset = (opts.page - 1) * opts.perPage;
-  const [count, ids] = await Promise.all([
-    sql<{ n: number }>`select count(*)::int as n from products p where ${where}`.execute(ctx.db),
-    sql<{ id: number }>`select p.id from products p where ${where} order by ${order} limit ${opts.perPage} offset ${offset}`.execute(ctx.db),
+  const countKey = `${slice.key}\n${opts.stock}\n${opts.price ? `${opts.price.min}-${opts.price.max}` : ''}`;
+  const [total, ids] = await Promise.all([
+    countsOf(ctx).get(countKey, version, async () => {
+      const count = await sql<{ n: number }>`select count(*)::int as n from ${from} where ${where}`.execute(ctx.db);
+      return Number(count.rows[0]?.n ?? 0);
+    }),
+    sql<{ id: number }>`select p.id from ${from} where ${where} order by ${order} limit ${opts.perPage} offset ${offset}`.execute(ctx.db),
   ]);
-  const total = Number(count.rows[0]?.n ?? 0);
   const products = await productCards(ctx.db, ids.rows.map((r) => Number(r.id)), customerId);
   return {
     title: slice.title,
@@ -146,17 +169,104 @@ export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptio
   };
 }
 
-export const HOME_CRUMB = { label: 'Home', url: '' };
+/** Listing keys: equal keys give equal pages of one catalogue version. */
+export const optionsKey = (o: ListingOptions) => `${o.sort}&${o.stock}&${o.price ? `${o.price.min}-${o.price.max}` : ''}&${o.page}&${o.perPage}`;
 
-export async function recentlyViewedIds(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<number[]> {
-  const ids = parseRecentIds(text(req, 'recent_ids'));
-  if (ids.length > 0 || customerId === null) return ids;
-  // A signed-in shopper without a device list gets the views recorded on the server.
-  const rows = await sql<{ product_id: number }>`
-    select product_id from product_views where customer_id = ${customerId}
-    group by product_id order by max(viewed_at) desc, max(id) desc limit 20`.execute(ctx.db);
-  return rows.rows.map((r) => Number(r.product_id));
+// ---- kept replies ------------------------------------------------------------------------------
+
+/** Replies kept per kind of request (listing pages, search pages, product pages); 0 turns keeping off. */
+const KEPT_REPLIES = Number(process.env.KEPT_REPLIES ?? 2_000);
+const KEPT_COUNTS = 10_000;
+/** Cards say what is new and which offers run, which change with the clock alone. */
+export const KEPT_MAX_AGE_MS = 60_000;
+
+/**
+ * Values (reply texts, counts) kept for the catalogue version they were made from, least recently
+ * used first out, at most KEPT_MAX_AGE_MS. Requests that miss at once share one build.
+ */
+export class KeptReplies<T> {
+  private readonly entries = new Map<string, { version: string; builtAt: number; value: T }>();
+  private readonly building = new Map<string, Promise<T>>();
+
+  constructor(private readonly size = KEPT_REPLIES) {}
+
+  get(key: string, version: string, build: () => Promise<T>): Promise<T> {
+    if (this.size <= 0) return build();
+    const e = this.entries.get(key);
+    if (e && e.version === version && Date.now() - e.builtAt < KEPT_MAX_AGE_MS) {
+      this.entries.delete(key);
+      this.entries.set(key, e);
+      return Promise.resolve(e.value);
+    }
+    const asking = `${version}\n${key}`;
+    let promise = this.building.get(asking);
+    if (!promise) {
+      const builtAt = Date.now();
+      promise = build()
+        .then((value) => {
+          this.entries.delete(key);
+          this.entries.set(key, { version, builtAt, value });
+          if (this.entries.size > this.size) this.entries.delete(this.entries.keys().next().value!);
+          return value;
+        })
+        .finally(() => this.building.delete(asking));
+      this.building.set(asking, promise);
+    }
+    return promise;
+  }
 }
+
+const MARK = '"is_wishlisted":false';
+
+/** A reply's JSON text cut where its cards' wish-list marks go: `pieces[0]`, mark of `ids[0]`, `pieces[1]`, … */
+export interface MarkedText {
+  pieces: string[];
+  ids: number[];
+}
+
+/** The text of a reply whose cards (`ids`, in the order written) all carry "is_wishlisted": false. */
+export function markedText(text: string, ids: readonly number[]): MarkedText {
+  const pieces: string[] = [];
+  let from = 0;
+  for (let i = 0; i < ids.length; i++) {
+    // Inside a JSON string every quote is escaped, so the member appears only as a member.
+    const at = text.indexOf(MARK, from);
+    if (at < 0) throw new Error('a card without its wish-list mark');
+    pieces.push(text.slice(from, at + MARK.length - 'false'.length));
+    from = at + MARK.length;
+  }
+  pieces.push(text.slice(from));
+  return { pieces, ids: [...ids] };
+}
+
+export function withMarks(t: MarkedText, wished: ReadonlySet<number>): string {
+  let out = t.pieces[0]!;
+  for (let i = 0; i < t.ids.length; i++) out += (wished.has(t.ids[i]!) ? 'true' : 'false') + t.pieces[i + 1]!;
+  return out;
+}
+
+/** A listing page as kept: its text without the shopper's marks. */
+export async function keptListPage(ctx: AppContext, kept: KeptReplies<MarkedText>, key: string, version: string, build: () => Promise<Record<string, Json> & { products: ProductCard[] }>): Promise<MarkedText> {
+  return kept.get(key, version, async () => {
+    const page = await build();
+    return markedText(jsonText(page), page.products.map((c) => c.id));
+  });
+}
+
+/** Runs a handler that answers ready JSON text; refusals of bad input become `{"error": …}` replies. */
+export function handleText(ctx: AppContext, fn: (req: FastifyRequest, customerId: number | null) => Promise<string>) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const customerId = await ctx.auth.customerId(req);
+    try {
+      return sendJsonText(reply, await fn(req, customerId));
+    } catch (err) {
+      if (err instanceof CatalogueError) return sendJson(reply, { error: err.message }, err.status);
+      throw err;
+    }
+  };
+}
+
+export const HOME_CRUMB = { label: 'Home', url: '' };
 
 /** The catalogue counter, and for a signed-in shopper the wish list and the recently viewed products. */
 export interface ShopperState {
@@ -217,5 +327,94 @@ export function shopperState(ctx: AppContext, customerId: number | null, withRec
     const batched = new Batched((keys: string[]) => readShoppers(ctx, keys), writeCount(ctx.db) ? 1 : HOT_LANE_ROUNDS);
     shopperReads.set(ctx, (reads = new KeptUntilWrite(writeCount(ctx.db), (key: string) => batched.get(key))));
   }
-  return reads.get(customerId === null ? NOBODY : `${customerId}:${withRecent ? 1 : 0}`);
+  const state = reads.get(customerId === null ? NOBODY : `${customerId}:${withRecent ? 1 : 0}`);
+  if (!withRecent || customerId === null) return state;
+  return state.then((s) => {
+    const pending = viewCounterOf(ctx).pendingFor(customerId);
+    return pending.length === 0 ? s : { ...s, recent: [...new Set([...pending, ...s.recent])].slice(0, 20) };
+  });
+}
+
+const VIEW_FLUSH_MS = 1_000;
+
+/**
+ * Page views, stored in one statement a second: each view's row (the shopper's recently viewed
+ * products) and the products' view counts. Writing each view at once would make every product page a
+ * write, and the viewers of one product wait for each other's row lock. Views not yet stored are
+ * answered from memory (`pendingFor`), so a shopper's recently viewed products include them at once.
+ */
+interface View {
+  productId: number;
+  customerId: number | null;
+  at: Date;
+}
+
+export class ViewCounter {
+  private pending: View[] = [];
+  /** Batches being written, oldest first. */
+  private storing: View[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ctx: AppContext) {}
+
+  count(productId: number, customerId: number | null): void {
+    this.pending.push({ productId, customerId, at: new Date() });
+    if (!this.timer) {
+      this.timer = setTimeout(() => void this.flush(), VIEW_FLUSH_MS);
+      this.timer.unref();
+    }
+  }
+
+  /** Products `customerId` viewed that are not stored yet, newest first. */
+  pendingFor(customerId: number): number[] {
+    const out: number[] = [];
+    for (const list of [this.pending, this.storing]) {
+      for (let i = list.length - 1; i >= 0; i--) {
+        const v = list[i]!;
+        if (v.customerId === customerId && !out.includes(v.productId)) out.push(v.productId);
+      }
+    }
+    return out;
+  }
+
+  /** Writes the views counted so far; resolves when they are stored. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const batch = this.pending;
+    this.pending = [];
+    this.storing.push(...batch);
+    this.flushing = this.flushing.then(async () => {
+      if (batch.length === 0) return;
+      const counts = new Map<number, number>();
+      for (const v of batch) counts.set(v.productId, (counts.get(v.productId) ?? 0) + 1);
+      const ids = [...counts.keys()];
+      try {
+        // In view order, so the ids of one shopper's views ascend with their time.
+        await sql`insert into product_views (product_id, customer_id, viewed_at)
+          select u.p, u.c, u.t from unnest(${batch.map((v) => v.productId)}::int[], ${batch.map((v) => v.customerId)}::int[],
+            ${batch.map((v) => v.at.toISOString())}::timestamptz[]) with ordinality as u(p, c, t, n)
+          where exists (select 1 from products x where x.id = u.p) and (u.c is null or exists (select 1 from customers x where x.id = u.c))
+          order by u.n`.execute(this.ctx.db);
+        await sql`update products p set view_count = p.view_count + b.n
+          from unnest(${ids}::int[], ${ids.map((id) => counts.get(id)!)}::int[]) as b(id, n) where p.id = b.id`.execute(this.ctx.db);
+      } catch (err) {
+        // Views are a popularity hint and a convenience rail: a lost batch is logged, never a shopper's failure.
+        console.error('page view update failed:', err);
+      } finally {
+        // Stored (or given up): no longer answered from memory. Batches are written in turn.
+        this.storing = this.storing.slice(batch.length);
+      }
+    });
+    return this.flushing;
+  }
+}
+
+const viewCounters = new WeakMap<AppContext, ViewCounter>();
+
+export function viewCounterOf(ctx: AppContext): ViewCounter {
+  let counter = viewCounters.get(ctx);
+  if (!counter) viewCounters.set(ctx, (counter = new ViewCounter(ctx)));
+  return counter;
 }

@@ -4,9 +4,11 @@ import { sql } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { activeBogo, discountPct, miniProductLists, optionalNumber, ratingOf } from '../lib/catalogue.ts';
-import type { Json } from '../lib/reply.ts';
-import { CatalogueError, handle, optionalId, RAIL_SIZE, recentlyViewedIds, text } from './catalogue_shared.ts';
+import { activeBogo, discountPct, miniProductLists, optionalNumber, parseRecentIds, ratingOf } from '../lib/catalogue.ts';
+import { jsonText, type Json } from '../lib/reply.ts';
+import { CatalogueError, handleText, KEPT_MAX_AGE_MS, KeptReplies, optionalId, RAIL_SIZE, shopperState, text, viewCounterOf } from './catalogue_shared.ts';
+
+export { ViewCounter, viewCounterOf } from './catalogue_shared.ts';
 
 interface VariantRow {
   id: number;
@@ -15,14 +17,36 @@ interface VariantRow {
   size_id: number;
   size_name: string;
   qty: number;
-  price: string;
-  old_price: string | null;
+  price: number;
+  old_price: number | null;
 }
 
-async function productPage(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<Json> {
-  const id = optionalId(req, 'id', 'product id');
-  const slug = text(req, 'slug')?.trim();
-  if (id === null && !slug) throw new CatalogueError(400, 'Missing product id or slug');
+/** What the product page reads besides the product row; lists come as JSON (numbers as numbers, times as text). */
+interface PageRow {
+  variants: VariantRow[];
+  photos: { path: string; color_id: number | null }[];
+  rating_avg: string;
+  rating_count: number;
+  related: number[];
+  together: number[];
+  reviews: { rating: number; comment: string; cust_name: string; photos: string[]; created_at: string }[];
+  coupons: { code: string; text: string; type: string; ends_at: string | null }[];
+  addons: {
+    group_id: number;
+    group_name: string;
+    type: string;
+    is_required: boolean;
+    id: number | null;
+    name: string;
+    price: number;
+    kind: string;
+    sizes: string[];
+    is_default: boolean;
+  }[];
+}
+
+/** The product page as every shopper gets it, with an empty recently viewed rail and no wish-list mark. */
+async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | null, slug: string | undefined): Promise<{ productId: number; page: Record<string, Json> }> {
   const db = ctx.db;
   const product = await db
     .selectFrom('products as p')
@@ -43,18 +67,48 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
   if (!product) throw new CatalogueError(404, 'Product not found');
   const productId = Number(product.id);
 
-  const variants = (
-    await sql<VariantRow>`
-      select v.id, v.color_id, c.name as color_name, v.size_id, z.name as size_name, v.qty, v.price, v.old_price
-      from product_variants v join colors c on c.id = v.color_id join sizes z on z.id = v.size_id
-      where v.product_id = ${productId} order by v.sort_order, v.id`.execute(db)
-  ).rows;
+  // Everything else the page shows in one statement (each list as JSON): a product page is the most
+  // asked-for reply that the catalogue cannot keep for long, and every statement waits for a connection.
+  const rest = await sql<PageRow>`
+    select
+      (select coalesce(json_agg(json_build_object('id', v.id, 'color_id', v.color_id, 'color_name', c.name, 'size_id', v.size_id,
+          'size_name', z.name, 'qty', v.qty, 'price', v.price, 'old_price', v.old_price) order by v.sort_order, v.id), '[]')
+        from product_variants v join colors c on c.id = v.color_id join sizes z on z.id = v.size_id where v.product_id = ${productId}) as variants,
+      (select coalesce(json_agg(json_build_object('path', ph.path, 'color_id', ph.color_id) order by ph.sort_order, ph.id), '[]')
+        from product_photos ph where ph.product_id = ${productId}) as photos,
+      r.rating_avg, r.rating_count,
+      array(select id from products where ecat_id = ${product.ecat_id} and id <> ${productId} and is_active order by sold_qty desc, id desc limit ${RAIL_SIZE}) as related,
+      -- The best sellers of the top category's other end categories: the first four of each (an
+      -- index range apiece) are all the candidates, so the rail costs the same however large the catalogue.
+      array(
+        select x.id from end_categories e join mid_categories m on m.id = e.mcat_id
+          cross join lateral (
+            select p.id, p.sold_qty from products p where p.ecat_id = e.id and p.is_active order by p.sold_qty desc, p.id desc limit 4
+          ) x
+        where m.tcat_id = ${product.tcat_id} and e.id <> ${product.ecat_id}
+        order by x.sold_qty desc, x.id desc limit 4
+      ) as together,
+      (select coalesce(json_agg(json_build_object('rating', x.rating, 'comment', x.comment, 'cust_name', x.cust_name, 'photos', x.photos,
+          'created_at', x.created_at) order by x.created_at desc, x.id desc), '[]')
+        from (select * from product_reviews where product_id = ${productId} and is_approved order by created_at desc, id desc limit 20) x) as reviews,
+      (select coalesce(json_agg(json_build_object('code', k.code, 'text', k.text, 'type', k.type, 'ends_at', k.ends_at) order by k.id), '[]')
+        from coupons k where k.is_active and k.show_on_product and k.starts_at <= now() and (k.ends_at is null or k.ends_at > now())) as coupons,
+      (select coalesce(json_agg(json_build_object('group_id', g.id, 'group_name', g.name, 'type', g.type, 'is_required', g.is_required,
+          'id', i.id, 'name', i.name, 'price', i.price, 'kind', i.kind, 'sizes', i.sizes, 'is_default', i.is_default)
+          order by g.sort_order, g.id, i.sort_order, i.id), '[]')
+        from addon_groups g left join addon_items i on i.group_id = g.id where g.product_id = ${productId}) as addons
+    from (${ratingOf(productId)}) r`.execute(db);
+  const found = rest.rows[0]!;
+  const photoRows = found.photos;
+  const reviews = found.reviews;
+  const coupons = found.coupons;
+  const addons = found.addons;
+  const variants = found.variants;
   if (variants.length === 0) throw new CatalogueError(404, 'Product not found');
   const asked = optionalId(req, 'variant_id', 'variant id');
   // A variant of another product (a stale link) falls back to the default: the first one in stock.
   const active = variants.find((v) => v.id === asked) ?? variants.find((v) => v.qty > 0) ?? variants[0]!;
 
-  const photoRows = await db.selectFrom('product_photos').select(['path', 'color_id']).where('product_id', '=', productId).orderBy('sort_order').orderBy('id').execute();
   const colourPhotos = photoRows.filter((p) => p.color_id === active.color_id || p.color_id === null);
   const photos = (colourPhotos.length > 0 ? colourPhotos : photoRows).map((p) => p.path);
 
@@ -75,37 +129,22 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
   }
 
   const now = Date.now();
-  const [rating, reviews, coupons, addonGroups, addonItems, related, together, recent, wished] = await Promise.all([
-    ratingOf(productId).execute(db),
-    db.selectFrom('product_reviews').select(['rating', 'comment', 'cust_name', 'photos', 'created_at']).where('product_id', '=', productId).where('is_approved', '=', true).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(20).execute(),
-    sql<{ code: string; text: string; type: string; ends_at: Date | null }>`
-      select code, text, type, ends_at from coupons
-      where is_active and show_on_product and starts_at <= now() and (ends_at is null or ends_at > now())
-      order by id`.execute(db),
-    db.selectFrom('addon_groups').selectAll().where('product_id', '=', productId).orderBy('sort_order').orderBy('id').execute(),
-    db.selectFrom('addon_items as i').innerJoin('addon_groups as g', 'g.id', 'i.group_id').selectAll('i').where('g.product_id', '=', productId).orderBy('i.sort_order').orderBy('i.id').execute(),
-    sql<{ id: number }>`select id from products where ecat_id = ${product.ecat_id} and id <> ${productId} and is_active order by sold_qty desc, id desc limit ${RAIL_SIZE}`.execute(db),
-    sql<{ id: number }>`
-      select p.id from products p join end_categories e on e.id = p.ecat_id join mid_categories m on m.id = e.mcat_id
-      where m.tcat_id = ${product.tcat_id} and p.ecat_id <> ${product.ecat_id} and p.is_active
-      order by p.sold_qty desc, p.id desc limit 4`.execute(db),
-    recentlyViewedIds(ctx, req, customerId),
-    customerId === null
-      ? Promise.resolve(false)
-      : db.selectFrom('wishlist').select('id').where('customer_id', '=', customerId).where('product_id', '=', productId).executeTakeFirst().then((r) => r !== undefined),
-  ]);
-
-  // The view is recorded after the recent list was read, so this product is not in its own rail.
-  const [[relatedMini, togetherMini, recentMini]] = await Promise.all([
-    miniProductLists(db, [related.rows.map((r) => Number(r.id)), together.rows.map((r) => Number(r.id)), recent.filter((r) => r !== productId)]),
-    db.insertInto('product_views').values({ product_id: productId, customer_id: customerId }).execute(),
-  ]);
-  viewCounterOf(ctx).count(productId);
+  const rating = found;
+  const [relatedMini, togetherMini] = await miniProductLists(db, [rating.related.map(Number), rating.together.map(Number)]);
+  const groups: { group_id: number; group_name: string; input_type: string; is_required: number; items: Json[] }[] = [];
+  for (const row of addons) {
+    let group = groups.at(-1);
+    if (group?.group_id !== row.group_id) {
+      group = { group_id: row.group_id, group_name: row.group_name, input_type: row.type, is_required: row.is_required ? 1 : 0, items: [] };
+      groups.push(group);
+    }
+    if (row.id !== null) group.items.push({ id: row.id, name: row.name, price: Number(row.price), item_type: row.kind, sizes: row.sizes, is_default: row.is_default ? 1 : 0 });
+  }
 
   const price = Number(active.price);
   const oldPrice = optionalNumber(active.old_price);
   const bogo = activeBogo(product.bogo_label, product.bogo_ends_at, now);
-  return {
+  const page: Record<string, Json> = {
     product: {
       id: productId,
       name: product.name,
@@ -128,7 +167,7 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
     sizes_by_color: sizesByColor,
     size_names: sizeNames,
     variant_qty: variantQty,
-    rating: { avg: Number(rating.rows[0]?.rating_avg ?? 0), total_reviews: Number(rating.rows[0]?.rating_count ?? 0) },
+    rating: { avg: Number(rating.rating_avg ?? 0), total_reviews: Number(rating.rating_count ?? 0) },
     reviews: reviews.map((r) => ({
       rating: r.rating,
       comment: r.comment,
@@ -146,76 +185,84 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
       policy_html: product.policy_html ?? '',
     },
     bogo: bogo ? { label: bogo, end_iso: product.bogo_ends_at ? new Date(product.bogo_ends_at).toISOString() : undefined } : undefined,
-    coupons: coupons.rows.map((c) => ({ code: c.code, text: c.text, type: c.type, end_iso: c.ends_at ? new Date(c.ends_at).toISOString() : undefined })),
+    coupons: coupons.map((c) => ({ code: c.code, text: c.text, type: c.type, end_iso: c.ends_at ? new Date(c.ends_at).toISOString() : undefined })),
     related_products: relatedMini,
     frequently_bought_together: togetherMini,
-    recently_viewed: recentMini,
-    addon_groups: addonGroups.map((g) => ({
-      group_id: g.id,
-      group_name: g.name,
-      input_type: g.type,
-      is_required: g.is_required ? 1 : 0,
-      items: addonItems
-        .filter((i) => i.group_id === g.id)
-        .map((i) => ({ id: i.id, name: i.name, price: Number(i.price), item_type: i.kind, sizes: i.sizes, is_default: i.is_default ? 1 : 0 })),
-    })),
-    is_wishlisted: wished,
+    recently_viewed: [],
+    addon_groups: groups,
+    is_wishlisted: false,
   };
+  return { productId, page };
 }
 
-const VIEW_FLUSH_MS = 1_000;
+const RECENT = '"recently_viewed":[]';
+const WISHED = '"is_wishlisted":false';
 
-/**
- * Page views per product, added to the product rows in one statement a second. Counting each view
- * on its row at once would make the viewers of one product wait for each other's row lock.
- */
-export class ViewCounter {
-  private pending = new Map<number, number>();
-  private timer: NodeJS.Timeout | undefined;
-  private flushing: Promise<void> = Promise.resolve();
+/** A product page as kept: its text cut where the shopper's recently viewed rail and wish-list mark go. */
+interface KeptPage {
+  productId: number;
+  beforeRecent: string;
+  beforeWished: string;
+  after: string;
+}
+
+/** Small rail cards of recently viewed products, as text, for one catalogue version. */
+class RailCards {
+  private version = '';
+  private builtAt = 0;
+  private cards = new Map<number, string | null>();
 
   constructor(private readonly ctx: AppContext) {}
 
-  count(productId: number): void {
-    this.pending.set(productId, (this.pending.get(productId) ?? 0) + 1);
-    if (!this.timer) {
-      this.timer = setTimeout(() => void this.flush(), VIEW_FLUSH_MS);
-      this.timer.unref();
+  async texts(version: string, ids: readonly number[]): Promise<string[]> {
+    if (version !== this.version || Date.now() - this.builtAt >= KEPT_MAX_AGE_MS || this.cards.size > MAX_RAIL_CARDS) {
+      this.version = version;
+      this.builtAt = Date.now();
+      this.cards = new Map();
     }
-  }
-
-  /** Writes the views counted so far; resolves when they are stored. */
-  flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    const batch = this.pending;
-    this.pending = new Map();
-    this.flushing = this.flushing.then(async () => {
-      if (batch.size === 0) return;
-      const ids = [...batch.keys()];
-      const counts = ids.map((id) => batch.get(id)!);
-      try {
-        await sql`update products p set view_count = p.view_count + b.n
-          from unnest(${ids}::int[], ${counts}::int[]) as b(id, n) where p.id = b.id`.execute(this.ctx.db);
-      } catch (err) {
-        // Views are a popularity hint: a lost batch is logged, never a shopper's failure.
-        console.error('view count update failed:', err);
+    const cards = this.cards;
+    const missing = ids.filter((id) => !cards.has(id));
+    if (missing.length > 0) {
+      const [found] = await miniProductLists(this.ctx.db, [missing]);
+      const byId = new Map(found!.map((c) => [c.id, c]));
+      for (const id of missing) {
+        const c = byId.get(id);
+        cards.set(id, c ? jsonText(c) : null);
       }
-    });
-    return this.flushing;
+    }
+    return ids.flatMap((id) => cards.get(id) ?? []);
   }
 }
 
-const viewCounters = new WeakMap<AppContext, ViewCounter>();
+const MAX_RAIL_CARDS = 5_000;
+const keptPages = new WeakMap<AppContext, { pages: KeptReplies<KeptPage>; rail: RailCards }>();
 
-export function viewCounterOf(ctx: AppContext): ViewCounter {
-  let counter = viewCounters.get(ctx);
-  if (!counter) viewCounters.set(ctx, (counter = new ViewCounter(ctx)));
-  return counter;
+async function productPage(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<string> {
+  const id = optionalId(req, 'id', 'product id');
+  const slug = text(req, 'slug')?.trim();
+  if (id === null && !slug) throw new CatalogueError(400, 'Missing product id or slug');
+  let kept = keptPages.get(ctx);
+  if (!kept) keptPages.set(ctx, (kept = { pages: new KeptReplies<KeptPage>(), rail: new RailCards(ctx) }));
+  const deviceRecent = parseRecentIds(text(req, 'recent_ids'));
+  const state = await shopperState(ctx, customerId, deviceRecent.length === 0);
+  // A slug wins over an id, as in the lookup.
+  const key = `${slug ? `|${slug}` : `${id}|`}|${text(req, 'variant_id') ?? ''}`;
+  const page = await kept.pages.get(key, state.version, async () => {
+    const built = await sharedPage(ctx, req, id, slug);
+    const t = jsonText(built.page);
+    const r = t.indexOf(RECENT);
+    const w = t.lastIndexOf(WISHED);
+    return { productId: built.productId, beforeRecent: t.slice(0, r + RECENT.length - 1), beforeWished: t.slice(r + RECENT.length - 1, w + WISHED.length - 'false'.length), after: t.slice(w + WISHED.length) };
+  });
+  // The shopper's recent list is read before this view counts, so the product is not in its own rail.
+  const recent = (deviceRecent.length > 0 ? deviceRecent : state.recent).filter((r) => r !== page.productId);
+  const rail = await kept.rail.texts(state.version, recent);
+  viewCounterOf(ctx).count(page.productId, customerId);
+  return `${page.beforeRecent}${rail.join(',')}${page.beforeWished}${state.wished.has(page.productId) ? 'true' : 'false'}${page.after}`;
 }
 
 export async function registerProductRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Views still pending are stored before the database closes.
   app.addHook('onClose', async () => viewCounterOf(ctx).flush());
-  app.get(`${API_PREFIX}product_api.php`, handle(ctx, (req, customer) => productPage(ctx, req, customer)));
+  app.get(`${API_PREFIX}product_api.php`, handleText(ctx, (req, customer) => productPage(ctx, req, customer)));
 }

@@ -5,9 +5,9 @@ import { CompiledQuery, sql, type RawBuilder, type SqlBool } from 'kysely';
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { uploadName } from '../lib/catalogue.ts';
-import { jsonText, sendJson, sendJsonText, type Json } from '../lib/reply.ts';
+import { jsonText, sendJson, sendJsonText } from '../lib/reply.ts';
 import { prefilterTokens, searchPrefilter, searchQuery, searchTokens } from '../lib/search.ts';
-import { handle, listingOptions, listPage, shopperState, text, type Slice } from './catalogue_shared.ts';
+import { handleText, KeptReplies, keptListPage, listingOptions, listPage, optionsKey, shopperState, text, withMarks, type MarkedText, type Slice } from './catalogue_shared.ts';
 
 const SUGGESTIONS = 8;
 /** Suggestion replies kept per query, for the catalogue version they were made from. */
@@ -55,13 +55,14 @@ function suggestQuery(tokens: readonly string[], indexes: readonly number[]): Ra
       -- prefix matches (it guesses most of them and scans the table) and so reads the GIN index instead.
       -- The index finds the candidates of the longer words; the whole query is tested on those rows
       -- (as a function call, which the planner does not take to the index).
-      select p.id, (p.suggest_vector @@ q.by_name) as by_name, p.sold_qty
+      select p.id, (s.suggest_vector @@ q.by_name) as by_name, p.sold_qty
       from (
         select q0.query, q0.by_name, case when numnode(q0.narrower) = 0 then q0.query else q0.narrower end as candidates
         from (select ${query} as query, ${byName} as by_name, ${narrower} as narrower offset 0) q0 offset 0
       ) q
-        join products p on p.suggest_vector @@ q.candidates
-      where p.is_active and ts_match_vq(p.suggest_vector, q.query)
+        join product_search s on s.suggest_vector @@ q.candidates
+        join products p on p.id = s.product_id
+      where p.is_active and ts_match_vq(s.suggest_vector, q.query)
       order by by_name desc, p.sold_qty desc, p.id desc limit ${SUGGESTIONS}
     ) top
       join products p on p.id = top.id
@@ -134,23 +135,35 @@ async function suggest(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
   return sendJsonText(reply, await body);
 }
 
-async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<Json> {
+const keptPages = new WeakMap<AppContext, KeptReplies<MarkedText>>();
+
+/** A page of search results, kept like a listing page (see listings.ts). */
+async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: number | null): Promise<string> {
   const raw = text(req, 'q') ?? '';
   const opts = listingOptions(req);
-  const query = searchQuery(searchTokens(raw));
+  const tokens = searchTokens(raw);
+  const query = searchQuery(tokens);
   const head = { query: raw.trim() };
-  if (!query) return { ...head, total: 0, page: opts.page, per_page: opts.perPage, has_more: false, products: [] };
-  const slice: Slice = {
-    where: sql<SqlBool>`p.search_vector @@ ${query}`,
-    title: raw.trim(),
-    breadcrumb: [],
-    defaultOrder: sql`ts_rank(p.search_vector, ${query}) desc, p.sold_qty desc, p.id desc`,
-  };
-  const page = await listPage(ctx, slice, opts, customerId);
-  return { ...head, total: page.total, page: page.page, per_page: page.per_page, has_more: page.has_more, products: page.products };
+  if (!query) return jsonText({ ...head, total: 0, page: opts.page, per_page: opts.perPage, has_more: false, products: [] });
+  let kept = keptPages.get(ctx);
+  if (!kept) keptPages.set(ctx, (kept = new KeptReplies<MarkedText>()));
+  const state = await shopperState(ctx, customerId, false);
+  const page = await keptListPage(ctx, kept, `${JSON.stringify(head.query)}|${optionsKey(opts)}`, state.version, async () => {
+    const slice: Slice = {
+      key: `q:${tokens.join(' ')}`,
+      from: sql`products p join product_search s on s.product_id = p.id`,
+      where: sql<SqlBool>`s.search_vector @@ ${query}`,
+      title: raw.trim(),
+      breadcrumb: [],
+      defaultOrder: sql`ts_rank(s.search_vector, ${query}) desc, p.sold_qty desc, p.id desc`,
+    };
+    const page = await listPage(ctx, slice, opts, null, state.version);
+    return { ...head, total: page.total, page: page.page, per_page: page.per_page, has_more: page.has_more, products: page.products };
+  });
+  return withMarks(page, state.wished);
 }
 
 export async function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(`${API_PREFIX}search_suggest.php`, (req, reply) => suggest(ctx, req, reply));
-  app.get(`${API_PREFIX}search_result.php`, handle(ctx, (req, customer) => searchResults(ctx, req, customer)));
+  app.get(`${API_PREFIX}search_result.php`, handleText(ctx, (req, customer) => searchResults(ctx, req, customer)));
 }

@@ -148,18 +148,32 @@ function planReviews(rnd: Random, pictures: { shape: ProductTemplate['shape']; c
  * name would be told apart by nothing but their pictures.
  */
 function uniqueName(t: ProductTemplate, a: string, b: string, leadColour: string, taken: ReadonlySet<string>): string {
-  const ai = t.first.indexOf(a);
-  const bi = t.second.indexOf(b);
-  const combos = t.first.length * t.second.length;
-  for (let k = 0; k < combos; k++) {
-    const at = (ai * t.second.length + bi + k) % combos;
-    const name = `${t.first[Math.floor(at / t.second.length)]} ${t.second[at % t.second.length]} ${t.noun}`;
-    if (!taken.has(name)) return name;
+  // Names only join `taken`, so a template whose combinations were all taken stays so, and the lowest
+  // free style number of a name only rises: both are remembered, which keeps a large store linear.
+  let memo = nameMemos.get(taken);
+  if (!memo) nameMemos.set(taken, (memo = { full: new Set(), styles: new Map() }));
+  if (!memo.full.has(t)) {
+    const ai = t.first.indexOf(a);
+    const bi = t.second.indexOf(b);
+    const combos = t.first.length * t.second.length;
+    for (let k = 0; k < combos; k++) {
+      const at = (ai * t.second.length + bi + k) % combos;
+      const name = `${t.first[Math.floor(at / t.second.length)]} ${t.second[at % t.second.length]} ${t.noun}`;
+      if (!taken.has(name)) return name;
+    }
+    memo.full.add(t);
   }
   const base = `${a} ${b} ${t.noun}`;
   if (!taken.has(`${base} (${leadColour})`)) return `${base} (${leadColour})`;
-  for (let k = 2; ; k++) if (!taken.has(`${base}, Style ${k}`)) return `${base}, Style ${k}`;
+  for (let k = memo.styles.get(base) ?? 2; ; k++) {
+    if (!taken.has(`${base}, Style ${k}`)) {
+      memo.styles.set(base, k);
+      return `${base}, Style ${k}`;
+    }
+  }
 }
+
+const nameMemos = new WeakMap<ReadonlySet<string>, { full: Set<ProductTemplate>; styles: Map<string, number> }>();
 
 /**
  * Product `n` (from 0) of template `key` in end category `ecat`. `taken` holds the names of the products
@@ -360,6 +374,7 @@ export async function seedCatalogue(db: Db, productCount: number, now = Date.now
   }
 
   const ratingOf = (p: ProductPlan) => (p.reviews.length ? p.reviews.reduce((s, r) => s + r.rating, 0) / p.reviews.length : 0);
+  const indexes = await setIndexesAside(db);
   const productIds = await insertColumns(
     db,
     'products',
@@ -448,6 +463,7 @@ export async function seedCatalogue(db: Db, productCount: number, now = Date.now
     });
   });
   await insertAddonItems(db, itemCols);
+  for (const statement of indexes) await sql.raw(statement).execute(db);
 
   const firstOf = new Map<string, number>();
   plans.forEach((p, i) => {
@@ -456,6 +472,34 @@ export async function seedCatalogue(db: Db, productCount: number, now = Date.now
   });
   await seedHome(db, topIds, firstOf, now, pic);
   return { products: productIds.length, pictures: [...pictures] };
+}
+
+/** Tables the seed fills in bulk. */
+const BULK_TABLES = ['products', 'product_search', 'product_variants', 'product_photos', 'product_reviews', 'addon_groups', 'addon_items'];
+
+/**
+ * Drops the bulk tables' indexes, unique constraints and foreign keys (primary keys stay) and returns
+ * the statements that restore them: building an index once over all rows, and checking a foreign key
+ * in one join, are many times cheaper than doing either row by row (the text-search indexes most).
+ * Runs inside the seed's transaction, so no one sees the tables without them.
+ */
+async function setIndexesAside(db: Db): Promise<string[]> {
+  const constraints = await sql<{ tbl: string; name: string; definition: string }>`
+    select c.conrelid::regclass::text as tbl, c.conname as name, pg_get_constraintdef(c.oid) as definition from pg_constraint c
+    where c.conrelid = any(${BULK_TABLES}::regclass[]) and (c.contype = 'f' or (c.contype = 'u'
+      -- a unique key that another table's foreign key leans on stays
+      and not exists (select 1 from pg_constraint f where f.contype = 'f' and f.conindid = c.conindid)))
+    order by c.contype = 'u', c.conrelid::regclass::text, c.conname`.execute(db);
+  for (const c of constraints.rows) await sql`alter table ${sql.raw(c.tbl)} drop constraint ${sql.id(c.name)}`.execute(db);
+  const indexes = await sql<{ name: string; definition: string }>`
+    select i.indexname as name, i.indexdef as definition from pg_indexes i
+    where i.schemaname = current_schema() and i.tablename = any(${BULK_TABLES}::text[])
+      and not exists (select 1 from pg_constraint c where c.conindid = (quote_ident(i.schemaname) || '.' || quote_ident(i.indexname))::regclass)
+    order by i.tablename, i.indexname`.execute(db);
+  for (const r of indexes.rows) await sql`drop index ${sql.id(r.name)}`.execute(db);
+  // Unique keys before the foreign keys (dropped in the opposite order).
+  const restore = [...constraints.rows].reverse().map((c) => `alter table ${c.tbl} add constraint "${c.name}" ${c.definition}`);
+  return [...indexes.rows.map((r) => r.definition), ...restore];
 }
 
 async function insertReviews(db: Db, c: { product_id: number[]; cust_name: string[]; rating: number[]; comment: string[]; photos: string[]; created_at: string[] }): Promise<void> {
@@ -487,8 +531,8 @@ async function bannerPrice(db: Db, text: string | null, url: string | null): Pro
   const q = url && /^search\.php\?q=([^&]+)$/.exec(url)?.[1];
   if (!text?.startsWith('From ₹') || !q) return text;
   const word = decodeURIComponent(q);
-  const row = await sql<{ low: string | null }>`select min(price) as low from products
-    where is_active and search_vector @@ (plainto_tsquery('simple', ${word}) || plainto_tsquery('english', ${word}))`.execute(db);
+  const row = await sql<{ low: string | null }>`select min(p.price) as low from products p join product_search s on s.product_id = p.id
+    where p.is_active and s.search_vector @@ (plainto_tsquery('simple', ${word}) || plainto_tsquery('english', ${word}))`.execute(db);
   const low = row.rows[0]?.low;
   return low === null || low === undefined ? null : `From ₹${Math.floor(Number(low))}`;
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { writeCount } from '../db/index.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { ensurePictures, pictureNames } from './pictures.ts';
 
@@ -14,8 +15,10 @@ export async function seedIfEmpty(ctx: AppContext): Promise<void> {
     return;
   }
   const summary = await db.transaction().execute((trx) => seedCatalogue(trx, settings.seedProducts));
-  // Fresh statistics, or the planner guesses at the new tables' sizes.
-  await sql`analyze`.execute(db);
+  // Fresh statistics, or the planner guesses at the new tables' sizes. On a database server also the
+  // visibility map, so listings read their index entries alone from the first request (its own
+  // vacuum would get there within minutes; the embedded database has none, and its listings are kept).
+  await sql`${sql.raw(writeCount(db) ? 'analyze' : 'vacuum (analyze)')}`.execute(db);
   ensurePictures(settings.uploadsDir, summary.pictures);
 }
 

@@ -12,6 +12,7 @@ import * as searchIndex from './009_search_index.ts';
 import * as money from './010_money.ts';
 import * as afterSalesDecisions from './011_after_sales_decisions.ts';
 import * as staff from './012_staff.ts';
+import * as catalogueScale from './013_catalogue_scale.ts';
 import * as orderHistory from './014_order_history.ts';
 
 /** Applied in key order; never rename or edit one that has shipped, add a new one instead. */
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '010_money': money,
   '011_after_sales_decisions': afterSalesDecisions,
   '012_staff': staff,
+  '013_catalogue_scale': catalogueScale,
   '014_order_history': orderHistory,
 };

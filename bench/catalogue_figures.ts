@@ -1,0 +1,197 @@
+// The catalogue under load at a given size: listing page 1 and page 50 of the largest categories, search
+// results and product pages, 64 connections, on PostgreSQL (the shared server at BENCH_PG_URL) and on
+// the embedded database, each store in its own process on 127.0.0.1, every load bounded in time and in
+// request count. Shared by catalogue_load.bench.ts (10,000 and 100,000 products) and scale.bench.ts
+// (1,000,000, opt-in).
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import pg from 'pg';
+
+import { root } from '../scripts/lib.mjs';
+import { load, median, report, startChild, type Child, type LoadResult } from './harness.ts';
+
+export const CONNECTIONS = 64;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+/** The shared PostgreSQL server; BENCH_PG_URL= (empty) skips the PostgreSQL figures. */
+export const PG_URL = process.env.BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
+
+/** A digest of what shapes a seeded database of `products`, so a kept copy is rebuilt when either changes. */
+export function schemaDigest(products: number): string {
+  const h = createHash('sha256');
+  h.update(String(products));
+  for (const dir of ['server/src/db/migrations', 'server/src/seed']) {
+    for (const f of fs.readdirSync(path.join(root, dir)).sort()) h.update(fs.readFileSync(path.join(root, dir, f)));
+  }
+  return h.digest('hex').slice(0, 12);
+}
+
+export async function pgRun(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+async function pgExists(url: string, name: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query('select 1 from pg_database where datname = $1', [name])).rowCount === 1;
+  } finally {
+    await client.end();
+  }
+}
+
+export async function pgReachable(url: string): Promise<boolean> {
+  try {
+    await pgRun(url, 'select 1');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const withDb = (url: string, name: string) => {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+};
+
+export async function helloReference(): Promise<number[]> {
+  const hello = await startChild({ BENCH_TARGET: 'hello' });
+  try {
+    return (await repeated(hello.url, { connections: CONNECTIONS, seconds: SECONDS })).map((r) => r.requestsPerSecond);
+  } finally {
+    await hello.close();
+  }
+}
+
+async function repeated(url: string, opts: Parameters<typeof load>[1]): Promise<LoadResult[]> {
+  await load(url, { ...opts, seconds: 1 }); // warm-up
+  const out: LoadResult[] = [];
+  for (let i = 0; i < REPEATS; i++) out.push(await load(url, opts));
+  return out;
+}
+
+/** Seconds from starting a store on an empty database until it answers (migrations, seed, statistics, pictures). */
+export async function timedStart(env: Record<string, string>): Promise<{ child: Child; seconds: number }> {
+  const t0 = performance.now();
+  const child = await startChild(env, 3_600_000);
+  return { child, seconds: (performance.now() - t0) / 1000 };
+}
+
+/**
+ * A PostgreSQL copy of a store of `products`, seeded once per schema into a template database and
+ * copied for each run (dropped by `drop`). `seconds` is the seeding time when this run seeded it.
+ */
+export async function pgStore(products: number): Promise<{ url: string; seconds?: number; drop(): Promise<void> }> {
+  const template = `vlm_bench_tpl_${schemaDigest(products)}`;
+  let seconds: number | undefined;
+  if (!(await pgExists(PG_URL, template))) {
+    const seeding = `${template}_seeding_${process.pid}`;
+    await pgRun(PG_URL, `create database ${seeding}`);
+    try {
+      const seeded = await timedStart({ DATABASE_URL: withDb(PG_URL, seeding), SEED_PRODUCTS: String(products) });
+      seconds = seeded.seconds;
+      await seeded.child.close();
+      await pgRun(PG_URL, `alter database ${seeding} rename to ${template}`);
+    } catch (err) {
+      await pgRun(PG_URL, `drop database if exists ${seeding} with (force)`);
+      throw err;
+    }
+  }
+  const run = `vlm_bench_${products}_${process.pid}`;
+  await pgRun(PG_URL, `create database ${run} template ${template}`);
+  return { url: withDb(PG_URL, run), seconds, drop: () => pgRun(PG_URL, `drop database if exists ${run} with (force)`) };
+}
+
+/** Bytes under a folder. */
+export function folderBytes(dir: string): number {
+  let n = 0;
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    n += e.isDirectory() ? folderBytes(p) : fs.statSync(p).size;
+  }
+  return n;
+}
+
+export const freshEmbeddedDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-bench-seed-'));
+
+interface Tree {
+  categories: { id: number; mid_categories: { end_categories: { id: number; product_count: number }[] }[] }[];
+}
+
+/** What the shoppers of one figure ask for: paths spread over the sorts, the largest categories and many products. */
+export async function catalogueRequests(base: string, products: number): Promise<Record<string, string[]>> {
+  const tree = (await (await fetch(`${base}api/v1/category_tree_api.php`)).json()) as Tree;
+  const tops = tree.categories.map((t) => ({ id: t.id, n: t.mid_categories.flatMap((m) => m.end_categories).reduce((s, e) => s + e.product_count, 0) }));
+  const ends = tree.categories.flatMap((t) => t.mid_categories.flatMap((m) => m.end_categories));
+  const top = tops.sort((a, b) => b.n - a.n)[0]!.id;
+  const end = ends.sort((a, b) => b.product_count - a.product_count)[0]!.id;
+  const sorts = ['default', 'price_low', 'price_high', 'newest', 'popular'];
+  const listing = (page: number) =>
+    sorts.flatMap((sort) => [
+      `api/v1/product_category_api.php?type=top-category&id=${top}&sort=${sort}&stock=all&price_range=all&page=${page}&per_page=20`,
+      `api/v1/product_category_api.php?ecat_id=${end}&sort=${sort}&stock=all&price_range=all&page=${page}&per_page=20`,
+    ]);
+  const words = ['saree', 'silk saree', 'kurti', 'cotton kurti', 'printed', 't-shirt', 'earrings', 'banarasi silk', 'lehenga', 'handbag'];
+  // Products spread over the whole catalogue, half with a recently viewed list as the app sends it.
+  const ids = Array.from({ length: 200 }, (_, i) => 1 + Math.floor(((i * 7919) % 200) * (products / 200)) + (i % 7));
+  return {
+    'listing page 1': listing(1),
+    'listing page 50': listing(50),
+    'search results': words.map((q) => `api/v1/search_result.php?q=${encodeURIComponent(q)}&page=1&per_page=20`),
+    product_api: ids.map((id, i) => `api/v1/product_api.php?id=${id}${i % 2 ? `&recent_ids=${ids.slice(Math.max(0, i - 5), i).join('%2C')}` : ''}`),
+  };
+}
+
+export interface Measured {
+  rps: number[];
+  p99: number[];
+  failed: number;
+}
+
+/** Loads each kind of request in turn on a running store; returns the figures by kind. */
+export async function measureCatalogue(base: string, products: number): Promise<Record<string, Measured>> {
+  const out: Record<string, Measured> = {};
+  for (const [kind, paths] of Object.entries(await catalogueRequests(base, products))) {
+    const runs = await repeated(base, { connections: CONNECTIONS, seconds: SECONDS, paths });
+    out[kind] = { rps: runs.map((r) => r.requestsPerSecond), p99: runs.map((r) => r.p99), failed: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0) };
+  }
+  return out;
+}
+
+/** Reports one kind's figures: throughput against hello-world and, when given, against a smaller catalogue's. */
+export function reportCatalogue(label: string, kind: string, m: Measured, hello: number[], goals: { rps: number; p99: number }, smaller?: { name: string; m: Measured }): void {
+  const rpsMet = median(m.rps) >= goals.rps;
+  // A load in which no request came back within its time has no latency to speak of.
+  const answered = m.rps.every((x) => x > 0);
+  report({ name: `${kind}, ${label}: throughput`, unit: 'req/s', samples: m.rps, lowerIsBetter: false, reference: { name: 'hello-world', samples: hello }, goal: `≥ ${goals.rps} req/s`, met: rpsMet });
+  report({
+    name: `${kind}, ${label}: p99${m.failed ? ` (${m.failed} failed)` : ''}${answered ? '' : ' (no reply in some loads)'}`,
+    unit: 'ms',
+    samples: m.p99,
+    lowerIsBetter: true,
+    goal: `< ${goals.p99} ms (median of the loads), none failed`,
+    met: answered && median(m.p99) < goals.p99 && m.failed === 0,
+  });
+  if (smaller) {
+    report({
+      name: `${kind}, ${label}: throughput against ${smaller.name}`,
+      unit: 'req/s',
+      samples: m.rps,
+      lowerIsBetter: false,
+      reference: { name: smaller.name, samples: smaller.m.rps },
+      goal: '≥ 0.5× of reference',
+      met: median(m.rps) >= 0.5 * median(smaller.m.rps),
+    });
+  }
+}
