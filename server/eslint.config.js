@@ -10,4 +10,18 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // Rules live in lib/ and the two faces of the store (routes/ for the app, staff/ for the console) call
+    // them, never the other way and never each other: a rule both need moves into lib/.
+    files: ['src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*', '**/staff/*'], message: 'lib/ must not import routes/ or staff/: move the shared rule into lib/.' }] }],
+    },
+  },
+  {
+    files: ['src/staff/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*'], message: 'staff/ must not import routes/: move the shared rule into lib/.' }] }],
+    },
+  },
 );

@@ -14,7 +14,8 @@ import { answerBadInput, drainBody, holdsNul } from './lib/bad_input.ts';
 import { answerPictureVariant } from './lib/picture_variants.ts';
 import { sendJson } from './lib/reply.ts';
 import { registerSecurityHeaders } from './lib/security_headers.ts';
-import { startUploadSweep, UPLOADS_PREFIX, uploadHeaders } from './lib/uploads.ts';
+import { startBackgroundJobs } from './lib/jobs.ts';
+import { UPLOADS_PREFIX, uploadHeaders } from './lib/uploads.ts';
 import { registerWebApp } from './lib/web_app.ts';
 import { registerRoutes } from './routes/index.ts';
 
@@ -128,7 +129,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       allowedPath: (pathName) => /\.(png|jpe?g)$/i.test(pathName) && !path.posix.normalize(`/${pathName.replaceAll('\\', '/')}`).toLowerCase().startsWith('/support/'),
     });
   });
-  startUploadSweep(app, ctx);
+  startBackgroundJobs(app, ctx);
 
   await registerRoutes(app, ctx);
   await registerWebApp(app, ctx.settings.webDir);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { advanceOrder, cancelOrderByStaff, type OrderStep } from '../src/lib/after_sales.ts';
+import { cancelOrderByStaff } from '../src/lib/order_cancel.ts';
+import { advanceOrder, type OrderStep } from '../src/lib/order_steps.ts';
 import { attachReferral, referralCodeOf } from '../src/lib/referral.ts';
 import type { Actor } from '../src/lib/store_actions.ts';
 import { loginCustomer, startTestServer, type TestServer } from './helpers.ts';

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { rowFlags, type AfterSalesSettings } from '../src/lib/after_sales.ts';
-import { COD_LIMIT, FAILED_PAYMENT_GRACE_MS, releaseUnpaidOrders } from '../src/lib/orders.ts';
+import { rowFlags, type AfterSalesSettings } from '../src/lib/order_view.ts';
+import { COD_LIMIT } from '../src/lib/checkout.ts';
+import { FAILED_PAYMENT_GRACE_MS, releaseUnpaidOrders } from '../src/lib/payment_records.ts';
 import { hmacHex, paymentProviderFor, TestProvider } from '../src/lib/payments.ts';
 import { rewardDeliveredOrder } from '../src/lib/referral.ts';
 import { addToBag, checkoutAddress, plainVariant, setPrice, setStock, shopper, type Shopper } from './checkout_support.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { releaseUnpaidOrders } from '../src/lib/orders.ts';
+import { releaseUnpaidOrders } from '../src/lib/payment_records.ts';
 import { addToBag, checkoutAddress, plainVariant, setPrice, setStock, shopper, stockOf, type Shopper } from './checkout_support.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 

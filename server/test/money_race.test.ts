@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { releaseUnpaidOrders } from '../src/lib/orders.ts';
+import { releaseUnpaidOrders } from '../src/lib/payment_records.ts';
 import { addToBag, checkoutAddress, plainVariant, setPrice, setStock, shopper, stockOf, type Reply, type Shopper } from './checkout_support.ts';
 import { createDatabase, startTestServer, type TestServer } from './helpers.ts';
 import { skipWithout } from './pg_cluster.ts';

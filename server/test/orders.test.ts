@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { daysLeft, storeDay } from '../src/lib/after_sales.ts';
+import { daysLeft, storeDay } from '../src/lib/store_time.ts';
 import { loginCustomer, startTestServer, type TestServer } from './helpers.ts';
 import { addAddress, apiAs, photo, placeTestOrder, png, walletBalance, type Api } from './orders_support.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { releaseUnpaidOrders } from '../src/lib/orders.ts';
+import { releaseUnpaidOrders } from '../src/lib/payment_records.ts';
 import { hmacHex, paymentProviderFor, TestProvider } from '../src/lib/payments.ts';
 import { walletBalance } from '../src/lib/wallet.ts';
 import { addToBag, checkoutAddress, plainVariant, setPrice, setStock, shopper, stockOf, type Shopper } from './checkout_support.ts';

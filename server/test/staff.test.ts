@@ -568,7 +568,7 @@ describe('staff console', () => {
       const dup = await owner.post('/staff/coupons', { code: 'ONCE50', type: 'flat', value: '50' });
       assert.match(dup.text, /already a coupon ONCE50/);
 
-      const { findCoupon, couponProblem } = await import('../src/lib/orders.ts');
+      const { findCoupon, couponProblem } = await import('../src/lib/coupons.ts');
       const customer = await loginCustomer(server, 'coupon-shopper@example.com');
       const coupon = (await findCoupon(server.ctx.db, 'once50'))!;
       assert.equal(await couponProblem(server.ctx.db, coupon, customer.customerId, 1000, new Date()), undefined);

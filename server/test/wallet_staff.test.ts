@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { storeDateTime } from '../src/lib/after_sales.ts';
+import { storeDateTime } from '../src/lib/store_time.ts';
 import type { Actor } from '../src/lib/store_actions.ts';
 import { adjustWallet, walletBalance } from '../src/lib/wallet.ts';
 import { authHeader, loginCustomer, startTestServer, type TestServer } from './helpers.ts';

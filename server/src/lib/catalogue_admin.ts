@@ -6,15 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { Refusal } from './store_actions.ts';
 
-export class CatalogueRefusal extends Error {
-  constructor(
-    message: string,
-    readonly field?: string,
-  ) {
-    super(message);
-  }
-}
+export class CatalogueRefusal extends Refusal {}
 
 export const MAX_PRICE = 1_000_000;
 export const MAX_STOCK = 100_000;

@@ -2,16 +2,10 @@
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { Refusal } from './store_actions.ts';
+import { storeLocalTime } from './store_time.ts';
 
-export class CouponRefusal extends Error {
-  constructor(
-    message: string,
-    /** The form field at fault, so the form can point at it. */
-    readonly field?: string,
-  ) {
-    super(message);
-  }
-}
+export class CouponRefusal extends Refusal {}
 
 export interface CouponInput {
   code: string;
@@ -30,27 +24,6 @@ export interface CouponInput {
 }
 
 const MONEY = /^\d{1,7}(\.\d{1,2})?$/;
-const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?$/;
-/** The store keeps India's time, which has no daylight saving. */
-const STORE_OFFSET_MINUTES = 330;
-
-/** A store-local date (and time) as an instant; undefined when it is not one. */
-export function storeLocalTime(text: string): Date | undefined {
-  const m = LOCAL_TIME.exec(text.trim());
-  if (!m) return undefined;
-  const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0'].map(Number) as [number, number, number, number, number];
-  const utc = Date.UTC(y, mo - 1, d, h, mi) - STORE_OFFSET_MINUTES * 60_000;
-  const back = new Date(utc + STORE_OFFSET_MINUTES * 60_000);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return undefined;
-  return new Date(utc);
-}
-
-/** An instant as the store-local text a date-time field shows. */
-export function storeLocalText(t: Date | null): string {
-  if (!t) return '';
-  return new Date(t.getTime() + STORE_OFFSET_MINUTES * 60_000).toISOString().slice(0, 16);
-}
-
 export interface CheckedCoupon {
   code: string;
   text: string;

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 
 import { writeCount, type Db } from '../db/index.ts';
-import { orderHistory } from './after_sales.ts';
+import { orderHistory } from './order_view.ts';
 import { jsonText } from './reply.ts';
 
 /** Kept replies, newest use last; past this many bytes of text the oldest are dropped. */

@@ -1,194 +1,30 @@
-// Checkout pricing, order placement, payment bookkeeping and the release of unpaid orders.
+// Placing an order: the provider order for its online part first, then one transaction that takes the
+// stock, the wallet part and the coupon and empties the priced bag; and what place-order answers.
 import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import type { PaymentMethod } from '../db/migrations/004_checkout.ts';
 import type { Database } from '../db/schema.ts';
-import { listAddresses, type AddressRow } from '../routes/addresses.ts';
-import { deliveryEstimate, money, priceBag, type PricedBag } from '../routes/cart.ts';
+import { money } from './bag.ts';
+import { ensureCheckout, quoteCheckout, type Quote } from './checkout.ts';
+import { firstState, type PaymentMethod } from './order_states.ts';
 import type { PaymentProvider, ProviderOrder } from './payments.ts';
-import { announceRestock, changeStock, lockVariants, releaseOrder } from './stock.ts';
-import { creditWallet, debitWallet, InsufficientBalanceError, walletBalance } from './wallet.ts';
+import { changeStock, lockVariants } from './stock.ts';
+import { Refusal } from './store_actions.ts';
+import { storeCalendarDay } from './store_time.ts';
+import { debitWallet, InsufficientBalanceError, walletBalance } from './wallet.ts';
 
-export const SHIPPING_FEE = 79;
-/** Bags worth at least this much (after product discounts, with add-ons) ship free. */
-export const FREE_SHIPPING_FROM = 999;
-/** Cash on delivery is offered up to this order total. */
-export const COD_LIMIT = 15000;
 /** A place-order repeated within this time from an unchanged checkout answers the order already placed. */
 export const REPEAT_WINDOW_MS = 15 * 60 * 1000;
-const IST_OFFSET_MS = 330 * 60 * 1000;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-export class CheckoutError extends Error {}
+/** A place-order refused; its message is for the shopper. */
+export class CheckoutError extends Refusal {}
 
 type Db = Kysely<Database>;
-
-interface CouponRow {
-  id: number;
-  code: string;
-  text: string;
-  type: 'flat' | 'percent';
-  value: string;
-  min_order: string;
-  max_discount: string | null;
-  first_order_only: boolean;
-  is_active: boolean;
-  starts_at: Date;
-  ends_at: Date | null;
-  uses_per_customer: number | null;
-}
-
-/** The bag's total (lines with add-ons and print), as coupons' minimums read it. */
-export async function priceBagTotal(db: Db, customerId: number): Promise<number> {
-  return (await priceBag(db, customerId)).grandTotal;
-}
-
-/** Rupees as the shopper reads them in a message: whole rupees without a fraction, else two decimals. */
-export function rupees(n: number): string {
-  return `₹${Number.isInteger(n) ? n : n.toFixed(2)}`;
-}
-
-/** A store calendar day (YYYY-MM-DD) as "Tue, 7 Jan". */
-export function shortDate(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  return `${DAYS[d.getUTCDay()]}, ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
-}
-
-export async function ensureCheckout(db: Db, customerId: number): Promise<void> {
-  await db.insertInto('checkouts').values({ customer_id: customerId }).onConflict((oc) => oc.column('customer_id').doNothing()).execute();
-}
-
-async function hasOrdered(db: Db, customerId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('order_groups')
-    .select('id')
-    .where('customer_id', '=', customerId)
-    // A cancelled order was not a first order; an unpaid one is cancelled when it is released. Until
-    // then (awaiting payment, or in the grace after a reported failure) it may still be paid, so it counts.
-    .where('status', '!=', 'cancelled')
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** The shopper's uses of a coupon that still stand (a cancelled or released order gives its use back). */
-async function couponUses(db: Db, couponId: number, customerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('coupon_redemptions')
-    .select((eb) => eb.fn.countAll<string>().as('n'))
-    .where('coupon_id', '=', couponId)
-    .where('customer_id', '=', customerId)
-    .where('released_at', 'is', null)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-export async function findCoupon(db: Db, code: string): Promise<CouponRow | undefined> {
-  return db
-    .selectFrom('coupons')
-    .select(['id', 'code', 'text', 'type', 'value', 'min_order', 'max_discount', 'first_order_only', 'is_active', 'starts_at', 'ends_at', 'uses_per_customer'])
-    .where(sql<boolean>`upper(code) = upper(${code})`)
-    .executeTakeFirst();
-}
-
-async function couponById(db: Db, id: number): Promise<CouponRow | undefined> {
-  return db
-    .selectFrom('coupons')
-    .select(['id', 'code', 'text', 'type', 'value', 'min_order', 'max_discount', 'first_order_only', 'is_active', 'starts_at', 'ends_at', 'uses_per_customer'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
-/** Why the coupon cannot be used on this bag now, or undefined when it can. */
-export async function couponProblem(db: Db, coupon: CouponRow, customerId: number, bagTotal: number, now: Date): Promise<string | undefined> {
-  if (!coupon.is_active) return 'Invalid coupon code.';
-  if (new Date(coupon.starts_at) > now) return `Coupon ${coupon.code} is not active yet.`;
-  if (coupon.ends_at && new Date(coupon.ends_at) <= now) return `Coupon ${coupon.code} has expired.`;
-  if (bagTotal <= 0) return 'Your bag is empty.';
-  if (coupon.first_order_only && (await hasOrdered(db, customerId))) return `Coupon ${coupon.code} is valid on your first order only.`;
-  if (coupon.uses_per_customer !== null && (await couponUses(db, coupon.id, customerId)) >= coupon.uses_per_customer) {
-    return `You have already used coupon ${coupon.code} as often as it allows.`;
-  }
-  const min = Number(coupon.min_order);
-  // The amount still to add is whole rupees like every price, rounded up so that adding it is enough.
-  if (bagTotal < min) return `Coupon ${coupon.code} needs a minimum order of ${rupees(min)}. Add ${rupees(Math.ceil(money(min - bagTotal)))} more to use it.`;
-  return undefined;
-}
-
-export function couponDiscount(coupon: CouponRow, bagTotal: number): number {
-  const value = Number(coupon.value);
-  let discount = coupon.type === 'flat' ? value : (bagTotal * value) / 100;
-  if (coupon.max_discount !== null) discount = Math.min(discount, Number(coupon.max_discount));
-  return money(Math.min(discount, bagTotal));
-}
-
-export interface Quote {
-  bag: PricedBag;
-  addresses: AddressRow[];
-  address?: AddressRow;
-  coupon?: { row: CouponRow; discount: number };
-  /** Set when the checkout holds a coupon this bag cannot use. */
-  couponProblem?: string;
-  shipping: number;
-  total: number;
-  cod: { available: boolean; message: string };
-  /** Delivery to the selected address: undefined when no address is selected. */
-  delivery?: { serviceable: boolean; days: number; edd: string };
-}
-
-/** Prices the shopper's checkout as it stands: bag, selected address, coupon, shipping, COD and delivery. */
-export async function quoteCheckout(db: Db, customerId: number, now: Date, opts: { addressId?: number } = {}): Promise<Quote> {
-  const [bag, addresses, checkout] = await Promise.all([
-    priceBag(db, customerId),
-    listAddresses(db, customerId),
-    db.selectFrom('checkouts').select(['selected_address_id', 'coupon_id']).where('customer_id', '=', customerId).executeTakeFirst(),
-  ]);
-  const wanted = opts.addressId ?? checkout?.selected_address_id ?? undefined;
-  const address = (wanted !== undefined ? addresses.find((a) => a.id === wanted) : undefined) ?? (opts.addressId === undefined ? addresses.find((a) => a.is_default) : undefined);
-
-  let coupon: Quote['coupon'];
-  let problem: string | undefined;
-  if (checkout?.coupon_id) {
-    const row = await couponById(db, checkout.coupon_id);
-    if (row) {
-      problem = await couponProblem(db, row, customerId, bag.grandTotal, now);
-      if (!problem) coupon = { row, discount: couponDiscount(row, bag.grandTotal) };
-    }
-  }
-  const shipping = bag.lines.length === 0 || bag.grandTotal >= FREE_SHIPPING_FROM ? 0 : SHIPPING_FEE;
-  const total = money(bag.grandTotal + shipping - (coupon?.discount ?? 0));
-
-  let delivery: Quote['delivery'];
-  if (address) {
-    const zone = await deliveryEstimate(db, address.zip, now);
-    delivery = zone ? { serviceable: zone.serviceable, days: zone.days, edd: zone.edd } : { serviceable: false, days: 0, edd: '' };
-  }
-  return { bag, addresses, address, coupon, couponProblem: problem, shipping, total, cod: await codAvailability(db, bag, address, delivery, total), delivery };
-}
-
-async function codAvailability(db: Db, bag: PricedBag, address: AddressRow | undefined, delivery: Quote['delivery'], total: number): Promise<Quote['cod']> {
-  const no = (message: string) => ({ available: false, message });
-  if (bag.lines.length === 0) return no('Your bag is empty.');
-  if (!address) return no('Select a delivery address to check Cash on Delivery.');
-  if (!delivery?.serviceable) return no(`We do not deliver to PIN code ${address.zip} yet.`);
-  if (bag.lines.some((l) => l.designFront || l.designBack)) return no('Cash on Delivery is not available for custom print orders.');
-  const products = await db
-    .selectFrom('products')
-    .select(['name', 'cod_enabled'])
-    .where('id', 'in', [...new Set(bag.lines.map((l) => l.productId))])
-    .execute();
-  const without = products.find((p) => !p.cod_enabled);
-  if (without) return no(`Cash on Delivery is not available for ${without.name}.`);
-  if (total > COD_LIMIT) return no(`Cash on Delivery is available on orders up to ${rupees(COD_LIMIT)}.`);
-  return { available: true, message: '' };
-}
 
 /** The order group id shown to the shopper: "VV", the store's date (YYMMDD) and a running number. */
 async function nextOrderId(db: Db, now: Date): Promise<string> {
   const row = await sql<{ n: string }>`select nextval('order_group_seq')::text as n`.execute(db);
-  const day = new Date(now.getTime() + IST_OFFSET_MS).toISOString().slice(2, 10).replaceAll('-', '');
+  const day = storeCalendarDay(now).slice(2).replaceAll('-', '');
   return `VV${day}${(row.rows[0]?.n ?? '0').padStart(4, '0')}`;
 }
 
@@ -203,7 +39,14 @@ export interface PlacedOrder {
 
 type PlaceInput = { addressId?: number; method: PaymentMethod };
 
-const NO_ONLINE_PAYMENT = 'Online payment is not available right now. Please choose another payment method.';
+const PAYMENT_UNAVAILABLE = 'Online payment is not available right now.';
+const NO_ONLINE_PAYMENT = `${PAYMENT_UNAVAILABLE} Please choose another payment method.`;
+
+/** The provider an online payment goes through; refused (`when` says how) when none is configured. */
+export function requireOnlineProvider(provider: PaymentProvider | null, when: 'placing' | 'paying'): PaymentProvider {
+  if (!provider) throw new CheckoutError(when === 'placing' ? NO_ONLINE_PAYMENT : PAYMENT_UNAVAILABLE);
+  return provider;
+}
 
 /** Why this checkout cannot be ordered as it stands (the bag is known not to be empty), or undefined. */
 function placeRefusal(q: Quote, input: PlaceInput, provider: PaymentProvider | null): string | undefined {
@@ -242,11 +85,15 @@ async function prepareOnlinePayment(ctx: AppContext, provider: PaymentProvider |
   const { online } = split(q.total, await walletBalance(ctx.db, customerId), input.method);
   if (online <= 0) return undefined;
   const orderId = await nextOrderId(ctx.db, now);
+  return { orderId, order: await createProviderOrder(provider, orderId, online) };
+}
+
+/** A provider order for `online` rupees of the store order `orderId`; a provider failure is the shopper's refusal to retry. */
+async function createProviderOrder(provider: PaymentProvider, orderId: string, online: number): Promise<ProviderOrder> {
   try {
-    const order = await provider.createOrder({ amountPaise: Math.round(online * 100), currency: 'INR', receipt: orderId, notes: { order_group_id: orderId } });
-    return { orderId, order };
+    return await provider.createOrder({ amountPaise: Math.round(online * 100), currency: 'INR', receipt: orderId, notes: { order_group_id: orderId } });
   } catch (err) {
-    throw new CheckoutError(`Could not start the online payment (${(err as Error).message ?? 'provider error'}). Please try again.`, { cause: err });
+    throw new CheckoutError(`Could not start the online payment (${(err as Error).message ?? 'provider error'}). Please try again.`, undefined, { cause: err });
   }
 }
 
@@ -319,11 +166,12 @@ async function placeInTransaction(
   if (input.method === 'WALLET' && walletUsed <= 0) throw new CheckoutError('Your wallet balance is empty. Please choose another payment method.');
   // The part the wallet does not pay: cash at the door for COD, otherwise paid online.
   const isOnline = online > 0 && input.method !== 'COD';
-  if (isOnline && !provider) throw new CheckoutError(NO_ONLINE_PAYMENT);
+  if (isOnline) requireOnlineProvider(provider, 'placing');
   if (isOnline && prepared?.order.amountPaise !== Math.round(online * 100)) throw new OnlineAmountChanged();
   await changeStock(trx, q.bag.lines.map((l) => ({ variantId: l.variantId, delta: -l.qty })));
 
   const orderId = isOnline ? prepared!.orderId : await nextOrderId(trx, now);
+  const start = firstState(input.method, isOnline);
   const productTotal = q.bag.subtotal;
   await trx
     .insertInto('order_groups')
@@ -338,8 +186,8 @@ async function placeInTransaction(
       ship_state: a.state,
       ship_zip: a.zip,
       payment_method: input.method,
-      payment_status: isOnline ? 'pending' : input.method === 'COD' ? 'cod' : 'paid',
-      status: isOnline ? 'pending' : 'processing',
+      payment_status: start.paymentStatus,
+      status: start.status,
       mrp_total: q.bag.totalOld,
       product_discount: money(q.bag.totalOld - productTotal),
       addon_total: money(q.bag.grandTotal - productTotal),
@@ -444,9 +292,9 @@ async function describeOrder(ctx: AppContext, provider: PaymentProvider | null, 
   if (group.payment_method === 'COD' || online <= 0 || group.payment_status === 'paid' || group.payment_status === 'refunded') {
     return { orderGroupId: orderId, requiresPayment: false, amount: Number(group.total_amount), customer: who };
   }
-  if (!provider) throw new CheckoutError('Online payment is not available right now.');
-  const payment = await ensureProviderOrder(ctx, provider, group.id, customerId, online);
-  return { orderGroupId: orderId, requiresPayment: true, amount: online, payment: { ...payment, keyId: provider.keyId }, customer: who };
+  const payer = requireOnlineProvider(provider, 'paying');
+  const payment = await ensureProviderOrder(ctx, payer, group.id, customerId, online);
+  return { orderGroupId: orderId, requiresPayment: true, amount: online, payment: { ...payment, keyId: payer.keyId }, customer: who };
 }
 
 /** The open provider order of an unpaid order group, created when there is none (the last one failed). */
@@ -457,33 +305,24 @@ async function ensureProviderOrder(
   customerId: number,
   online: number,
 ): Promise<{ id: number; razorpayOrderId: string; currency: string }> {
-  const openPayment = () =>
-    ctx.db
+  const openPayment = async (db: Db | Transaction<Database>) => {
+    const row = await db
       .selectFrom('payments')
       .select(['id', 'razorpay_order_id', 'currency'])
       .where('order_group_id', '=', orderId)
       .where('status', '=', 'created')
       .orderBy('id', 'desc')
       .executeTakeFirst();
-  const open = await openPayment();
-  if (open) return { id: open.id, razorpayOrderId: open.razorpay_order_id, currency: open.currency };
+    return row && { id: row.id, razorpayOrderId: row.razorpay_order_id, currency: row.currency };
+  };
+  const open = await openPayment(ctx.db);
+  if (open) return open;
   // Asked outside the transaction: no lock is held while the provider answers.
-  let order: ProviderOrder;
-  try {
-    order = await provider.createOrder({ amountPaise: Math.round(online * 100), currency: 'INR', receipt: orderId, notes: { order_group_id: orderId } });
-  } catch (err) {
-    throw new CheckoutError(`Could not start the online payment (${(err as Error).message ?? 'provider error'}). Please try again.`, { cause: err });
-  }
+  const order = await createProviderOrder(provider, orderId, online);
   return ctx.db.transaction().execute(async (trx) => {
     await trx.selectFrom('order_groups').select('id').where('id', '=', orderId).forUpdate().executeTakeFirstOrThrow();
-    const raced = await trx
-      .selectFrom('payments')
-      .select(['id', 'razorpay_order_id', 'currency'])
-      .where('order_group_id', '=', orderId)
-      .where('status', '=', 'created')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (raced) return { id: raced.id, razorpayOrderId: raced.razorpay_order_id, currency: raced.currency };
+    const raced = await openPayment(trx);
+    if (raced) return raced;
     const row = await trx
       .insertInto('payments')
       .values({
@@ -500,265 +339,3 @@ async function ensureProviderOrder(
     return { id: row.id, razorpayOrderId: order.id, currency: order.currency };
   });
 }
-
-export type CaptureOutcome = 'paid' | 'already_paid' | 'already_verified' | 'refunded_to_wallet';
-
-/**
- * Records a captured payment of a provider order, once: the order is marked paid. A payment that
- * arrives for nothing (its order already paid by another payment, cancelled or released) is put into
- * the shopper's wallet instead, once per payment, with a ledger entry naming it, so nothing is lost.
- */
-export async function recordCapture(
-  trx: Transaction<Database>,
-  now: Date,
-  razorpayOrderId: string,
-  paymentId: string,
-  via: 'verify' | 'webhook',
-): Promise<{ outcome: CaptureOutcome; orderGroupId: string } | undefined> {
-  const payment = await trx.selectFrom('payments').selectAll().where('razorpay_order_id', '=', razorpayOrderId).forUpdate().executeTakeFirst();
-  if (!payment) return undefined;
-  const refund = async (why: string) => {
-    await creditWallet(trx, {
-      customerId: payment.customer_id,
-      amount: payment.amount_paise / 100,
-      description: `Refund of payment ${paymentId} for order #${payment.order_group_id}, which was ${why}`,
-      referenceType: 'payment_refund',
-      referenceId: paymentId,
-    });
-    return { outcome: 'refunded_to_wallet' as const, orderGroupId: payment.order_group_id };
-  };
-  if (payment.status === 'paid') {
-    // A second payment captured on the same provider order: the order is paid once, the rest refunded.
-    if (payment.razorpay_payment_id !== paymentId) return refund('already paid');
-    if (via === 'verify' && (payment.captured_via ?? '').includes('verify')) return { outcome: 'already_verified', orderGroupId: payment.order_group_id };
-    if (via === 'verify' && payment.captured_via === 'webhook') {
-      await trx.updateTable('payments').set({ captured_via: 'webhook+verify' }).where('id', '=', payment.id).execute();
-    }
-    return { outcome: 'already_paid', orderGroupId: payment.order_group_id };
-  }
-  const group = await trx.selectFrom('order_groups').selectAll().where('id', '=', payment.order_group_id).forUpdate().executeTakeFirstOrThrow();
-  await trx
-    .updateTable('payments')
-    .set({ status: 'paid', razorpay_payment_id: paymentId, captured_via: via, paid_at: now, failure_reason: null })
-    .where('id', '=', payment.id)
-    .execute();
-  const cancelled = group.status === 'cancelled' || group.stock_released_at !== null;
-  if (cancelled || group.payment_status === 'paid' || group.payment_status === 'refunded') {
-    const outcome = await refund(cancelled ? 'cancelled' : 'already paid');
-    if (cancelled && ['pending', 'failed', 'expired'].includes(group.payment_status)) {
-      await trx.updateTable('order_groups').set({ payment_status: 'refunded', updated_at: now }).where('id', '=', group.id).execute();
-    }
-    return outcome;
-  }
-  await trx
-    .updateTable('order_groups')
-    .set({ payment_status: 'paid', status: 'processing', paid_at: now, confirmed_at: now, payment_due_at: null, updated_at: now })
-    .where('id', '=', group.id)
-    .execute();
-  return { outcome: 'paid', orderGroupId: group.id };
-}
-
-/**
- * After a failure the provider reports on its own (the shopper may still try another way in the open
- * checkout), the order stays payable this long, then it is released.
- */
-export const FAILED_PAYMENT_GRACE_MS = 3 * 60 * 1000;
-
-/**
- * Records a failed payment attempt. A definitive failure (the checkout the shopper saw has closed on
- * it) releases the order at once: stock, wallet part and coupon go back and its lines return to the
- * bag. Otherwise the order stays payable for a short grace. Returns the order group id and the
- * products the release brought back into stock (to announce once the transaction has committed).
- */
-export async function recordFailure(
-  trx: Transaction<Database>,
-  now: Date,
-  razorpayOrderId: string,
-  reason: string,
-  opts: { definitive: boolean },
-): Promise<{ orderGroupId: string; restockedProductIds: number[] } | undefined> {
-  const payment = await trx.selectFrom('payments').selectAll().where('razorpay_order_id', '=', razorpayOrderId).forUpdate().executeTakeFirst();
-  if (!payment) return undefined;
-  const id = payment.order_group_id;
-  const unchanged = { orderGroupId: id, restockedProductIds: [] };
-  if (payment.status !== 'created') return unchanged;
-  await trx.updateTable('payments').set({ status: 'failed', failure_reason: reason, failed_at: now }).where('id', '=', payment.id).execute();
-  const group = await trx.selectFrom('order_groups').select(['payment_status', 'payment_due_at', 'stock_released_at']).where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
-  if (!['pending', 'failed'].includes(group.payment_status) || group.stock_released_at !== null) return unchanged;
-  // Another provider order of the same order may still be paid.
-  const open = await trx.selectFrom('payments').select('id').where('order_group_id', '=', id).where('status', '=', 'created').executeTakeFirst();
-  if (opts.definitive && !open) {
-    return { orderGroupId: id, restockedProductIds: (await releaseUnpaid(trx, id, now, 'failed', `Payment failed: ${reason}`)) ?? [] };
-  }
-  const graceEnd = new Date(now.getTime() + FAILED_PAYMENT_GRACE_MS);
-  const due = group.payment_due_at && new Date(group.payment_due_at) < graceEnd ? new Date(group.payment_due_at) : graceEnd;
-  await trx.updateTable('order_groups').set({ payment_status: 'failed', payment_due_at: due, updated_at: now }).where('id', '=', id).execute();
-  return unchanged;
-}
-
-/** A bag line holds at most this many units, as the bag itself allows. */
-const BAG_LINE_LIMIT = 10;
-
-/**
- * Releases an online order that will not be paid (expired or failed) and gives the shopper back what
- * it took: its lines return to the bag and its coupon to the checkout. Answers the products brought
- * back into stock, or undefined when the order was released before.
- */
-async function releaseUnpaid(trx: Transaction<Database>, id: string, now: Date, paymentStatus: 'failed' | 'expired', reason: string): Promise<number[] | undefined> {
-  const group = await trx.selectFrom('order_groups').select(['customer_id', 'coupon_id']).where('id', '=', id).forUpdate().executeTakeFirstOrThrow();
-  const rows = await trx
-    .selectFrom('order_rows')
-    .select(['product_id', 'variant_id', 'qty', 'addons', 'addon_total', 'design_front', 'design_back', 'print_width', 'print_height', 'print_cost', 'dpi_front', 'dpi_back'])
-    .where('order_group_id', '=', id)
-    .where('status', '!=', 'cancelled')
-    .orderBy('id')
-    .execute();
-  const { released, restockedProductIds } = await releaseOrder(trx, id, now, reason);
-  if (!released) return undefined;
-  await trx
-    .updateTable('order_groups')
-    .set({ status: 'cancelled', payment_status: paymentStatus, cancelled_at: now, cancel_reason: reason, updated_at: now })
-    .where('id', '=', id)
-    .execute();
-  for (const r of rows) {
-    if (r.variant_id === null) continue;
-    const line = await trx.selectFrom('cart_items').select(['id', 'qty']).where('customer_id', '=', group.customer_id).where('variant_id', '=', r.variant_id).executeTakeFirst();
-    if (line) {
-      await trx
-        .updateTable('cart_items')
-        .set({ qty: Math.min(line.qty + r.qty, BAG_LINE_LIMIT), updated_at: now })
-        .where('id', '=', line.id)
-        .execute();
-      continue;
-    }
-    const { variant_id: variantId, ...rest } = r;
-    await trx.insertInto('cart_items').values({ customer_id: group.customer_id, variant_id: variantId, ...rest, created_at: now, updated_at: now }).execute();
-  }
-  if (group.coupon_id !== null) {
-    await trx.updateTable('checkouts').set({ coupon_id: group.coupon_id, updated_at: now }).where('customer_id', '=', group.customer_id).where('coupon_id', 'is', null).execute();
-  }
-  return restockedProductIds;
-}
-
-/**
- * Cancels online orders left unpaid past their due time: stock goes back, the wallet part is returned,
- * the coupon is freed and the lines return to the bag. Returns the released order ids.
- */
-export async function releaseUnpaidOrders(ctx: AppContext): Promise<string[]> {
-  const now = ctx.now();
-  const due = await ctx.db
-    .selectFrom('order_groups')
-    .select('id')
-    .where('payment_status', 'in', ['pending', 'failed'])
-    .where('stock_released_at', 'is', null)
-    .where('payment_due_at', '<=', now)
-    .orderBy('payment_due_at')
-    .limit(500)
-    .execute();
-  const released: string[] = [];
-  for (const { id } of due) {
-    const restocked = await ctx.db.transaction().execute(async (trx) => {
-      const group = await trx.selectFrom('order_groups').select(['payment_status', 'stock_released_at', 'payment_due_at']).where('id', '=', id).forUpdate().executeTakeFirst();
-      if (!group || group.stock_released_at !== null || !['pending', 'failed'].includes(group.payment_status)) return undefined;
-      if (!group.payment_due_at || new Date(group.payment_due_at) > now) return undefined;
-      // A failure the provider reported, not followed by a payment within the grace, stays a failure.
-      if (group.payment_status === 'failed') return releaseUnpaid(trx, id, now, 'failed', 'Payment failed');
-      return releaseUnpaid(trx, id, now, 'expired', 'Payment not received in time');
-    });
-    if (!restocked) continue;
-    released.push(id);
-    await announceRestock(ctx, restocked);
-  }
-  return released;
-}
-
-/** When the next unpaid online order falls due, if any is waiting. */
-export async function nextPaymentDue(db: Db): Promise<Date | undefined> {
-  const row = await db
-    .selectFrom('order_groups')
-    .select('payment_due_at')
-    .where('stock_released_at', 'is', null)
-    .where('payment_due_at', 'is not', null)
-    .where('payment_status', 'in', ['pending', 'failed'])
-    .orderBy('payment_due_at')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.payment_due_at ? new Date(row.payment_due_at) : undefined;
-}
-
-/** The checkout state as the app reads it. */
-export async function checkoutState(ctx: AppContext, customerId: number) {
-  const db = ctx.db;
-  const now = ctx.now();
-  const [q, customer, balance] = await Promise.all([
-    quoteCheckout(db, customerId, now),
-    db.selectFrom('customers').select(['id', 'name', 'email', 'phone']).where('id', '=', customerId).executeTakeFirstOrThrow(),
-    walletBalance(db, customerId),
-  ]);
-  // A coupon the bag can no longer use is dropped, so the state and the order agree.
-  if (q.couponProblem) await db.updateTable('checkouts').set({ coupon_id: null, updated_at: now }).where('customer_id', '=', customerId).execute();
-  const productTotal = q.bag.subtotal;
-  return {
-    customer: { cust_id: customer.id, cust_name: customer.name ?? '', cust_email: customer.email, cust_phone: customer.phone ?? '' },
-    addresses: q.addresses.map((a) => ({ id: a.id, name: a.name, address: a.address, city: a.city, state: a.state, zip: a.zip, phone: a.phone })),
-    selected_address_id: q.address?.id ?? null,
-    wallet_balance: balance,
-    cart: q.bag.lines.map((l) => ({
-      cart_id: l.cartId,
-      product_id: l.productId,
-      variant_id: l.variantId,
-      name: l.name,
-      size: l.sizeName,
-      color: l.colorName,
-      qty: l.qty,
-      photo: l.photo,
-      price: l.price,
-      design_front: l.designFront ?? '',
-      design_back: l.designBack ?? '',
-      print_width: l.printWidth,
-      print_height: l.printHeight,
-      addon_total: l.addonTotal,
-      addon_groups: l.addons.map((g) => ({
-        group_name: g.group_name,
-        input_type: g.input_type,
-        items: g.items.map((i) => ({ name: i.name, price: i.price, ...(i.size !== undefined ? { size: i.size } : {}) })),
-      })),
-      line_total: l.lineTotal,
-    })),
-    pricing: {
-      product_mrp_total: q.bag.totalOld,
-      product_discount: money(q.bag.totalOld - productTotal),
-      addon_grand_total: money(q.bag.grandTotal - productTotal),
-      shipping: q.shipping,
-      coupon_discount: q.coupon?.discount ?? 0,
-      wallet_use: 0,
-      subtotal: q.bag.grandTotal,
-      total: q.total,
-      online_pay: q.total,
-    },
-    coupon: q.coupon ? { code: q.coupon.row.code, title: q.coupon.row.text, discount_amount: q.coupon.discount } : null,
-    cod: q.cod,
-    edd: q.delivery?.serviceable ? { days: q.delivery.days, date: shortDate(q.delivery.edd) } : null,
-  };
-}
-
-/** Money keys of checkout replies, written with a fraction (12 → 12.0) for the app's decimal readers. */
-export const CHECKOUT_DECIMAL_KEYS = new Set([
-  'wallet_balance',
-  'price',
-  'print_width',
-  'print_height',
-  'addon_total',
-  'line_total',
-  'product_mrp_total',
-  'product_discount',
-  'addon_grand_total',
-  'shipping',
-  'coupon_discount',
-  'wallet_use',
-  'subtotal',
-  'total',
-  'online_pay',
-  'discount_amount',
-  'amount',
-]);

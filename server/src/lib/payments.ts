@@ -51,6 +51,20 @@ export function hexSignatureMatches(expectedHex: string, given: string): boolean
   return timingSafeEqual(Buffer.from(expectedHex, 'hex'), Buffer.from(given.toLowerCase(), 'hex'));
 }
 
+/**
+ * Sends the SDK's calls to another API host (RAZORPAY_API_URL: a loopback stand-in in tests). The SDK
+ * (2.9) writes its host in its constructor and offers no option for it (its `headers` option takes two
+ * named headers only), so this one adapter sets the base address of the HTTP client the SDK keeps. It
+ * refuses to start when that client is not where it expects, rather than let calls go to the real host.
+ */
+function pointSdkAt(sdk: Razorpay, apiUrl: string): void {
+  const client = (sdk.api as unknown as { rq?: { defaults?: { baseURL?: unknown } } }).rq;
+  if (!client?.defaults || typeof client.defaults.baseURL !== 'string') {
+    throw new Error('RAZORPAY_API_URL is set, but this version of the payment SDK keeps its API host where it cannot be changed');
+  }
+  client.defaults.baseURL = apiUrl.replace(/\/$/, '');
+}
+
 class RealProvider implements PaymentProvider {
   readonly mode = 'razorpay' as const;
   private readonly sdk: Razorpay;
@@ -61,8 +75,7 @@ class RealProvider implements PaymentProvider {
     apiUrl: string | undefined,
   ) {
     this.sdk = new Razorpay({ key_id: keyId, key_secret: keySecret });
-    // The SDK fixes its host; its HTTP client takes another one (a loopback stand-in in tests).
-    if (apiUrl) (this.sdk.api as unknown as { rq: { defaults: { baseURL: string } } }).rq.defaults.baseURL = apiUrl.replace(/\/$/, '');
+    if (apiUrl) pointSdkAt(this.sdk, apiUrl);
   }
 
   get webhookConfigured(): boolean {

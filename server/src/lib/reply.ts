@@ -151,23 +151,5 @@ export function sendText(reply: FastifyReply, text: string, status = 200): Fasti
   return reply.status(status).type('text/plain; charset=utf-8').send(text);
 }
 
-/** One text from a query or form value; repeated keys take their first value, anything else is absent. */
-export function firstText(values: unknown, key: string): string | undefined {
-  if (typeof values !== 'object' || values === null) return undefined;
-  const v = (values as Record<string, unknown>)[key];
-  const first = Array.isArray(v) ? v[0] : v;
-  return typeof first === 'string' ? first : undefined;
-}
-
-/** A form field (or JSON member) given once as a string; repeated keys and anything else count as absent. */
-export function soleText(values: unknown, key: string): string | undefined {
-  if (typeof values !== 'object' || values === null) return undefined;
-  const v = (values as Record<string, unknown>)[key];
-  return typeof v === 'string' ? v : undefined;
-}
-
-/** A whole number written in decimal digits (no sign, no fraction; blanks around it allowed), zero included. */
-export function wholeNumber(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\s*\d{1,9}\s*$/.test(text)) return undefined;
-  return Number(text);
-}
+// Request values are read by lib/parse.ts; these names stay here for the routes that read and reply in one import.
+export { firstText, soleText, wholeNumber } from './parse.ts';

@@ -8,8 +8,8 @@ import { sql, type Transaction } from 'kysely';
 
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { MAX_COURIER_CHARS, MAX_TRACKING_NUMBER_CHARS } from './after_sales.ts';
-import { rupees } from './orders.ts';
+import { MAX_COURIER_CHARS, MAX_TRACKING_NUMBER_CHARS } from './order_steps.ts';
+import { rupees } from './bag.ts';
 import { announceRestock, changeStock, StockShortError } from './stock.ts';
 import { actorLabel, Refusal, storeText, type Actor } from './store_actions.ts';
 import { creditWallet } from './wallet.ts';

@@ -1,8 +1,21 @@
 // What every change the store makes to an order, a request or a wallet carries: who made it, how it is
 // refused, and the check of what staff write for a shopper to read.
 
-/** An action refused by the rules; its message is meant for the person who asked (shopper or staff). */
-export class Refusal extends Error {}
+/**
+ * An action refused by the rules; its message is meant for the person who asked (shopper or staff), and
+ * `field` names the form field at fault when there is one. Every refusal of the store is one of these (the
+ * kinds CheckoutError, UploadError and the console's refusals extend it), so an endpoint maps refusals to
+ * its reply form with one check.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly field?: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
 
 /** Who acts for the store: a staff member of the console, or a development aid. */
 export interface Actor {

@@ -1,11 +1,19 @@
 // The store's side of support tickets: replies (with an optional photo), closing and reopening. The
 // shopper hears each reply and each close by a "support_reply" push.
+import path from 'node:path';
+
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { Refusal } from './store_actions.ts';
 import { checkText } from './text_rule.ts';
 
-export class DeskRefusal extends Error {}
+export class DeskRefusal extends Refusal {}
+
+/** Where the photos of support chats are kept. */
+export function supportDir(uploadsDir: string): string {
+  return path.join(uploadsDir, 'support');
+}
 
 
 export interface TicketState {

@@ -15,11 +15,12 @@ import sharp, { type Metadata } from 'sharp';
 import type { Settings } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { drainBody } from './bad_input.ts';
+import { Refusal } from './store_actions.ts';
 
 export const UPLOADS_PREFIX = '/assets/uploads/';
 
 /** An upload refused for a reason the shopper can act on; `message` is meant for them. */
-export class UploadError extends Error {
+export class UploadError extends Refusal {
   constructor(
     message: string,
     readonly reason: 'malformed' | 'too_large' | 'not_image' | 'quota' = 'malformed',

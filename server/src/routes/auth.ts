@@ -4,22 +4,12 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { checkCode, maySendCode, sendCode } from '../lib/one_time_codes.ts';
 import { RateLimiter } from '../lib/rate_limit.ts';
-import { sendJson, sendText, soleText } from '../lib/reply.ts';
+import { normaliseEmail, soleText } from '../lib/parse.ts';
+import { sendJson, sendText } from '../lib/reply.ts';
 import { LoginSessions } from '../lib/session.ts';
 import { TokenService } from '../lib/tokens.ts';
 
-const EMAIL_PATTERN = /^[^\s@"'<>()[\]\\,;:]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 const CODE_PATTERN = /^\d{6}$/;
-/** Control and invisible format characters: never part of a deliverable address. */
-const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}]/u;
-
-/** The address as the store keeps it (trimmed, lower case), or null when it is not a usable address. */
-export function normaliseEmail(raw: string | undefined): string | null {
-  const email = (raw ?? '').trim().toLowerCase();
-  if (email.length > 254 || HIDDEN_CHARACTERS.test(email) || !EMAIL_PATTERN.test(email)) return null;
-  const local = email.slice(0, email.indexOf('@'));
-  return local.length <= 64 ? email : null;
-}
 
 export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings, db, now } = ctx;

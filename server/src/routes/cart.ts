@@ -6,24 +6,19 @@ import { sql, type Kysely } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+import { addonGroupsJson, money, PRINT_RATE, priceBag, deliveryEstimate, resolveAddons } from '../lib/bag.ts';
+import { firstText, wholeNumber } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
 import { checkImage, openUpload, reserveUploadQuota, storeUpload, UploadError, withUploadForm, type CheckedImage } from '../lib/uploads.ts';
 import type { Database } from '../db/schema.ts';
 
 const MAX_LINE_QTY = 10;
-const IST_OFFSET_MS = 330 * 60 * 1000;
 const MAX_PRINT_INCHES = { width: 15, height: 13 };
-/** Print price per square inch, in rupees. */
-const PRINT_RATE = 1;
 
 function decimalField(text: string | undefined): number | undefined {
   // Any number of fraction digits: the app sends the shortest exact form of its doubles (10.758620689655173).
   if (text === undefined || !/^\s*\d{1,6}(\.\d+)?\s*$/.test(text)) return undefined;
   return Number(text.trim());
-}
-
-export function money(n: number): number {
-  return Math.round(n * 100) / 100;
 }
 
 const DECIMAL_KEYS = new Set([
@@ -46,87 +41,6 @@ const DECIMAL_KEYS = new Set([
   'sq_inches',
 ]);
 
-export interface StoredAddonGroup {
-  group_id: number;
-  group_name: string;
-  input_type: string;
-  items: { item_id: number; name: string; price: number; size?: string }[];
-}
-
-/** Reads the shopper's chosen add-ons against the product's own groups; prices come from the catalogue. */
-async function resolveAddons(
-  ctx: AppContext,
-  productId: number,
-  idsText: string | undefined,
-  groupText: string | undefined,
-): Promise<{ groups: StoredAddonGroup[]; total: number } | { error: string }> {
-  if (idsText === undefined && groupText === undefined) return { groups: [], total: 0 };
-  let ids: unknown = [];
-  let groupData: unknown = {};
-  try {
-    if (idsText !== undefined) ids = JSON.parse(idsText);
-    if (groupText !== undefined) groupData = JSON.parse(groupText);
-  } catch {
-    return { error: 'Invalid add-on selection' };
-  }
-  if (!Array.isArray(ids) || !ids.every((x) => Number.isInteger(x) && x > 0)) return { error: 'Invalid add-on selection' };
-  if (!groupData || typeof groupData !== 'object' || Array.isArray(groupData)) return { error: 'Invalid add-on selection' };
-
-  const rows = await ctx.db
-    .selectFrom('addon_items as i')
-    .innerJoin('addon_groups as g', 'g.id', 'i.group_id')
-    .select(['i.id as item_id', 'i.name', 'i.price', 'i.kind', 'i.sizes', 'g.id as group_id', 'g.name as group_name', 'g.type'])
-    .where('g.product_id', '=', productId)
-    .orderBy('g.sort_order')
-    .orderBy('g.id')
-    .orderBy('i.sort_order')
-    .orderBy('i.id')
-    .execute();
-  const byItem = new Map(rows.map((r) => [r.item_id, r]));
-
-  // Sizes and measurements travel in the group data, keyed by group then item.
-  const sizeOf = new Map<number, string>();
-  for (const [groupKey, list] of Object.entries(groupData as Record<string, unknown>)) {
-    if (!/^\d+$/.test(groupKey) || !Array.isArray(list)) return { error: 'Invalid add-on selection' };
-    for (const sel of list) {
-      if (!sel || typeof sel !== 'object') return { error: 'Invalid add-on selection' };
-      const s = sel as Record<string, unknown>;
-      if (!Number.isInteger(s.item_id)) return { error: 'Invalid add-on selection' };
-      const item = byItem.get(s.item_id as number);
-      if (!item || item.group_id !== Number(groupKey)) return { error: 'Add-on not available for this product' };
-      if (s.size !== undefined) {
-        if (typeof s.size !== 'string' || s.size.length > 500) return { error: 'Invalid add-on selection' };
-        sizeOf.set(item.item_id, s.size);
-      }
-    }
-  }
-
-  const chosen = new Set(ids as number[]);
-  for (const id of chosen) if (!byItem.has(id)) return { error: 'Add-on not available for this product' };
-  // Walked in the catalogue's order, so the bag lists groups and items as the product page does.
-  const groups = new Map<number, StoredAddonGroup>();
-  let total = 0;
-  for (const item of rows) {
-    if (!chosen.has(item.item_id)) continue;
-    const id = item.item_id;
-    const group = groups.get(item.group_id) ?? {
-      group_id: item.group_id,
-      group_name: item.group_name,
-      input_type: item.type,
-      items: [],
-    };
-    if (item.type === 'radio' && group.items.length > 0) return { error: `Choose one option for ${item.group_name}` };
-    const size = sizeOf.get(id);
-    if (item.kind === 'size_select' && item.sizes.length > 0 && size !== undefined && size !== '' && !item.sizes.includes(size)) {
-      return { error: `Size ${size} is not offered for ${item.name}` };
-    }
-    const price = Number(item.price);
-    group.items.push({ item_id: id, name: item.name, price, ...(size !== undefined ? { size } : {}) });
-    groups.set(item.group_id, group);
-    total += price;
-  }
-  return { groups: [...groups.values()], total: money(total) };
-}
 
 async function cartCount(db: Kysely<Database>, customerId: number): Promise<number> {
   const row = await db
@@ -167,164 +81,6 @@ function quality(dpi: number): 'GOOD' | 'FAIR' | 'POOR' {
   return dpi >= 300 ? 'GOOD' : dpi >= 200 ? 'FAIR' : 'POOR';
 }
 
-export interface PricedBagLine {
-  cartId: number;
-  variantId: number;
-  productId: number;
-  name: string;
-  slug: string;
-  /** The line's picture, a path relative to the site root (the design preview for a print line). */
-  photo: string;
-  qty: number;
-  price: number;
-  oldPrice: number | null;
-  colorName: string;
-  sizeName: string;
-  stock: number;
-  sku: string;
-  /** Per unit. */
-  addonTotal: number;
-  addons: StoredAddonGroup[];
-  designFront: string | null;
-  designBack: string | null;
-  printWidth: number;
-  printHeight: number;
-  /** Per unit. */
-  printCost: number;
-  dpiFront: number;
-  dpiBack: number;
-  lineTotal: number;
-}
-
-export interface PricedBag {
-  lines: PricedBagLine[];
-  subtotal: number;
-  totalOld: number;
-  totalDiscount: number;
-  addonGrandTotal: number;
-  grandTotal: number;
-}
-
-/** The shopper's bag priced from the catalogue, as the bag shows it and checkout orders it. */
-export async function priceBag(db: Kysely<Database>, customerId: number): Promise<PricedBag> {
-  const rows = await db
-    .selectFrom('cart_items as c')
-    .innerJoin('products as p', 'p.id', 'c.product_id')
-    .innerJoin('product_variants as v', 'v.id', 'c.variant_id')
-    .innerJoin('colors as col', 'col.id', 'v.color_id')
-    .innerJoin('sizes as s', 's.id', 'v.size_id')
-    .select([
-      'c.id as cart_id',
-      'c.variant_id',
-      'c.product_id',
-      'c.qty',
-      'c.addons',
-      'c.addon_total',
-      'c.design_front',
-      'c.design_back',
-      'c.print_width',
-      'c.print_height',
-      'c.print_cost',
-      'c.dpi_front',
-      'c.dpi_back',
-      'p.name',
-      'p.slug',
-      'v.price',
-      'v.old_price',
-      'v.qty as stock',
-      'v.sku',
-      'v.color_id',
-      'col.name as color_name',
-      's.name as size_name',
-      (eb) =>
-        eb
-          .selectFrom('product_photos as ph')
-          .select('ph.path')
-          .whereRef('ph.product_id', '=', 'c.product_id')
-          .where((w) => w.or([w('ph.color_id', '=', w.ref('v.color_id')), w('ph.color_id', 'is', null)]))
-          .orderBy(sql`ph.color_id is null`)
-          .orderBy('ph.sort_order')
-          .limit(1)
-          .as('photo'),
-    ])
-    .where('c.customer_id', '=', customerId)
-    .orderBy('c.created_at')
-    .orderBy('c.id')
-    .execute();
-
-  let subtotal = 0;
-  let totalOld = 0;
-  let addonGrand = 0;
-  let grand = 0;
-  const lines = rows.map((r): PricedBagLine => {
-    const price = Number(r.price);
-    const oldPrice = r.old_price === null ? null : Number(r.old_price);
-    const addonTotal = Number(r.addon_total);
-    const printCost = Number(r.print_cost);
-    const lineTotal = money((price + addonTotal + printCost) * r.qty);
-    subtotal += price * r.qty;
-    totalOld += (oldPrice ?? price) * r.qty;
-    addonGrand += addonTotal * r.qty;
-    grand += lineTotal;
-    const front = r.design_front ? `assets/uploads/${r.design_front}` : undefined;
-    const back = r.design_back ? `assets/uploads/${r.design_back}` : undefined;
-    return {
-      cartId: r.cart_id,
-      variantId: r.variant_id,
-      productId: r.product_id,
-      name: r.name,
-      slug: r.slug,
-      photo: front ?? back ?? r.photo ?? 'assets/img/no-image.png',
-      qty: r.qty,
-      price,
-      oldPrice,
-      colorName: r.color_name,
-      sizeName: r.size_name,
-      stock: r.stock,
-      sku: r.sku,
-      addonTotal,
-      addons: JSON.parse(r.addons) as StoredAddonGroup[],
-      designFront: r.design_front,
-      designBack: r.design_back,
-      printWidth: Number(r.print_width),
-      printHeight: Number(r.print_height),
-      printCost,
-      dpiFront: r.dpi_front,
-      dpiBack: r.dpi_back,
-      lineTotal,
-    };
-  });
-  return {
-    lines,
-    subtotal: money(subtotal),
-    totalOld: money(totalOld),
-    totalDiscount: money(totalOld - subtotal),
-    addonGrandTotal: money(addonGrand),
-    grandTotal: money(grand),
-  };
-}
-
-export interface DeliveryEstimate {
-  serviceable: boolean;
-  days: number;
-  /** The store's calendar day of delivery, YYYY-MM-DD. */
-  edd: string;
-  area: string;
-}
-
-/** The delivery table's answer for a six-digit PIN code; undefined when no zone covers it. */
-export async function deliveryEstimate(db: Kysely<Database>, pincode: string, now: Date): Promise<DeliveryEstimate | undefined> {
-  const zone = await db
-    .selectFrom('pincode_zones')
-    .selectAll()
-    .where(sql<boolean>`${pincode} like prefix || '%'`)
-    .orderBy(sql`length(prefix)`, 'desc')
-    .executeTakeFirst();
-  if (!zone) return undefined;
-  // Dates are the store's calendar days (India, UTC+5:30), whatever the server's own zone.
-  const edd = new Date(now.getTime() + zone.days * 24 * 3600 * 1000 + IST_OFFSET_MS).toISOString().slice(0, 10);
-  return { serviceable: zone.serviceable, days: zone.days, edd, area: zone.area };
-}
 
 export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = (p: string) => `${API_PREFIX}${p}`;
@@ -351,8 +107,8 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
     if (id === null) return sendJson(reply, { error: 'Please login to view your bag' });
     const bag = await priceBag(ctx.db, id);
     const items = bag.lines.map((l) => {
-      const front = l.designFront ? `assets/uploads/${l.designFront}` : undefined;
-      const back = l.designBack ? `assets/uploads/${l.designBack}` : undefined;
+      const front = l.frontPicture;
+      const back = l.backPicture;
       return {
         variant_id: l.variantId,
         p_id: l.productId,
@@ -368,11 +124,7 @@ export async function registerCartRoutes(app: FastifyInstance, ctx: AppContext):
         sku: l.sku,
         line_total: l.lineTotal,
         addon_total: l.addonTotal,
-        addon_groups: l.addons.map((g) => ({
-          group_name: g.group_name,
-          input_type: g.input_type,
-          items: g.items.map((i) => ({ name: i.name, price: i.price, ...(i.size !== undefined ? { size: i.size } : {}) })),
-        })),
+        addon_groups: addonGroupsJson(l.addons),
         ...(front ? { merged_front: front, design_front: l.designFront } : {}),
         ...(back ? { merged_back: back, design_back: l.designBack } : {}),
         ...(front || back ? { print_width: l.printWidth, print_height: l.printHeight, print_cost: l.printCost } : {}),

@@ -2,28 +2,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import type { PaymentMethod } from '../db/migrations/004_checkout.ts';
-import { addAddress, editAddress, readAddress } from './addresses.ts';
-import {
-  CHECKOUT_DECIMAL_KEYS,
-  checkoutState,
-  CheckoutError,
-  couponProblem,
-  ensureCheckout,
-  findCoupon,
-  nextPaymentDue,
-  placeOrder,
-  priceBagTotal,
-  recordCapture,
-  releaseUnpaidOrders,
-  rupees,
-} from '../lib/orders.ts';
+import { addAddress, editAddress, readAddress } from '../lib/addresses.ts';
+import { rupees } from '../lib/bag.ts';
+import { CHECKOUT_DECIMAL_KEYS, checkoutState, priceBagTotal, setCheckout } from '../lib/checkout.ts';
+import { couponProblem, findCoupon } from '../lib/coupons.ts';
+import { wakeUnpaidRelease } from '../lib/jobs.ts';
+import { PAYMENT_METHODS, type PaymentMethod } from '../lib/order_states.ts';
+import { placeOrder, requireOnlineProvider } from '../lib/orders.ts';
+import { alreadyVerified, recordCapture, releaseUnpaidOrders } from '../lib/payment_records.ts';
 import { capturedPayment, paymentProviderFor, type ProviderPayment } from '../lib/payments.ts';
-import { firstText, sendJson, wholeNumber } from '../lib/reply.ts';
+import { firstText, wholeNumber } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
+import { Refusal } from '../lib/store_actions.ts';
 
-/** How often the release timer looks for unpaid orders other processes placed; it wakes at each one's due time. */
-const RELEASE_POLL_MS = 30_000;
-const METHODS: readonly PaymentMethod[] = ['COD', 'WALLET', 'PREPAID'];
+const ALREADY_VERIFIED = 'This payment has already been verified.';
 
 function sendMoneyJson(reply: FastifyReply, body: unknown): FastifyReply {
   return sendJson(reply, body, 200, CHECKOUT_DECIMAL_KEYS);
@@ -33,7 +25,6 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
   const path = `${API_PREFIX}checkout_api.php`;
   const provider = paymentProviderFor(ctx);
   await provider?.ready();
-  const releaser = releaseTimer(app, ctx);
 
   const state = async (reply: FastifyReply, customerId: number) => sendMoneyJson(reply, await checkoutState(ctx, customerId));
   const refuse = (reply: FastifyReply, error: string) => sendJson(reply, { error });
@@ -51,9 +42,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
     const action = firstText(form, 'action');
     const addressId = wholeNumber(firstText(form, 'address_id'));
     const now = ctx.now();
-    await ensureCheckout(ctx.db, customerId);
-    const setCheckout = (values: { selected_address_id?: number | null; coupon_id?: number | null }) =>
-      ctx.db.updateTable('checkouts').set({ ...values, updated_at: now }).where('customer_id', '=', customerId).execute();
+    const choose = (values: { selected_address_id?: number | null; coupon_id?: number | null }) => setCheckout(ctx.db, customerId, values, now);
 
     try {
       switch (action) {
@@ -61,7 +50,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
           if (addressId === undefined) return refuse(reply, 'Address not found');
           const own = await ctx.db.selectFrom('addresses').select('id').where('id', '=', addressId).where('customer_id', '=', customerId).executeTakeFirst();
           if (!own) return refuse(reply, 'Address not found');
-          await setCheckout({ selected_address_id: addressId });
+          await choose({ selected_address_id: addressId });
           return state(reply, customerId);
         }
         case 'add_address': {
@@ -70,7 +59,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
           const added = await ctx.db.transaction().execute((trx) => addAddress(trx, customerId, input, false));
           if (typeof added !== 'number') return refuse(reply, added.error);
           // "Save & Select": the new address is the one delivered to.
-          await setCheckout({ selected_address_id: added });
+          await choose({ selected_address_id: added });
           return state(reply, customerId);
         }
         case 'edit_address': {
@@ -88,19 +77,19 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
           if (!coupon) return refuse(reply, 'Invalid coupon code.');
           const problem = await couponProblem(ctx.db, coupon, customerId, await priceBagTotal(ctx.db, customerId), now);
           if (problem) return refuse(reply, problem);
-          await setCheckout({ coupon_id: coupon.id });
+          await choose({ coupon_id: coupon.id });
           return state(reply, customerId);
         }
         case 'remove_coupon': {
-          await setCheckout({ coupon_id: null });
+          await choose({ coupon_id: null });
           return state(reply, customerId);
         }
         case 'place_order': {
           const method = (firstText(form, 'payment_method') ?? '').trim().toUpperCase() as PaymentMethod;
-          if (!METHODS.includes(method)) return refuse(reply, 'Please choose a payment method.');
+          if (!PAYMENT_METHODS.includes(method)) return refuse(reply, 'Please choose a payment method.');
           await releaseUnpaidOrders(ctx);
           const placed = await placeOrder(ctx, provider, customerId, { addressId, method });
-          if (placed.requiresPayment) releaser.wake(new Date(ctx.now().getTime() + ctx.settings.unpaidOrderTtlSeconds * 1000));
+          if (placed.requiresPayment) wakeUnpaidRelease(ctx, new Date(ctx.now().getTime() + ctx.settings.unpaidOrderTtlSeconds * 1000));
           return sendMoneyJson(reply, {
             success: true,
             order_group_id: placed.orderGroupId,
@@ -125,7 +114,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
           return refuse(reply, 'Unknown checkout action');
       }
     } catch (err) {
-      if (err instanceof CheckoutError) return refuse(reply, err.message);
+      if (err instanceof Refusal) return refuse(reply, err.message);
       throw err;
     }
   });
@@ -136,7 +125,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
     const paymentId = (firstText(form, 'razorpay_payment_id') ?? '').trim();
     const signature = (firstText(form, 'razorpay_signature') ?? '').trim();
     if (!orderGroupId || !razorpayOrderId || !paymentId || !signature) return refuse(reply, 'Payment details are missing.');
-    if (!provider) return refuse(reply, 'Online payment is not available right now.');
+    const online = requireOnlineProvider(provider, 'paying');
 
     const group = await ctx.db.selectFrom('order_groups').select(['id']).where('id', '=', orderGroupId).where('customer_id', '=', customerId).executeTakeFirst();
     if (!group) return refuse(reply, 'Order not found');
@@ -148,16 +137,15 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
       .executeTakeFirst();
     if (!payment) return refuse(reply, `This payment does not belong to order #${group.id}.`);
     // Signed over the order's own provider order id: a signature made for another order does not pass.
-    if (!(await provider.checkoutSignatureValid(payment.razorpay_order_id, paymentId, signature))) {
+    if (!(await online.checkoutSignatureValid(payment.razorpay_order_id, paymentId, signature))) {
       return refuse(reply, 'Payment verification failed: the signature does not match.');
     }
-    if (payment.status === 'paid' && payment.razorpay_payment_id === paymentId && (payment.captured_via ?? '').includes('verify')) {
-      return refuse(reply, 'This payment has already been verified.');
-    }
+    // Known here without asking the provider; recordCapture below tells the same under the payment's lock.
+    if (alreadyVerified(payment, paymentId)) return refuse(reply, ALREADY_VERIFIED);
 
     let remote: ProviderPayment | undefined;
     try {
-      remote = await capturedPayment(provider, paymentId, payment);
+      remote = await capturedPayment(online, paymentId, payment);
     } catch {
       return refuse(reply, 'Could not confirm the payment with the payment provider. Please try again in a moment.');
     }
@@ -170,7 +158,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
     const recorded = await ctx.db.transaction().execute((trx) => recordCapture(trx, ctx.now(), payment.razorpay_order_id, paymentId, 'verify'));
     const amount = rupees(payment.amount_paise / 100);
     const latest = await ctx.db.selectFrom('order_groups').select(['status']).where('id', '=', group.id).executeTakeFirstOrThrow();
-    if (recorded?.outcome === 'already_verified') return refuse(reply, 'This payment has already been verified.');
+    if (recorded?.outcome === 'already_verified') return refuse(reply, ALREADY_VERIFIED);
     if (recorded?.outcome === 'refunded_to_wallet') {
       if (latest.status !== 'cancelled') return refuse(reply, `Order #${group.id} was already paid; this payment of ${amount} has been added to your wallet.`);
       return refuse(reply, `Order #${group.id} was cancelled before the payment arrived; ${amount} has been added to your wallet.`);
@@ -179,49 +167,4 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
     if (latest.status === 'cancelled') return refuse(reply, `Order #${group.id} was cancelled and its payment of ${amount} refunded to your wallet.`);
     return sendJson(reply, { success: true, order_group_id: group.id, payment_status: 'paid' });
   }
-}
-
-/**
- * Releases unpaid online orders when they fall due: the timer follows the next due time, and looks
- * again every little while for orders other processes placed.
- */
-function releaseTimer(app: FastifyInstance, ctx: AppContext): { wake(at: Date): void } {
-  let timer: NodeJS.Timeout | undefined;
-  let firesAt = Infinity;
-  let closed = false;
-  let running = false;
-  const schedule = (ms: number) => {
-    if (closed) return;
-    clearTimeout(timer);
-    firesAt = Date.now() + ms;
-    timer = setTimeout(() => void sweep(), ms);
-    timer.unref();
-  };
-  const sweep = async () => {
-    firesAt = Infinity;
-    if (running || closed) return;
-    running = true;
-    let next = RELEASE_POLL_MS;
-    try {
-      await releaseUnpaidOrders(ctx);
-      const due = await nextPaymentDue(ctx.db);
-      if (due) next = Math.min(next, Math.max(0, due.getTime() - ctx.now().getTime()) + 50);
-    } catch (err) {
-      if (!closed) app.log.error({ err }, 'releasing unpaid orders failed');
-    } finally {
-      running = false;
-    }
-    if (firesAt === Infinity || Date.now() + next < firesAt) schedule(next);
-  };
-  app.addHook('onReady', async () => schedule(0));
-  app.addHook('onClose', async () => {
-    closed = true;
-    clearTimeout(timer);
-  });
-  return {
-    wake(at: Date) {
-      const ms = Math.max(0, at.getTime() - ctx.now().getTime()) + 50;
-      if (Date.now() + ms < firesAt) schedule(ms);
-    },
-  };
 }

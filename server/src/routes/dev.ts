@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext, PublishedPush } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
-import { sendJson, soleText } from '../lib/reply.ts';
+import { soleText } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
 import { TOPIC_PATTERN } from '../lib/push.ts';
 
 const HEARTBEAT_MS = 15_000;

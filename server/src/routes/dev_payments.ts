@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
-import { recordFailure } from '../lib/orders.ts';
+import { recordFailure } from '../lib/payment_records.ts';
 import { paymentProviderFor, TestProvider } from '../lib/payments.ts';
-import { firstText, sendJson } from '../lib/reply.ts';
+import { firstText } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
 import { announceRestock } from '../lib/stock.ts';
 import { PAYMENT_WEBHOOK_PATH } from './payment_webhook.ts';
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
-import { sendJson, soleText } from '../lib/reply.ts';
+import { soleText } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
 import { DeskRefusal, replyToTicket } from '../lib/support_desk.ts';
 
 /** Development aid: a staff reply (optionally closing the ticket), told to the shopper by push. */

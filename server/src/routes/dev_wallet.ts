@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { storeDateTime } from '../lib/after_sales.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { loopbackOnly } from '../lib/dev_access.ts';
-import { firstText, sendJson } from '../lib/reply.ts';
+import { bareDigits, firstText } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
 import { Refusal, type Actor } from '../lib/store_actions.ts';
 import { adjustWallet, MAX_ADJUSTMENT, type WalletAdjustment } from '../lib/wallet.ts';
 
@@ -27,7 +28,7 @@ export async function registerDevWalletRoutes(app: FastifyInstance, ctx: AppCont
     const customerText = (firstText(body, 'customer_id') ?? '').trim();
     const amountText = (firstText(body, 'amount') ?? '').trim();
     const reason = (firstText(body, 'description') ?? firstText(body, 'reason') ?? '').trim() || fallbackReason;
-    const customerId = /^\d{1,9}$/.test(customerText) ? Number(customerText) : undefined;
+    const customerId = bareDigits(customerText);
     const pattern = signed ? /^-?\d{1,6}(\.\d{1,2})?$/ : /^\d{1,6}(\.\d{1,2})?$/;
     const amount = pattern.test(amountText) ? Number(amountText) : undefined;
     if (customerId === undefined) return sendJson(reply, { ok: false, error: 'customer_id is required' }, 400);

@@ -2,23 +2,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import {
-  afterSalesSettings,
-  cancelOrder,
-  cancelRequest,
-  exchangeVariants,
-  MAX_COMMENT_CHARS,
-  orderDetail,
-  Refusal,
-  REQUEST_REASONS,
-  submitRequest,
-  submitReview,
-} from '../lib/after_sales.ts';
+import { cancelOrder } from '../lib/order_cancel.ts';
+import { cancelRequest, MAX_COMMENT_CHARS, submitRequest } from '../lib/order_requests.ts';
+import { REQUEST_REASONS } from '../lib/order_states.ts';
+import { afterSalesSettings, exchangeVariants, orderDetail } from '../lib/order_view.ts';
+import { submitReview } from '../lib/reviews.ts';
+import { Refusal } from '../lib/store_actions.ts';
 import { checkText } from '../lib/text_rule.ts';
 import { checkImage, openUpload, reserveUploadQuota, UploadError, withUploadForm, type CheckedImage, type FormFile } from '../lib/uploads.ts';
 import { parseRecentIds } from '../lib/catalogue.ts';
 import { orderHistoryText } from '../lib/order_history.ts';
-import { firstText, sendJson, sendJsonText, wholeNumber } from '../lib/reply.ts';
+import { firstText, positiveNumber } from '../lib/parse.ts';
+import { sendJson, sendJsonText } from '../lib/reply.ts';
 
 const MAX_ORDER_ID_CHARS = 64;
 const PHOTO_FIELDS = ['photos[]', 'review_photo'];
@@ -38,10 +33,7 @@ async function images(ctx: AppContext, customerId: number, files: FormFile[], fi
 }
 
 /** An id written in decimal digits, 1 or more. */
-function positiveInt(text: string | undefined): number | null {
-  const n = wholeNumber(text);
-  return n !== undefined && n >= 1 ? n : null;
-}
+const positiveInt = (text: string | undefined): number | null => positiveNumber(text) ?? null;
 
 function orderGroupIdOf(text: string | undefined): string | undefined {
   const t = text?.trim();
@@ -187,7 +179,7 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
           return fail(reply, 'Unknown action');
       }
     } catch (err) {
-      if (err instanceof Refusal || err instanceof UploadError) return fail(reply, err.message);
+      if (err instanceof Refusal) return fail(reply, err.message);
       throw err;
     }
   }

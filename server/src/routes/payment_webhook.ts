@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { recordCapture, recordFailure } from '../lib/orders.ts';
+import { recordCapture, recordFailure } from '../lib/payment_records.ts';
 import { capturedPayment, paymentProviderFor } from '../lib/payments.ts';
 import { sendJson } from '../lib/reply.ts';
 

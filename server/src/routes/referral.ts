@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { storeDateTime } from '../lib/after_sales.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { attachReferral, CODE_PATTERN, referralCodeOf, referredFriends } from '../lib/referral.ts';
-import { firstText, sendJson } from '../lib/reply.ts';
+import { firstText } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
 
 export const REF_COOKIE = 'vlm_ref';
 const REF_COOKIE_DAYS = 30;

@@ -8,10 +8,12 @@ import { sql } from 'kysely';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { storeDateTime } from '../lib/after_sales.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { drainBody } from '../lib/bad_input.ts';
 import { RateLimiter, type RateLimitRule } from '../lib/rate_limit.ts';
-import { firstText, sendJson, soleText } from '../lib/reply.ts';
+import { firstText, serialId, soleText } from '../lib/parse.ts';
+import { sendJson } from '../lib/reply.ts';
+import { supportDir } from '../lib/support_desk.ts';
 import { checkText } from '../lib/text_rule.ts';
 import { keyedHash, sameHash } from '../lib/tokens.ts';
 import { checkImage, openUpload, reserveUploadQuota, storeUpload, uploadBodyLimit, uploadHeaders, UploadError, withUploadForm } from '../lib/uploads.ts';
@@ -20,10 +22,6 @@ const LOGIN = 'Please login to continue';
 /** Most messages one send answers with; a client further behind is told to load the chat afresh. */
 const CHAT_PAGE = 50;
 const PHOTO_NAME = /^[a-z0-9][a-z0-9-]*\.(png|jpg)$/;
-
-export function supportDir(uploadsDir: string): string {
-  return path.join(uploadsDir, 'support');
-}
 
 type Db = AppContext['db'];
 
@@ -99,12 +97,6 @@ async function ownTicket(db: Db, customerId: number, ticketId: number | undefine
   return db.selectFrom('support_tickets').selectAll().where('id', '=', ticketId).where('customer_id', '=', customerId).executeTakeFirst();
 }
 
-function positiveId(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\s*[1-9]\d{0,9}\s*$/.test(text)) return undefined;
-  const n = Number(text.trim());
-  return n <= 2_147_483_647 ? n : undefined;
-}
-
 function waitText(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
   if (minutes < 60) return minutes === 1 ? 'a minute' : `${minutes} minutes`;
@@ -162,7 +154,7 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
     if (customerId === null) return fail(reply, LOGIN);
     const ticketText = firstText(req.query, 'ticket');
     if (ticketText !== undefined) {
-      const ticket = await ownTicket(ctx.db, customerId, positiveId(ticketText));
+      const ticket = await ownTicket(ctx.db, customerId, serialId(ticketText));
       if (!ticket) return fail(reply, 'Ticket not found');
       return sendJson(reply, { success: true, ticket: await ticketJson(ctx.db, ticket.id), messages: await messagesJson(ctx, ticket.id) });
     }
@@ -244,7 +236,7 @@ export async function registerSupportRoutes(app: FastifyInstance, ctx: AppContex
       if (text === '' && !photo) return fail(reply, 'Type a message or attach a photo');
       const afterText = fields.after_id?.trim();
       if (afterText !== undefined && !/^\d{1,10}$/.test(afterText)) return fail(reply, 'Invalid chat position');
-      const ticket = await ownTicket(ctx.db, customerId, positiveId(fields.ticket_id));
+      const ticket = await ownTicket(ctx.db, customerId, serialId(fields.ticket_id));
       if (!ticket) return fail(reply, 'Ticket not found');
       if (ticket.status === 'closed') return fail(reply, 'This ticket is closed');
       if (!(await limiter.hit('support-message', String(customerId), messageRule))) return fail(reply, tooManyMessages());

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { storeDateTime } from '../lib/after_sales.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { sendJson } from '../lib/reply.ts';
 import { walletBalance, walletEntries } from '../lib/wallet.ts';
 

@@ -2,7 +2,8 @@
 // too. Each returns the state before and after for the audit log; refusals are the rules' own
 // (`Refusal`), shown on the page that asked.
 import type { AppContext } from '../context.ts';
-import { advanceOrder, cancelOrderByStaff, type OrderStep } from '../lib/after_sales.ts';
+import { cancelOrderByStaff } from '../lib/order_cancel.ts';
+import { advanceOrder, type OrderStep } from '../lib/order_steps.ts';
 import { approveRequest, markRequestPickedUp, rejectRequest, shipExchange } from '../lib/returns.ts';
 import { setVariantStock } from '../lib/stock.ts';
 import { Refusal, type Actor } from '../lib/store_actions.ts';

@@ -16,7 +16,7 @@ import {
   setVariantPrice,
   stockOf,
 } from '../lib/catalogue_admin.ts';
-import { firstText } from '../lib/reply.ts';
+import { bareDigits, firstText, rowId } from '../lib/parse.ts';
 import { checkImage, storeUpload, UploadError } from '../lib/uploads.ts';
 import { Refusal, setStock } from './actions.ts';
 import { recordAudit } from './audit.ts';
@@ -41,7 +41,7 @@ async function choices(ctx: AppContext) {
   return { categories, sellers, policies, colors, sizes };
 }
 
-const optionalId = (text: string | undefined) => (text && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null);
+const optionalId = (text: string | undefined) => rowId(text) ?? null;
 
 export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/products', async (req, reply) => {
@@ -50,7 +50,8 @@ export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppCont
       .selectFrom('products as p')
       .select(['p.id', 'p.name', 'p.price', 'p.is_active', sql<number>`(select coalesce(sum(v.qty), 0)::int from product_variants v where v.product_id = p.id)`.as('stock')]);
     if (q) {
-      query = /^\d{1,9}$/.test(q) ? query.where('p.id', '=', Number(q)) : query.where(sql<boolean>`p.name ilike ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`);
+      const id = bareDigits(q);
+      query = id !== undefined ? query.where('p.id', '=', id) : query.where(sql<boolean>`p.name ilike ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`);
     }
     const products = await query.orderBy('p.id', 'desc').limit(100).execute();
     return page(req, reply, 'products', { title: 'Catalogue', section: 'products', q, products });
@@ -190,7 +191,7 @@ export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppCont
       published = change.published;
       await recordAudit(ctx.db, actorOf(req), { action: 'variant.stock', subject: `product:${productId}`, before: { variant: variantId, ...change.before }, after: { variant: variantId, ...change.after, restock_push: published } });
     } catch (err) {
-      if (err instanceof CatalogueRefusal || err instanceof Refusal) return showProduct(req, reply, productId, { error: err.message, errorField: 'qty', variantId, form }, 400);
+      if (err instanceof Refusal) return showProduct(req, reply, productId, { error: err.message, errorField: 'qty', variantId, form }, 400);
       throw err;
     }
     return done(reply, `/staff/products/${productId}`, published ? 'restocked' : 'stock');
@@ -210,7 +211,7 @@ export async function registerCatalogueRoutes(app: FastifyInstance, ctx: AppCont
         await recordAudit(ctx.db, actorOf(req), { action: 'product.photo', subject: `product:${productId}`, after: { photo: stored } });
       } catch (err) {
         if (stored) await fs.rm(path.join(ctx.settings.uploadsDir, stored), { force: true });
-        if (err instanceof CatalogueRefusal || err instanceof UploadError) return showProduct(req, reply, productId, { error: err.message, errorField: 'photo' }, 400);
+        if (err instanceof Refusal) return showProduct(req, reply, productId, { error: err.message, errorField: 'photo' }, 400);
         throw err;
       }
       return done(reply, `/staff/products/${productId}`, 'photo');

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { referredFriends } from '../lib/referral.ts';
-import { firstText } from '../lib/reply.ts';
+import { bareDigits, firstText } from '../lib/parse.ts';
 import { randomToken } from '../lib/tokens.ts';
 import { walletBalance, walletEntries } from '../lib/wallet.ts';
 import { adjustCustomerWallet, Refusal } from './actions.ts';
@@ -20,7 +20,7 @@ export async function registerCustomerRoutes(app: FastifyInstance, ctx: AppConte
       query = query.where((eb) =>
         eb.or([
           eb('email', '=', q.toLowerCase()),
-          ...(/^\d{1,9}$/.test(q) ? [eb('id', '=', Number(q))] : []),
+          ...(bareDigits(q) !== undefined ? [eb('id', '=', Number(q))] : []),
           ...(digits.length >= 6 ? [eb('phone', 'like', `%${digits.slice(-10)}`)] : []),
         ]),
       );

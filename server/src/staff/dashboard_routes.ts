@@ -2,17 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
+import { STORE_TIME_ZONE, storeCalendarDay } from '../lib/store_time.ts';
 import { page } from './kit.ts';
 
 export const LOW_STOCK = 3;
 
 export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/', async (req, reply) => {
-    // The store's day runs on India's time.
+    // The store's day, on the store's clock.
     const today = await sql<{ orders: number; revenue: string }>`
       select count(*)::int as orders, coalesce(sum(total_amount), 0) as revenue
       from order_groups
-      where (created_at at time zone 'Asia/Kolkata')::date = (${ctx.now()}::timestamptz at time zone 'Asia/Kolkata')::date
+      where (created_at at time zone ${STORE_TIME_ZONE})::date = ${storeCalendarDay(ctx.now())}::date
         and status <> 'cancelled' and payment_status not in ('pending', 'failed', 'expired')`.execute(ctx.db);
     const counts = await sql<{ to_ship: number; tickets: number; requests: number }>`
       select (select count(*)::int from order_groups where status = 'processing') as to_ship,

@@ -10,9 +10,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { drainBody } from '../lib/bad_input.ts';
-import { soleText } from '../lib/reply.ts';
+import { soleText } from '../lib/parse.ts';
+import { supportDir } from '../lib/support_desk.ts';
 import { uploadHeaders } from '../lib/uploads.ts';
-import { supportDir } from '../routes/support.ts';
 import { registerStaffAuthRoutes } from './auth_routes.ts';
 import { registerCatalogueRoutes } from './catalogue_routes.ts';
 import { registerCustomerRoutes } from './customer_routes.ts';

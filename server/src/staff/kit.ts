@@ -2,7 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { drainBody } from '../lib/bad_input.ts';
-import { firstText, soleText } from '../lib/reply.ts';
+import { firstText, rowId, soleText } from '../lib/parse.ts';
+import { storeDateTime } from '../lib/store_time.ts';
 import { uploadBodyLimit, UploadError, withUploadForm, type ReadForm } from '../lib/uploads.ts';
 import type { Actor } from './audit.ts';
 import type { StaffLogin } from './session.ts';
@@ -110,11 +111,8 @@ export function formValues(body: unknown, names: readonly string[]): Record<stri
 }
 
 export function idParam(req: FastifyRequest, name = 'id'): number | undefined {
-  const raw = (req.params as Record<string, string>)[name] ?? '';
-  return /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : undefined;
+  return rowId((req.params as Record<string, string>)[name] ?? '');
 }
-
-const STORE_OFFSET_MS = 330 * 60_000;
 
 const FORMAT = {
   /** Attributes marking the field a refusal is about (fixed text, written unescaped). */
@@ -131,7 +129,7 @@ const FORMAT = {
     if (t === null || t === undefined || t === '') return '';
     const d = t instanceof Date ? t : new Date(String(t));
     if (Number.isNaN(d.getTime())) return String(t);
-    return new Date(d.getTime() + STORE_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+    return storeDateTime(d).slice(0, 16).replace('T', ' ');
   },
   json(v: string | null): string {
     if (v === null) return '';

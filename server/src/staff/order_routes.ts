@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.ts';
-import { nextStep } from '../lib/after_sales.ts';
-import { firstText } from '../lib/reply.ts';
+import { storedAddonGroups } from '../lib/bag.ts';
+import { nextStep } from '../lib/order_steps.ts';
+import { firstText } from '../lib/parse.ts';
 import { cancelForStaff, moveOrder, Refusal, shipOrder } from './actions.ts';
 import { recordAudit } from './audit.ts';
 import { actorOf, done, field, formValues, page } from './kit.ts';
@@ -149,24 +150,12 @@ export async function registerOrderRoutes(app: FastifyInstance, ctx: AppContext)
   step('cancel', 'order.cancel', 'cancelled', (req, id) => cancelForStaff(ctx, id, field(req, 'reason'), actorOf(req)));
 }
 
-/** The add-ons a row was bought with (groups of items, as the bag stored them), one line each. */
+/** The add-ons a row was bought with, one line each ("Group: item (size, note)"). */
 function parseAddons(text: string): { name: string; price: number }[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.flatMap((g: { group_name?: unknown; items?: unknown }) => {
-    if (!g || typeof g !== 'object' || !Array.isArray(g.items)) return [];
-    const group = typeof g.group_name === 'string' ? g.group_name : '';
-    return (g.items as Record<string, unknown>[])
-      .filter((i) => i && typeof i === 'object')
-      .map((i) => {
-        const extra = [i.size, i.note].filter((x) => typeof x === 'string' && x !== '').join(', ');
-        const name = `${group ? `${group}: ` : ''}${typeof i.name === 'string' ? i.name : ''}${extra ? ` (${extra})` : ''}`;
-        return { name, price: Number(i.price ?? 0) || 0 };
-      });
-  });
+  return storedAddonGroups(text).flatMap((g) =>
+    g.items.map((i) => {
+      const extra = [i.size, i.note].filter((x) => x !== undefined).join(', ');
+      return { name: `${g.group_name ? `${g.group_name}: ` : ''}${i.name}${extra ? ` (${extra})` : ''}`, price: i.price || 0 };
+    }),
+  );
 }

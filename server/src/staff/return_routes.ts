@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { OPEN_REQUEST } from '../lib/after_sales.ts';
-import { firstText } from '../lib/reply.ts';
+import { OPEN_REQUEST } from '../lib/order_states.ts';
+import { firstText } from '../lib/parse.ts';
 import { decideRequest, Refusal } from './actions.ts';
 import { recordAudit } from './audit.ts';
 import { actorOf, done, field, formValues, idParam, page } from './kit.ts';

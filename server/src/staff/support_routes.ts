@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { firstText } from '../lib/reply.ts';
-import { DeskRefusal, replyToTicket, setTicketStatus } from '../lib/support_desk.ts';
-import { checkImage, storeUpload, UploadError } from '../lib/uploads.ts';
-import { supportDir } from '../routes/support.ts';
+import { firstText } from '../lib/parse.ts';
+import { Refusal } from '../lib/store_actions.ts';
+import { DeskRefusal, replyToTicket, setTicketStatus, supportDir } from '../lib/support_desk.ts';
+import { checkImage, storeUpload } from '../lib/uploads.ts';
 import { recordAudit } from './audit.ts';
 import { actorOf, done, idParam, page, withPhotoForm } from './kit.ts';
 
@@ -61,7 +61,7 @@ export async function registerSupportDeskRoutes(app: FastifyInstance, ctx: AppCo
         await recordAudit(ctx.db, actorOf(req), { action: 'ticket.reply', subject: `ticket:${ticketId}`, before: change.before, after: { ...change.after, attachment } });
       } catch (err) {
         if (attachment) await fs.rm(path.join(dir, attachment), { force: true });
-        if (err instanceof DeskRefusal || err instanceof UploadError) return showTicket(req, reply, ticketId, { error: err.message, message: typed }, 409);
+        if (err instanceof Refusal) return showTicket(req, reply, ticketId, { error: err.message, message: typed }, 409);
         throw err;
       }
       return done(reply, `/staff/tickets/${ticketId}`, upload.fields.close === '1' ? 'closed' : 'replied');

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { CouponRefusal, createCoupon, listCoupons, setCouponActive, storeLocalText } from '../lib/coupons_admin.ts';
-import { firstText } from '../lib/reply.ts';
-import { normaliseEmail } from '../routes/auth.ts';
+import { CouponRefusal, createCoupon, listCoupons, setCouponActive } from '../lib/coupons_admin.ts';
+import { Refusal } from '../lib/store_actions.ts';
+import { storeLocalText } from '../lib/store_time.ts';
+import { firstText, normaliseEmail } from '../lib/parse.ts';
 import { auditEntries, recordAudit } from './audit.ts';
 import { actorOf, done, formValues, idParam, isOwner, page } from './kit.ts';
 
 /** A change to the staff accounts that the rules refuse. */
-class TeamRefusal extends Error {}
+class TeamRefusal extends Refusal {}
 
 const COUPON_FIELDS = ['code', 'text', 'type', 'value', 'max_discount', 'min_order', 'starts_at', 'ends_at', 'uses_per_customer', 'first_order_only', 'show_on_product'] as const;
 const INVITE_FIELDS = ['email', 'name', 'role'] as const;

@@ -6,6 +6,7 @@
 // later migrations can add statuses without altering these tables.
 import { sql, type ColumnType, type Generated, type Kysely } from 'kysely';
 
+import type { PaymentMethod } from '../../lib/order_states.ts';
 import type { CreatedAt, Numeric, TimestampOpt } from './002_catalogue.ts';
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -39,8 +40,6 @@ export interface CheckoutTable {
   last_order_at: TimestampOpt;
   updated_at: CreatedAt;
 }
-
-export type PaymentMethod = 'COD' | 'WALLET' | 'PREPAID';
 
 /**
  * One checkout's order, shown to the shopper as "Order #<id>".
