@@ -105,3 +105,30 @@ export async function devPost(path: string, fields: Record<string, string>): Pro
   assert.equal(res.status, 200, JSON.stringify(body));
   return body;
 }
+
+type Json = Record<string, any>;
+
+/**
+ * Puts one in-stock, cash-on-delivery product of at most ₹5000 and no required add-on in the bag of the
+ * shopper whose token is given; resolves with the line's name as the bag shows it.
+ */
+export async function fillBagForCod(token: string): Promise<string> {
+  const call = async (p: string, fields?: Record<string, string>): Promise<Json> => {
+    const res = await fetch(api(p), {
+      method: fields ? 'POST' : 'GET',
+      headers: { authorization: `Bearer ${token}` },
+      body: fields ? new URLSearchParams(fields) : undefined,
+    });
+    return (await res.json()) as Json;
+  };
+  const list = await call('product_category_api.php?type=latest&stock=in_stock&per_page=40');
+  for (const p of list.products ?? []) {
+    if (p.price > 5000) continue;
+    const detail = await call(`product_api.php?id=${p.id}`);
+    if (!detail.in_stock || !detail.cod_enabled || (detail.addon_groups ?? []).some((g: Json) => g.is_required === 1))
+      continue;
+    const added = await call('cart_add.php', { id: String(p.id), variant_id: String(detail.active_variant_id), qty: '1' });
+    if (added.ok === 1) return (await call('cart_view.php')).items[0].name as string;
+  }
+  throw new Error('no product to order');
+}

@@ -12,6 +12,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
+import { fillBagForCod } from '../lib/store_api.ts';
 import { rgbPng } from '../lib/png.ts';
 
 type Json = Record<string, any>;
@@ -41,25 +42,8 @@ async function dev(p: string, fields: Record<string, string>): Promise<Json> {
   return (await res.json()) as Json;
 }
 
-/** Puts one in-stock, cash-on-delivery product of at most ₹5000 in the bag; returns its name. */
-async function fillBag(): Promise<string> {
-  const list = (await (
-    await fetch(new URL('api/v1/product_category_api.php?type=latest&stock=in_stock&per_page=40', baseUrl))
-  ).json()) as Json;
-  for (const p of list.products ?? []) {
-    if (p.price > 5000) continue;
-    const detail = (await (await fetch(new URL(`api/v1/product_api.php?id=${p.id}`, baseUrl))).json()) as Json;
-    if (!detail.in_stock || !detail.cod_enabled || (detail.addon_groups ?? []).some((g: Json) => g.is_required === 1))
-      continue;
-    const added = await api('cart_add.php', {
-      id: String(p.id),
-      variant_id: String(detail.active_variant_id),
-      qty: '1',
-    });
-    if (added.ok === 1) return (await api('cart_view.php')).items[0].name as string;
-  }
-  throw new Error('no product to order');
-}
+/** Puts one in-stock, cash-on-delivery product in the bag; returns its name. */
+const fillBag = () => fillBagForCod(token);
 
 /** Opens the app afresh on the Bag tab (so it reads the bag filled through the API) and goes to checkout. */
 async function toCheckout(page: Page): Promise<void> {

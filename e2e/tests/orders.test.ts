@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
+import { fillBagForCod } from '../lib/store_api.ts';
 import { rgbPng } from '../lib/png.ts';
 
 type Json = Record<string, any>;
@@ -38,25 +39,8 @@ async function dev(path: string, fields: Record<string, string>): Promise<Json> 
   return (await res.json()) as Json;
 }
 
-/** Puts one in-stock, cash-on-delivery product of at most ₹5000 in the bag. */
-async function fillBag(): Promise<void> {
-  const list = (await (
-    await fetch(new URL('api/v1/product_category_api.php?type=latest&stock=in_stock&per_page=40', baseUrl))
-  ).json()) as Json;
-  for (const p of list.products ?? []) {
-    if (p.price > 5000) continue;
-    const detail = (await (await fetch(new URL(`api/v1/product_api.php?id=${p.id}`, baseUrl))).json()) as Json;
-    if (!detail.in_stock || !detail.cod_enabled || (detail.addon_groups ?? []).some((g: Json) => g.is_required === 1))
-      continue;
-    const added = await api('cart_add.php', {
-      id: String(p.id),
-      variant_id: String(detail.active_variant_id),
-      qty: '1',
-    });
-    if (added.ok === 1) return;
-  }
-  throw new Error('no product to order');
-}
+/** Puts one in-stock, cash-on-delivery product in the bag. */
+const fillBag = async (): Promise<void> => void (await fillBagForCod(token));
 
 /** Places an order of the bag through the checkout's endpoint, as the checkout screen does. */
 async function placeOrder(method: 'COD' | 'PREPAID'): Promise<Json> {

@@ -10,6 +10,7 @@ import { hmacHex, paymentProviderFor, TestProvider } from '../src/lib/payments.t
 import { rewardDeliveredOrder } from '../src/lib/referral.ts';
 import { addToBag, checkoutAddress, plainVariant, setPrice, setStock, shopper, type Shopper } from './checkout_support.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { insertOrderGroup } from './orders_support.ts';
 
 const CLOCK = new Date('2026-12-20T06:00:00Z');
 const MS = 1;
@@ -232,31 +233,7 @@ describe('the referral reward on the second delivered order', () => {
   const deliveredOrder = async (server: TestServer, customerId: number, total: number) => {
     const id = `R${++seq}`;
     const at = new Date(CLOCK.getTime() + seq * 60_000);
-    await server.ctx.db
-      .insertInto('order_groups')
-      .values({
-        id,
-        customer_id: customerId,
-        ship_name: 'A',
-        ship_phone: '9876543210',
-        ship_address: 'x',
-        ship_city: 'Pune',
-        ship_state: 'MH',
-        ship_zip: '411001',
-        payment_method: 'COD',
-        payment_status: 'cod',
-        status: 'delivered',
-        mrp_total: total,
-        product_discount: 0,
-        addon_total: 0,
-        subtotal: total,
-        shipping: 0,
-        total_amount: total,
-        online_amount: total,
-        created_at: at,
-        delivered_at: at,
-      })
-      .execute();
+    await insertOrderGroup(server.ctx.db, customerId, { id, total, status: 'delivered', at });
     // A repeated delivery step pays nothing more.
     for (let i = 0; i < 2; i++) await rewardDeliveredOrder(server.ctx.db, server.ctx.settings.referral, id);
   };

@@ -41,6 +41,48 @@ export async function addAddress(db: Db, customerId: number, name = 'Asha Rao'):
   return row.id;
 }
 
+let bareOrderSeq = 0;
+
+/**
+ * A bare order group of the customer, cash on delivery, with no rows: for tests of what reads the group
+ * alone (referral rewards, support tickets about an order).
+ */
+export async function insertOrderGroup(
+  db: Db,
+  customerId: number,
+  opts: { id?: string; total?: number; status?: string; at?: Date } = {},
+): Promise<string> {
+  const id = opts.id ?? `G${customerId}${Date.now()}${++bareOrderSeq}`;
+  const total = opts.total ?? 500;
+  const status = opts.status ?? 'processing';
+  await db
+    .insertInto('order_groups')
+    .values({
+      id,
+      customer_id: customerId,
+      ship_name: 'A',
+      ship_phone: '9876543210',
+      ship_address: 'x',
+      ship_city: 'Pune',
+      ship_state: 'MH',
+      ship_zip: '411001',
+      payment_method: 'COD',
+      payment_status: 'cod',
+      status,
+      mrp_total: total,
+      product_discount: 0,
+      addon_total: 0,
+      subtotal: total,
+      shipping: 0,
+      total_amount: total,
+      online_amount: total,
+      ...(opts.at ? { created_at: opts.at } : {}),
+      ...(status === 'delivered' ? { delivered_at: opts.at ?? new Date() } : {}),
+    })
+    .execute();
+  return id;
+}
+
 /** Places an order as the checkout does: prices from the variants, stock taken, the wallet part debited. */
 export async function placeTestOrder(db: Db, customerId: number, order: TestOrder): Promise<string> {
   const method = order.method ?? 'COD';

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 
 import * as support from '../src/routes/support.ts';
 import { authHeader, loginCustomer, startTestServer, type LoggedIn, type TestServer } from './helpers.ts';
+import { insertOrderGroup } from './orders_support.ts';
 
 function png(): Buffer {
   const image = new PNG({ width: 4, height: 4 });
@@ -14,31 +15,7 @@ function png(): Buffer {
 }
 
 async function orderOf(server: TestServer, customerId: number): Promise<string> {
-  const id = `S${customerId}${Date.now()}`;
-  await server.ctx.db
-    .insertInto('order_groups')
-    .values({
-      id,
-      customer_id: customerId,
-      ship_name: 'A',
-      ship_phone: '9876543210',
-      ship_address: 'x',
-      ship_city: 'Pune',
-      ship_state: 'MH',
-      ship_zip: '411001',
-      payment_method: 'COD',
-      payment_status: 'cod',
-      status: 'processing',
-      mrp_total: 500,
-      product_discount: 0,
-      addon_total: 0,
-      subtotal: 500,
-      shipping: 0,
-      total_amount: 500,
-      online_amount: 500,
-    })
-    .execute();
-  return id;
+  return insertOrderGroup(server.ctx.db, customerId, { id: `S${customerId}${Date.now()}` });
 }
 
 type Reply = Record<string, any>;

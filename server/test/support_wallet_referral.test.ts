@@ -5,37 +5,14 @@ import { PNG } from 'pngjs';
 
 import { rewardDeliveredOrder } from '../src/lib/referral.ts';
 import { authHeader, checkCode, cookiesOf, latestCode, loginCustomer, requestCode, startTestServer, type LoggedIn } from './helpers.ts';
+import { insertOrderGroup } from './orders_support.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 let orderSeq = 0;
 /** An order group of the customer, written as checkout writes one (only the columns these tests read matter). */
 async function placeOrder(server: Server, customerId: number, total = 1500, status = 'processing'): Promise<string> {
-  const id = `T${Date.now()}${++orderSeq}`;
-  await server.ctx.db
-    .insertInto('order_groups')
-    .values({
-      id,
-      customer_id: customerId,
-      ship_name: 'A',
-      ship_phone: '9876543210',
-      ship_address: 'x',
-      ship_city: 'Pune',
-      ship_state: 'MH',
-      ship_zip: '411001',
-      payment_method: 'COD',
-      payment_status: 'cod',
-      status,
-      mrp_total: total,
-      product_discount: 0,
-      addon_total: 0,
-      subtotal: total,
-      shipping: 0,
-      total_amount: total,
-      online_amount: total,
-    })
-    .execute();
-  return id;
+  return insertOrderGroup(server.ctx.db, customerId, { id: `T${Date.now()}${++orderSeq}`, total, status });
 }
 
 async function deliver(server: Server, orderGroupId: string) {

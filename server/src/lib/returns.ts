@@ -149,6 +149,27 @@ async function tellShopper(ctx: AppContext, change: RequestChange, title: string
 
 const kindOf = (type: string) => (type === 'exchange' ? 'Exchange' : 'Return');
 
+/** What a step changed, for the console's audit log: the request as it was and as the step left it. */
+function requestChange(
+  q: LockedRequest,
+  actor: string,
+  after: Partial<RequestState>,
+  stock: RequestChange['stock'],
+  walletEntryId?: number,
+): RequestChange {
+  return {
+    requestId: q.id,
+    orderGroupId: q.order_group_id,
+    customerId: q.customer_id,
+    type: q.type,
+    actor,
+    before: stateOf(q),
+    after: { ...stateOf(q), ...after },
+    stock,
+    ...(walletEntryId === undefined ? {} : { walletEntryId }),
+  };
+}
+
 /**
  * Approves a pending request. An exchange's replacement is taken from stock now, so an approved exchange always
  * has its replacement; approval is refused while it is out of stock.
@@ -191,16 +212,7 @@ export async function approveRequest(ctx: AppContext, requestId: number, actor: 
     );
     return { q, stock, actorText };
   });
-  const result: RequestChange = {
-    requestId: change.q.id,
-    orderGroupId: change.q.order_group_id,
-    customerId: change.q.customer_id,
-    type: change.q.type,
-    actor: change.actorText,
-    before: stateOf(change.q),
-    after: { ...stateOf(change.q), status: 'approved' },
-    stock: change.stock,
-  };
+  const result = requestChange(change.q, change.actorText, { status: 'approved' }, change.stock);
   await tellShopper(
     ctx,
     result,
@@ -241,16 +253,7 @@ export async function rejectRequest(
     );
     return { q, stock, actorText, restocked };
   });
-  const result: RequestChange = {
-    requestId: change.q.id,
-    orderGroupId: change.q.order_group_id,
-    customerId: change.q.customer_id,
-    type: change.q.type,
-    actor: change.actorText,
-    before: stateOf(change.q),
-    after: { ...stateOf(change.q), status: 'rejected', rejectReason: why },
-    stock: change.stock,
-  };
+  const result = requestChange(change.q, change.actorText, { status: 'rejected', rejectReason: why }, change.stock);
   await announceRestock(ctx, change.restocked);
   await tellShopper(ctx, result, `${kindOf(result.type)} request for order #${result.orderGroupId} not approved`, why);
   return result;
@@ -300,21 +303,13 @@ export async function markRequestPickedUp(ctx: AppContext, requestId: number, ac
     );
     return { q, stock, actorText, restocked, refund, entryId };
   });
-  const result: RequestChange = {
-    requestId: change.q.id,
-    orderGroupId: change.q.order_group_id,
-    customerId: change.q.customer_id,
-    type: change.q.type,
-    actor: change.actorText,
-    before: stateOf(change.q),
-    after: {
-      ...stateOf(change.q),
-      status: change.refund === null ? 'picked' : 'refunded',
-      refundedAmount: change.refund,
-    },
-    stock: change.stock,
-    ...(change.entryId === undefined ? {} : { walletEntryId: change.entryId }),
-  };
+  const result = requestChange(
+    change.q,
+    change.actorText,
+    { status: change.refund === null ? 'picked' : 'refunded', refundedAmount: change.refund },
+    change.stock,
+    change.entryId,
+  );
   await announceRestock(ctx, change.restocked);
   if (change.refund === null) {
     await tellShopper(
@@ -351,16 +346,7 @@ export async function shipExchange(
     await moveRequest(trx, q, { status: 'shipped', courier, tracking_number: trackingNumber, shipped_at: now }, now);
     return { q, actorText: actorLabel(actor) };
   });
-  const result: RequestChange = {
-    requestId: change.q.id,
-    orderGroupId: change.q.order_group_id,
-    customerId: change.q.customer_id,
-    type: change.q.type,
-    actor: change.actorText,
-    before: stateOf(change.q),
-    after: { ...stateOf(change.q), status: 'shipped', courier, trackingNumber },
-    stock: [],
-  };
+  const result = requestChange(change.q, change.actorText, { status: 'shipped', courier, trackingNumber }, []);
   await tellShopper(
     ctx,
     result,
