@@ -1,6 +1,8 @@
 // The store's API used directly, to set up what a journey needs without walking every page for it.
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import { baseUrl, outbox } from './harness.ts';
 
 const api = (p: string) => new URL(`api/v1/${p}`, baseUrl).href;
@@ -37,7 +39,11 @@ export async function apiLogin(email: string): Promise<ApiShopper> {
   });
   const body = (await checked.json()) as { access_token?: string };
   assert.ok(body.access_token, 'logged in');
-  const token = body.access_token;
+  return tokenShopper(body.access_token);
+}
+
+/** The shopper of a login token, driven through the API. */
+export function tokenShopper(token: string): ApiShopper {
   const auth = { authorization: `Bearer ${token}` };
   return {
     token,
@@ -53,6 +59,13 @@ export async function apiLogin(email: string): Promise<ApiShopper> {
       return (await res.json()) as Record<string, unknown>;
     },
   };
+}
+
+/** The shopper logged in on the open page, driven through the API with the page's own token. */
+export async function pageShopper(page: Page): Promise<ApiShopper> {
+  const token = (await page.evaluate(() => localStorage.getItem('vlm_access_token'))) ?? '';
+  assert.ok(token, 'logged in');
+  return tokenShopper(token);
 }
 
 /** A product whose default variant has stock enough for a few orders, as the product page opens it. */

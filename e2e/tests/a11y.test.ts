@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
-import { productInStock, type ApiShopper } from '../lib/store_api.ts';
+import { productInStock, pageShopper, type ApiShopper } from '../lib/store_api.ts';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -233,24 +233,6 @@ test('the product list\'s sort and filter sheets', async () => {
 
 // The pages of a logged-in shopper with an order, a line in the bag and a saved address.
 let shopper: ApiShopper;
-
-/** The open page's shopper, driven through the API with the page's own token. */
-async function pageShopper(page: Page): Promise<ApiShopper> {
-  const token = (await page.evaluate(() => localStorage.getItem('vlm_access_token'))) ?? '';
-  assert.ok(token, 'logged in');
-  const api = (path: string) => new URL(`api/v1/${path}`, baseUrl).href;
-  const auth = { authorization: `Bearer ${token}` };
-  return {
-    token,
-    async get(path) {
-      return (await (await fetch(api(path), { headers: auth })).json()) as Record<string, unknown>;
-    },
-    async post(path, fields) {
-      const res = await fetch(api(path), { method: 'POST', headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-      return (await res.json()) as Record<string, unknown>;
-    },
-  };
-}
 
 test('logged in: a shopper with an order and a bag', async () => {
   const { page } = session;

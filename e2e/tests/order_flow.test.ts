@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -12,6 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
+import { seriousAxeFindings } from '../lib/axe.ts';
 import { fillBagForCod } from '../lib/store_api.ts';
 import { rgbPng } from '../lib/png.ts';
 
@@ -63,24 +63,10 @@ async function openPaymentSheet(page: Page): Promise<string> {
   return ((await order.textContent()) ?? '').replace('Order ', '');
 }
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 /** Serious and critical axe-core findings on the page as it is, colour contrast aside (the brand's colours). */
 async function assertAccessible(page: Page, screen: string, allowed: readonly string[] = []): Promise<void> {
   await page.waitForTimeout(500);
-  // Evaluated rather than added as a script tag: the site's content policy allows no inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(axePath, 'utf8'));
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as {
-      axe: {
-        run(ctx: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
-      };
-    };
-    const r = await w.axe.run(document);
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, html: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 200)) }));
-  });
+  const found = await seriousAxeFindings(page);
   assert.deepEqual(
     found.filter((v) => v.id !== 'color-contrast' && !allowed.includes(v.id)),
     [],

@@ -1,13 +1,12 @@
 // A shopper's order after checkout: the list, the order page following its track by push, a return with a
 // photo and its withdrawal, a review with a photo, and cancelling a paid online order into the wallet.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
+import { seriousAxeFindings } from '../lib/axe.ts';
 import { fillBagForCod } from '../lib/store_api.ts';
 import { rgbPng } from '../lib/png.ts';
 
@@ -50,8 +49,6 @@ async function placeOrder(method: 'COD' | 'PREPAID'): Promise<Json> {
   return placed;
 }
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 /**
  * Serious and critical axe-core findings on the page as it is, colour contrast aside (the brand's
  * colours are fixed); `allowed` names the rules known in shared parts owned elsewhere.
@@ -61,19 +58,7 @@ async function assertAccessible(page: Page, screen: string, allowed: readonly st
   const dismiss = page.getByRole('button', { name: 'Dismiss notification' });
   while ((await dismiss.count()) > 0) await dismiss.first().click();
   await page.waitForTimeout(600);
-  // Evaluated rather than added as a script tag: the site's content policy allows no inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(axePath, 'utf8'));
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as {
-      axe: {
-        run(ctx: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
-      };
-    };
-    const r = await w.axe.run(document);
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, html: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)) }));
-  });
+  const found = await seriousAxeFindings(page, 160);
   const unexpected = found.filter((v) => v.id !== 'color-contrast' && !allowed.includes(v.id));
   assert.deepEqual(unexpected, [], `${screen}: serious or critical axe violations`);
 }

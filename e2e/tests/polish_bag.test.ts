@@ -6,34 +6,12 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
-import { productInStock, type ApiShopper } from '../lib/store_api.ts';
+import { productInStock, pageShopper, type ApiShopper } from '../lib/store_api.ts';
 
 const visible = { state: 'visible', timeout: 20_000 } as const;
 
 let session: AppSession;
 let shopper: ApiShopper;
-
-/** The shopper of the open page, driven through the API with the page's own token. */
-async function pageShopper(page: Page): Promise<ApiShopper> {
-  const token = (await page.evaluate(() => localStorage.getItem('vlm_access_token'))) ?? '';
-  assert.ok(token, 'logged in');
-  const api = (p: string) => new URL(`api/v1/${p}`, baseUrl).href;
-  const auth = { authorization: `Bearer ${token}` };
-  return {
-    token,
-    async get(path) {
-      return (await (await fetch(api(path), { headers: auth })).json()) as Record<string, unknown>;
-    },
-    async post(path, fields) {
-      const res = await fetch(api(path), {
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return (await res.json()) as Record<string, unknown>;
-    },
-  };
-}
 
 /** Fills the bag through the API, then shows it on the Bag tab and goes through checkout with cash on delivery. */
 async function orderFromBag(page: Page): Promise<string> {

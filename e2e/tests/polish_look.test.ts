@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { baseUrl, loginThroughUi, openApp, type AppSession } from '../lib/harness.ts';
 import { rgbPng } from '../lib/png.ts';
-import { devPost, type ApiShopper } from '../lib/store_api.ts';
+import { devPost, pageShopper, type ApiShopper } from '../lib/store_api.ts';
 
 const visible = { state: 'visible', timeout: 20_000 } as const;
 const shots = process.env.POLISH_SHOTS ?? path.join(os.tmpdir(), 'polish-shots');
@@ -24,24 +24,6 @@ async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-/** The open page's shopper, driven through the API with the page's own token. */
-async function pageShopper(page: Page): Promise<ApiShopper> {
-  const token = (await page.evaluate(() => localStorage.getItem('vlm_access_token'))) ?? '';
-  assert.ok(token, 'logged in');
-  const api = (p: string) => new URL(`api/v1/${p}`, baseUrl).href;
-  const auth = { authorization: `Bearer ${token}` };
-  return {
-    token,
-    async get(p) {
-      return (await (await fetch(api(p), { headers: auth })).json()) as Record<string, unknown>;
-    },
-    async post(p, fields) {
-      const res = await fetch(api(p), { method: 'POST', headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-      return (await res.json()) as Record<string, unknown>;
-    },
-  };
 }
 
 interface ProductReply {
