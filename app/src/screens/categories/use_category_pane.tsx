@@ -1,19 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  FlatList,
-  View,
-  type CellRendererProps,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, View } from 'react-native';
 
 import type { TopCategoryNode } from '../../models/category_tree_model';
-import { estimateOffset, scrollGuardMs, sectionScrollMs, sectionToHighlight, type SectionBox } from './tree';
-
-const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+import { useSectionCell } from './section_cell';
+import { sectionToHighlight, type SectionBox } from './tree';
+import { type PaneMetrics, useSectionGlide } from './use_section_glide';
 
 /**
  * The rail and the pane kept in step: a tap on the rail glides the pane to its section, and scrolling the
@@ -29,11 +20,7 @@ export function useCategoryPane(shown: readonly TopCategoryNode[], paneTop: numb
   // One entry per built section, keyed by index: its box inside the pane's content.
   const sectionBoxes = useRef(new Map<number, SectionBox>());
   const sectionCount = useRef(0);
-  const pane = useRef({ top: paneTop, offset: 0, viewport: 0, content: 0 });
-  const animation = useRef<{ anim: Animated.CompositeAnimation; timer?: ReturnType<typeof setTimeout> } | undefined>(
-    undefined,
-  );
-  const mounted = useRef(true);
+  const pane = useRef<PaneMetrics>({ top: paneTop, offset: 0, viewport: 0, content: 0 });
 
   const select = useCallback((i: number) => {
     selectedRef.current = i;
@@ -54,14 +41,13 @@ export function useCategoryPane(shown: readonly TopCategoryNode[], paneTop: numb
     selectedRef.current = selected;
   }, [selected]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      animation.current?.anim.stop();
-      if (animation.current?.timer) clearTimeout(animation.current.timer);
-    };
-  }, []);
+  const scrollToSection = useSectionGlide({
+    rightControllerRef: rightController,
+    metricsRef: pane,
+    sectionBoxesRef: sectionBoxes,
+    programmaticScrollRef: programmaticScroll,
+    select,
+  });
 
   const _onRightScroll = useCallback(() => {
     if (programmaticScroll.current || sectionCount.current === 0) return;
@@ -73,51 +59,6 @@ export function useCategoryPane(shown: readonly TopCategoryNode[], paneTop: numb
     const best = sectionToHighlight(tops, selectedRef.current);
     if (best !== selectedRef.current) select(best);
   }, [select]);
-
-  const scrollTo = useCallback((offset: number) => {
-    rightController.current?.scrollToOffset({ offset, animated: false });
-    pane.current.offset = offset;
-  }, []);
-
-  const _scrollToSection = useCallback(
-    (i: number) => {
-      select(i);
-      programmaticScroll.current = true;
-      const prior = animation.current;
-      prior?.anim.stop();
-      if (prior?.timer) clearTimeout(prior.timer);
-
-      const { offset: from, viewport, content } = pane.current;
-      const box = sectionBoxes.current.get(i);
-      // A section far from view is not built yet: head for where it should be, then settle on it.
-      const target = box ? box.y : estimateOffset(sectionBoxes.current, i);
-      const maxOffset = content > viewport ? content - viewport : Infinity;
-      const to = Math.max(0, Math.min(target, maxOffset));
-      const value = new Animated.Value(from);
-      const id = value.addListener(({ value: v }) => scrollTo(v));
-      const anim = Animated.timing(value, {
-        toValue: to,
-        duration: sectionScrollMs,
-        easing: easeInOut,
-        useNativeDriver: false,
-      });
-      const entry: { anim: Animated.CompositeAnimation; timer?: ReturnType<typeof setTimeout> } = { anim };
-      animation.current = entry;
-      anim.start(({ finished }) => {
-        value.removeListener(id);
-        if (!finished || animation.current !== entry || !mounted.current) return;
-        scrollTo(to);
-        if (!box) {
-          const built = sectionBoxes.current.get(i);
-          if (built) scrollTo(Math.max(0, Math.min(built.y, maxOffset)));
-        }
-        entry.timer = setTimeout(() => {
-          if (mounted.current && animation.current === entry) programmaticScroll.current = false;
-        }, scrollGuardMs);
-      });
-    },
-    [scrollTo, select],
-  );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -145,31 +86,7 @@ export function useCategoryPane(shown: readonly TopCategoryNode[], paneTop: numb
     [paneTop],
   );
 
-  const cell = useMemo(
-    () =>
-      function SectionCell({ index, onLayout, children, style }: CellRendererProps<TopCategoryNode>) {
-        useEffect(
-          () => () => {
-            sectionBoxes.current.delete(index);
-          },
-          [index],
-        );
-        return (
-          <View
-            style={style}
-            testID={`category-section-${index}`}
-            onLayout={(e) => {
-              onLayout?.(e);
-              const { y, height } = e.nativeEvent.layout;
-              sectionBoxes.current.set(index, { y, height });
-            }}
-          >
-            {children}
-          </View>
-        );
-      },
-    [],
-  );
+  const cell = useSectionCell(sectionBoxes);
 
   const onContentSizeChange = useCallback((_w: number, h: number) => {
     pane.current.content = h;
@@ -183,6 +100,6 @@ export function useCategoryPane(shown: readonly TopCategoryNode[], paneTop: numb
     onScroll,
     onPaneLayout,
     onContentSizeChange,
-    scrollToSection: _scrollToSection,
+    scrollToSection,
   };
 }
