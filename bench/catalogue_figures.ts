@@ -40,7 +40,7 @@ export async function pgRun(url: string, statement: string): Promise<void> {
   }
 }
 
-async function pgExists(url: string, name: string): Promise<boolean> {
+export async function pgExists(url: string, name: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

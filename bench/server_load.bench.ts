@@ -2,16 +2,15 @@
 // connections on a 10,000-product catalogue, on the embedded database and on PostgreSQL, against a
 // hello-world Fastify server measured in the same run. Each server runs in its own process on
 // 127.0.0.1; every load is bounded in time and in request count.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { root } from '../scripts/lib.mjs';
 import { COLOURS, TEMPLATES } from '../server/src/seed/data.ts';
 import { Random } from '../server/src/seed/random.ts';
+import { pgExists, pgRun, schemaDigest, withDb } from './catalogue_figures.ts';
 import { load, report, startChild, type LoadResult } from './harness.ts';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
@@ -120,42 +119,6 @@ function suggestLoader(base: string) {
 }
 const HOME = ['api/v1/home_api.php', ...Array.from({ length: 7 }, (_, i) => `api/v1/home_api.php?recent_ids=${[i * 13 + 5, 42, 7, 1234, 9001].join('%2C')}`)];
 
-/** A digest of what shapes the seeded database, so a cached copy is rebuilt when either changes. */
-function schemaDigest(): string {
-  const h = createHash('sha256');
-  h.update(String(PRODUCTS));
-  for (const dir of ['server/src/db/migrations', 'server/src/seed']) {
-    for (const f of fs.readdirSync(path.join(root, dir)).sort()) h.update(fs.readFileSync(path.join(root, dir, f)));
-  }
-  return h.digest('hex').slice(0, 12);
-}
-
-async function pgRun(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-async function pgExists(url: string, name: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query('select 1 from pg_database where datname = $1', [name])).rowCount === 1;
-  } finally {
-    await client.end();
-  }
-}
-
-const withDb = (url: string, name: string) => {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-};
-
 /** A signed-in shopper's bearer header, through the real login (code read from the development outbox). */
 async function login(base: string): Promise<Record<string, string>> {
   const email = `bench-${Date.now()}@example.com`;
@@ -219,7 +182,7 @@ async function storeFigures(label: string, env: Record<string, string>, hello: n
 }
 
 async function main(): Promise<void> {
-  const digest = schemaDigest();
+  const digest = schemaDigest(PRODUCTS);
   const helloServer = await startChild({ BENCH_TARGET: 'hello' });
   let hello: number[];
   try {
