@@ -153,45 +153,97 @@ export async function catalogueRequests(base: string, products: number): Promise
   };
 }
 
+/**
+ * Search words no shopper of the run has asked before: runs of two and three words of the store's
+ * product names, the second also cut short (so each finds something, from a handful of products to
+ * a quarter of the catalogue) under each stock and price filter, in a fixed shuffled order; `next`
+ * hands out each once and fails when they run out.
+ */
+export async function freshSearches(dbUrl: string): Promise<{ next: () => string; count: number }> {
+  const client = new pg.Client({ connectionString: dbUrl });
+  await client.connect();
+  let names: string[];
+  try {
+    names = (await client.query<{ name: string }>('select name from products where is_active order by md5(id::text) limit 50000')).rows.map((r) => r.name);
+  } finally {
+    await client.end();
+  }
+  const seen = new Set<string>();
+  for (const name of names) {
+    const words = name.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 2);
+    for (let i = 0; i + 1 < words.length; i++) {
+      const [a, b] = [words[i]!, words[i + 1]!];
+      // The last word also as typed so far, as a shopper who sends before finishing it.
+      for (let k = 3; k <= b.length; k++) seen.add(`${a} ${b.slice(0, k)}`);
+      if (i + 2 < words.length) seen.add(`${a} ${b} ${words[i + 2]}`);
+    }
+  }
+  // The store's names share a small vocabulary, so the filters a shopper narrows a search with make
+  // the rest of the new searches.
+  const filters = ['all', 'in_stock'].flatMap((stock) => ['all', '0-500', '500-1000', '1000-2000', '2000-5000', '5000-100000'].map((range) => `&stock=${stock}&price_range=${range}`));
+  const paths = [...seen].flatMap((q) => filters.map((f) => `api/v1/search_result.php?q=${encodeURIComponent(q)}${f}&page=1&per_page=20`));
+  paths.sort((a, b) => hash(a) - hash(b) || (a < b ? -1 : 1));
+  let at = 0;
+  return {
+    count: paths.length,
+    next: () => {
+      if (at >= paths.length) throw new Error(`all ${paths.length} fresh searches asked`);
+      return paths[at++]!;
+    },
+  };
+}
+
+const hash = (t: string) => createHash('md5').update(t).digest().readUInt32BE(0);
+
 export interface Measured {
   rps: number[];
   p99: number[];
   failed: number;
 }
 
-/** Loads each kind of request in turn on a running store; returns the figures by kind. */
-export async function measureCatalogue(base: string, products: number): Promise<Record<string, Measured>> {
+/**
+ * Loads each kind of request in turn on a running store; returns the figures by kind. Given the
+ * store's database, also "search results, every query new" (see freshSearches): what a search
+ * costs before its ranked order is kept.
+ */
+export async function measureCatalogue(base: string, products: number, dbUrl?: string): Promise<Record<string, Measured>> {
   const out: Record<string, Measured> = {};
+  const measured = (runs: LoadResult[]): Measured => ({ rps: runs.map((r) => r.requestsPerSecond), p99: runs.map((r) => r.p99), failed: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0) });
   for (const [kind, paths] of Object.entries(await catalogueRequests(base, products))) {
-    const runs = await repeated(base, { connections: CONNECTIONS, seconds: SECONDS, paths });
-    out[kind] = { rps: runs.map((r) => r.requestsPerSecond), p99: runs.map((r) => r.p99), failed: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0) };
+    out[kind] = measured(await repeated(base, { connections: CONNECTIONS, seconds: SECONDS, paths }));
+  }
+  if (dbUrl) {
+    const fresh = await freshSearches(dbUrl);
+    out['search results, every query new'] = measured(await repeated(base, { connections: CONNECTIONS, seconds: SECONDS, nextPath: fresh.next }));
   }
   return out;
 }
 
+/** Figures measured without a goal of their own: what a search costs before its ranked order is kept. */
+export const UNGOALED = new Set(['search results, every query new']);
+
 /** Reports one kind's figures: throughput against hello-world and, when given, against a smaller catalogue's. */
 export function reportCatalogue(label: string, kind: string, m: Measured, hello: number[], goals: { rps: number; p99: number }, smaller?: { name: string; m: Measured }): void {
+  const goaled = !UNGOALED.has(kind);
   const rpsMet = median(m.rps) >= goals.rps;
   // A load in which no request came back within its time has no latency to speak of.
   const answered = m.rps.every((x) => x > 0);
-  report({ name: `${kind}, ${label}: throughput`, unit: 'req/s', samples: m.rps, lowerIsBetter: false, reference: { name: 'hello-world', samples: hello }, goal: `≥ ${goals.rps} req/s`, met: rpsMet });
+  report({ name: `${kind}, ${label}: throughput`, unit: 'req/s', samples: m.rps, lowerIsBetter: false, reference: { name: 'hello-world', samples: hello }, ...(goaled && { goal: `≥ ${goals.rps} req/s`, met: rpsMet }) });
   report({
     name: `${kind}, ${label}: p99${m.failed ? ` (${m.failed} failed)` : ''}${answered ? '' : ' (no reply in some loads)'}`,
     unit: 'ms',
     samples: m.p99,
     lowerIsBetter: true,
-    goal: `< ${goals.p99} ms (median of the loads), none failed`,
-    met: answered && median(m.p99) < goals.p99 && m.failed === 0,
+    ...(goaled && { goal: `< ${goals.p99} ms (median of the loads), none failed`, met: answered && median(m.p99) < goals.p99 && m.failed === 0 }),
   });
-  if (smaller) {
+  if (smaller?.m) {
     report({
       name: `${kind}, ${label}: throughput against ${smaller.name}`,
       unit: 'req/s',
       samples: m.rps,
       lowerIsBetter: false,
       reference: { name: smaller.name, samples: smaller.m.rps },
-      goal: '≥ 0.5× of reference',
-      met: median(m.rps) >= 0.5 * median(smaller.m.rps),
+      ...(goaled && { goal: '≥ 0.5× of reference', met: median(m.rps) >= 0.5 * median(smaller.m.rps) }),
     });
   }
 }

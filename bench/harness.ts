@@ -88,9 +88,13 @@ export interface LoadResult {
   non2xx: number;
 }
 
-/** Load at `connections` for `seconds` (bounded by time and by request count). */
-export async function load(url: string, opts: { connections: number; seconds: number; headers?: Record<string, string>; paths?: string[] }): Promise<LoadResult> {
-  const paths = opts.paths ?? [''];
+/**
+ * Load at `connections` for `seconds` (bounded by time and by request count). Every connection goes
+ * through `paths` in turn; with `nextPath` each request, of any connection, asks the next path it gives.
+ */
+export async function load(url: string, opts: { connections: number; seconds: number; headers?: Record<string, string>; paths?: string[]; nextPath?: () => string }): Promise<LoadResult> {
+  const next = opts.nextPath;
+  const paths = next ? [''] : (opts.paths ?? ['']);
   const result = await autocannon({
     url,
     connections: opts.connections,
@@ -99,7 +103,11 @@ export async function load(url: string, opts: { connections: number; seconds: nu
     maxOverallRequests: opts.connections * opts.seconds * 2_000,
     timeout: 10,
     headers: opts.headers,
-    requests: paths.map((p) => ({ method: 'GET', path: new URL(p, url).pathname + new URL(p, url).search })),
+    requests: paths.map((p) => ({
+      method: 'GET',
+      path: new URL(p, url).pathname + new URL(p, url).search,
+      ...(next && { setupRequest: (req: object) => ({ ...req, path: ((u) => u.pathname + u.search)(new URL(next(), url)) }) }),
+    })),
   });
   return {
     requestsPerSecond: result.requests.average,

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     try {
       const child = await startChild({ DATABASE_URL: store.url, KEPT_REPLIES: '0' });
       try {
-        bySize.set(size, await measureCatalogue(child.url, size));
+        bySize.set(size, await measureCatalogue(child.url, size, store.url));
       } finally {
         await child.close();
       }

@@ -100,6 +100,11 @@ export interface Slice {
   defaultOrder: RawBuilder<unknown>;
   /** The rows a slice needs besides the product's own (search joins its vectors as `s`). */
   from?: RawBuilder<unknown>;
+  /**
+   * Its order costs a pass over every match (a search's rank), so the head of each order is kept per
+   * catalogue version, as the counts are, and pages are cut from it.
+   */
+  keepOrder?: boolean;
 }
 
 // Each order has an index per kind of slice (migration 013), holding products on sale only, so a page
@@ -135,6 +140,18 @@ function countsOf(ctx: AppContext): KeptReplies<number> {
   return counts;
 }
 
+/** How many ids of a kept order are kept (500 pages of 20); pages beyond are read as any listing's. */
+const KEPT_ORDER_LENGTH = Number(process.env.KEPT_ORDER_LENGTH ?? 10_000);
+/** Kept orders: at most 40 KB each. */
+const KEPT_ORDERS = 500;
+const keptOrders = new WeakMap<AppContext, KeptReplies<Int32Array>>();
+
+function ordersOf(ctx: AppContext): KeptReplies<Int32Array> {
+  let orders = keptOrders.get(ctx);
+  if (!orders) keptOrders.set(ctx, (orders = new KeptReplies<Int32Array>(KEPT_ORDERS)));
+  return orders;
+}
+
 /**
  * One page of a slice. The total is counted once per catalogue version (`version`, from
  * `shopperState`) and filter: counting a large category costs more than finding its page.
@@ -149,14 +166,27 @@ export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptio
   const order = opts.sort === 'default' ? slice.defaultOrder : ORDER[opts.sort];
   const offset = (opts.page - 1) * opts.perPage;
   const countKey = `${slice.key}\n${opts.stock}\n${opts.price ? `${opts.price.min}-${opts.price.max}` : ''}`;
-  const [total, ids] = await Promise.all([
+  const counted = () =>
     countsOf(ctx).get(countKey, version, async () => {
       const count = await sql<{ n: number }>`select count(*)::int as n from ${from} where ${where}`.execute(ctx.db);
       return Number(count.rows[0]?.n ?? 0);
-    }),
-    sql<{ id: number }>`select p.id from ${from} where ${where} order by ${order} limit ${opts.perPage} offset ${offset}`.execute(ctx.db),
-  ]);
-  const products = await productCards(ctx.db, ids.rows.map((r) => Number(r.id)), customerId);
+    });
+  let total: number;
+  let ids: number[];
+  if (slice.keepOrder && KEPT_ORDER_LENGTH > 0 && offset + opts.perPage <= KEPT_ORDER_LENGTH) {
+    const ordered = await ordersOf(ctx).get(`${countKey}\n${opts.sort}`, version, async () => {
+      const rows = await sql<{ id: number }>`select p.id from ${from} where ${where} order by ${order} limit ${KEPT_ORDER_LENGTH}`.execute(ctx.db);
+      return Int32Array.from(rows.rows, (r) => Number(r.id));
+    });
+    // A shorter head than kept is the whole order, so it is its own count.
+    total = ordered.length < KEPT_ORDER_LENGTH ? ordered.length : await counted();
+    ids = Array.from(ordered.subarray(offset, offset + opts.perPage));
+  } else {
+    const [n, rows] = await Promise.all([counted(), sql<{ id: number }>`select p.id from ${from} where ${where} order by ${order} limit ${opts.perPage} offset ${offset}`.execute(ctx.db)]);
+    total = n;
+    ids = rows.rows.map((r) => Number(r.id));
+  }
+  const products = await productCards(ctx.db, ids, customerId);
   return {
     title: slice.title,
     breadcrumb: slice.breadcrumb,
@@ -164,7 +194,7 @@ export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptio
     page: opts.page,
     per_page: opts.perPage,
     total,
-    has_more: offset + ids.rows.length < total,
+    has_more: offset + ids.length < total,
     products,
   };
 }

@@ -156,6 +156,7 @@ async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: n
       title: raw.trim(),
       breadcrumb: [],
       defaultOrder: sql`ts_rank(s.search_vector, ${query}) desc, p.sold_qty desc, p.id desc`,
+      keepOrder: true,
     };
     const page = await listPage(ctx, slice, opts, null, state.version);
     return { ...head, total: page.total, page: page.page, per_page: page.per_page, has_more: page.has_more, products: page.products };
