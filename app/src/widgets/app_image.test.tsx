@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { PixelRatio, Text } from 'react-native';
 
 import { AppImage } from './app_image';
 
@@ -36,5 +36,48 @@ describe('AppImage', () => {
     await act(async () => fireEvent(screen.getByTestId('app-image'), 'error', { nativeEvent: { error: 'x' } }));
     rerender(<AppImage url="https://shop.test/c.jpg" />);
     expect(screen.getByTestId('app-image').props.source).toEqual([expect.objectContaining({ uri: 'https://shop.test/c.jpg' })]);
+  });
+
+  describe("the store's own pictures, at the width their box is drawn", () => {
+    const picture = 'http://shop.test/assets/uploads/saree_1.png';
+    const layout = (width: number) => fireEvent(screen.getByTestId('app-image-box'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 100 } } });
+    const asked = () => screen.getByTestId('app-image').props.source as { uri: string; headers?: Record<string, string> }[] | null;
+    beforeEach(() => jest.spyOn(PixelRatio, 'get').mockReturnValue(3));
+    afterEach(() => jest.restoreAllMocks());
+
+    it('asks for nothing until the box is laid out, then for the step that covers it, as WebP', () => {
+      render(<AppImage url={picture} />);
+      expect(asked() ?? []).toHaveLength(0);
+      act(() => layout(156));
+      expect(asked()).toEqual([expect.objectContaining({ uri: `${picture}?w=512`, headers: { Accept: 'image/webp,image/*;q=0.8' } })]);
+    });
+
+    it.each([
+      // box width (dp) at 3 pixels each → the address asked
+      [40, `${picture}?w=128`],
+      [128, `${picture}?w=384`],
+      [340, `${picture}?w=1024`],
+      [512, `${picture}?w=1536`],
+      [600, picture],
+    ])('a %d dp box asks for %s', (width, uri) => {
+      render(<AppImage url={picture} />);
+      act(() => layout(width));
+      expect(asked()).toEqual([expect.objectContaining({ uri })]);
+    });
+
+    it('keeps the sharper picture when the box shrinks, and takes a wider one when it grows', () => {
+      render(<AppImage url={picture} />);
+      act(() => layout(300));
+      act(() => layout(100));
+      expect(asked()).toEqual([expect.objectContaining({ uri: `${picture}?w=1024` })]);
+      act(() => layout(400));
+      expect(asked()).toEqual([expect.objectContaining({ uri: `${picture}?w=1536` })]);
+    });
+
+    it('other addresses are asked for as they are, at once', () => {
+      render(<AppImage url="https://elsewhere.test/assets/uploads/a.png?x=1" />);
+      expect(asked()).toEqual([expect.objectContaining({ uri: 'https://elsewhere.test/assets/uploads/a.png?x=1' })]);
+      expect(asked()![0]!.headers).toBeUndefined();
+    });
   });
 });

@@ -2,14 +2,11 @@ import { View } from 'react-native';
 
 import { Colors } from '../core/colors';
 import { type AppImageProps, ImageFailure, imageStyles, useImageState } from './app_image_state';
+import { isStorePicture, PICTURE_WIDTHS } from './picture_widths';
 
 export type { AppImageProps };
 
 const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', display: 'block' } as const;
-
-/** Widths the store sends its pictures at when asked (`?w=`); the browser takes the one its box needs. */
-const PICTURE_WIDTHS = [128, 256, 384, 512, 768, 1024, 1536];
-const STORE_PICTURE = /\/assets\/uploads\/[^/?#]+\.(png|jpe?g)$/i;
 
 /**
  * The store's pictures at the sizes it offers, for the browser to pick from by the box's drawn width
@@ -17,7 +14,7 @@ const STORE_PICTURE = /\/assets\/uploads\/[^/?#]+\.(png|jpe?g)$/i;
  * the width sends the same picture for each.
  */
 export function pictureSources(url: string): string | undefined {
-  if (!STORE_PICTURE.test(url)) return undefined;
+  if (!isStorePicture(url)) return undefined;
   return PICTURE_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ');
 }
 
