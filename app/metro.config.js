@@ -3,6 +3,13 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+// Release bundles on every platform leave out the exports and modules nothing uses, as the web build always
+// did (scripts/lib.mjs): our modules run for their effect on import are listed under "sideEffects" in
+// package.json, and the libraries declare theirs. The bundler reads these when it builds, after loading this
+// file; they apply to production builds only (a development server builds everything).
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // Build settings are inlined when modules are transformed, and the bundler's cache key does not include

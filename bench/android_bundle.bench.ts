@@ -1,9 +1,11 @@
 // The Android JS bundle (Hermes bytecode as `expo export --platform android` writes it) against a blank
-// app on the same SDK and UI kit (bench/blank_app: the UI kit's provider and one line of text), both
-// exported in the same run, the same way, each with a bundler cache of its own made fresh. A third export
-// of the app with source maps shows where the bytes go: the largest packages and modules, by the bytecode
-// the map attributes to each source (string tables and function headers are nobody's, so the shares add
-// up to less than the file).
+// app on the same SDK and UI kit (bench/blank_app: the UI kit's provider and one line of text, built with the
+// UI kit's Babel plugin and the bundler's defaults, as a new app is), both exported in the same run with the
+// same command, each with a fresh bundler cache of its own. The blank app is also built with the app's own
+// bundler settings (graph optimisation and tree shaking, app/metro.config.js), a second figure that shows
+// what of the gap those settings close. A last export of the app with source maps shows where the bytes go:
+// the largest packages and modules, by the bytecode the map attributes to each source (string tables and
+// function headers are nobody's, so the shares add up to less than the file).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +26,12 @@ interface Export {
   map?: string;
 }
 
-function exportAndroid(project: string, label: string, sourceMaps: boolean): Export {
+function exportAndroid(
+  project: string,
+  label: string,
+  sourceMaps: boolean,
+  extraEnv: Record<string, string> = {},
+): Export {
   const out = path.join(tmp, `${label}${sourceMaps ? '-maps' : ''}`);
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !WEB_SETTINGS.includes(k)));
   const t = Date.now();
@@ -44,6 +51,7 @@ function exportAndroid(project: string, label: string, sourceMaps: boolean): Exp
         CI: '1',
         NODE_ENV: 'production',
         METRO_CACHE_DIR: path.join(tmp, `cache-${label}`),
+        ...extraEnv,
       },
       encoding: 'utf8',
       maxBuffer: 64 << 20,
@@ -136,6 +144,9 @@ function printBreakdown(exp: Export): void {
   console.log(`largest modules:\n${top(perSource)}`);
 }
 
+/** The app's bundler settings (app/metro.config.js sets them for its own builds). */
+const APP_BUNDLER = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 try {
   const app = exportAndroid(path.join(root, 'app'), 'app', false);
   const blank = exportAndroid(path.join(benchDir, 'blank_app'), 'blank', false);
@@ -152,6 +163,14 @@ try {
   console.log(
     `app ${app.bytes} B, blank ${blank.bytes} B: ${ratio.toFixed(3)}× (goal ≤ 1.9×, at most ${Math.floor(blank.bytes * 1.9)} B)`,
   );
+  const blankAlike = exportAndroid(path.join(benchDir, 'blank_app'), 'blank-tree-shaken', false, APP_BUNDLER);
+  report({
+    name: 'Android bundle, blank app with the same bundler settings',
+    unit: 'B',
+    samples: [app.bytes],
+    lowerIsBetter: true,
+    reference: { name: 'blank app, tree-shaken', samples: [blankAlike.bytes] },
+  });
   printBreakdown(exportAndroid(path.join(root, 'app'), 'app', true));
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });
