@@ -36,7 +36,15 @@ const poppinsFace = /^\.\/(Poppins_\d00\w+)\.ttf$/;
 const poppinsDir = `${path.sep}@expo-google-fonts${path.sep}poppins${path.sep}`;
 const webPoppinsDir = path.join(__dirname, 'assets', 'fonts', 'web');
 
+// The navigation library asks for `color` 4 (whether a badge or tint is light), the UI kit for `color` 3: both
+// take the UI kit's copy, the same calls in both versions, so the bundle carries one colour library.
+const navigationDir = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+const paperEntry = require.resolve('react-native-paper/package.json');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && context.originModulePath.includes(navigationDir)) {
+    return context.resolveRequest({ ...context, originModulePath: paperEntry }, moduleName, platform);
+  }
   const face = platform === 'web' && context.originModulePath.includes(poppinsDir) ? poppinsFace.exec(moduleName) : null;
   if (face) return context.resolveRequest(context, path.join(webPoppinsDir, `${face[1]}.woff2`), platform);
   if (paperIconNames.has(moduleName) && context.originModulePath.includes(paperDir)) {
