@@ -18,6 +18,8 @@ const TOP = Number(process.env.BENCH_TOP ?? 25);
 // The web build's settings must not reach a native export (scripts/lib.mjs WEB_SETTINGS).
 const WEB_SETTINGS = ['SITE_BASE_URL', 'SUPPORT_EMAIL', 'WEB_BASE_PATH', 'WEB_BUILD_NUMBER'];
 
+const HERMES_MAGIC = 0x1f1903c103bc1fc6n;
+
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vlm-android-bundle-'));
 
 interface Export {
@@ -67,6 +69,9 @@ function exportAndroid(
   const hbc = path.join(dir, files[0]!);
   const map = sourceMaps ? `${hbc}.map` : undefined;
   if (map && !fs.existsSync(map)) throw new Error(`${label}: no source map beside ${files[0]}`);
+  // Hermes bytecode starts with its magic number (little-endian): anything else is not what a device loads.
+  if (fs.readFileSync(hbc).readBigUInt64LE(0) !== HERMES_MAGIC)
+    throw new Error(`${label}: ${files[0]} is not Hermes bytecode`);
   const bytes = fs.statSync(hbc).size;
   console.log(
     `${label}${sourceMaps ? ' (with source map)' : ''}: ${bytes} B in ${((Date.now() - t) / 1000).toFixed(1)} s`,
