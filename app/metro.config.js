@@ -3,6 +3,13 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+// Release bundles on every platform leave out the exports and modules nothing uses, as the web build always
+// did (scripts/lib.mjs): our modules run for their effect on import are listed under "sideEffects" in
+// package.json, and the libraries declare theirs. The bundler reads these when it builds, after loading this
+// file; they apply to production builds only (a development server builds everything).
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // Build settings are inlined when modules are transformed, and the bundler's cache key does not include
@@ -29,7 +36,15 @@ const poppinsFace = /^\.\/(Poppins_\d00\w+)\.ttf$/;
 const poppinsDir = `${path.sep}@expo-google-fonts${path.sep}poppins${path.sep}`;
 const webPoppinsDir = path.join(__dirname, 'assets', 'fonts', 'web');
 
+// The navigation library asks for `color` 4 (whether a badge or tint is light), the UI kit for `color` 3: both
+// take the UI kit's copy, the same calls in both versions, so the bundle carries one colour library.
+const navigationDir = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+const paperEntry = require.resolve('react-native-paper/package.json');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && context.originModulePath.includes(navigationDir)) {
+    return context.resolveRequest({ ...context, originModulePath: paperEntry }, moduleName, platform);
+  }
   const face = platform === 'web' && context.originModulePath.includes(poppinsDir) ? poppinsFace.exec(moduleName) : null;
   if (face) return context.resolveRequest(context, path.join(webPoppinsDir, `${face[1]}.woff2`), platform);
   if (paperIconNames.has(moduleName) && context.originModulePath.includes(paperDir)) {

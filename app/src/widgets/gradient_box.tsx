@@ -1,6 +1,7 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { useLinearGradient } from './linear_gradient';
 
 export interface GradientBoxProps {
   colors: readonly string[];
@@ -11,22 +12,12 @@ export interface GradientBoxProps {
   children?: ReactNode;
 }
 
-/** A box painted with a linear gradient behind its children. */
+/** A box painted with a linear gradient behind its children (React Native draws CSS gradients itself). */
 export function GradientBox({ colors, from = { x: 0, y: 0 }, to = { x: 1, y: 1 }, style, children }: GradientBoxProps) {
-  const id = `g${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  const last = Math.max(colors.length - 1, 1);
+  const { image, onLayout } = useLinearGradient(colors, from, to);
+  const paint = image && image !== 'none' ? { experimental_backgroundImage: image } : null;
   return (
-    <View style={[styles.box, style]}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" pointerEvents="none">
-        <Defs>
-          <LinearGradient id={id} x1={from.x} y1={from.y} x2={to.x} y2={to.y}>
-            {colors.map((c, i) => (
-              <Stop key={i} offset={i / last} stopColor={c} />
-            ))}
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
+    <View style={[styles.box, style, paint]} onLayout={onLayout}>
       {children}
     </View>
   );
