@@ -6,7 +6,7 @@ import { advanceOrder, type OrderStep } from '../src/lib/order_steps.ts';
 import { attachReferral, referralCodeOf } from '../src/lib/referral.ts';
 import type { Actor } from '../src/lib/store_actions.ts';
 import { loginCustomer, startTestServer, type TestServer } from './helpers.ts';
-import { addAddress, apiAs, placeTestOrder, walletBalance, type Api } from './orders_support.ts';
+import { addAddress, apiAs, giftWallet, placeTestOrder, walletBalance, type Api } from './orders_support.ts';
 
 type Row = Record<string, unknown>;
 
@@ -159,22 +159,7 @@ describe("the store's order actions", () => {
 
   it('the store cancels with a reason the shopper reads, refunding what was paid to the wallet', async () => {
     const start = await stock();
-    await db()
-      .insertInto('wallets')
-      .values({ customer_id: me.id })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    await db()
-      .insertInto('wallet_entries')
-      .values({
-        customer_id: me.id,
-        type: 'credit',
-        amount: '100.00',
-        description: 'gift',
-        reference_type: 'manual',
-        reference_id: 'staff-gift',
-      })
-      .execute();
+    await giftWallet(db(), me.id, 100, 'staff-gift');
     const og = await placeTestOrder(db(), me.id, {
       method: 'PREPAID',
       paid: true,

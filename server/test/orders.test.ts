@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 
 import { daysLeft, storeDay } from '../src/lib/store_time.ts';
 import { loginCustomer, startTestServer, type TestServer } from './helpers.ts';
-import { addAddress, apiAs, photo, placeTestOrder, png, walletBalance, type Api } from './orders_support.ts';
+import { addAddress, apiAs, giftWallet, photo, placeTestOrder, png, requestFields, walletBalance, type Api } from './orders_support.ts';
 
 type Row = Record<string, unknown>;
 const items = (d: Row) => d.items as Row[];
@@ -240,22 +240,7 @@ describe('orders and after-sales', () => {
     it('refunds a paid online order and its wallet part to the wallet exactly once under concurrent cancels', async () => {
       const v = variants[3]!.id;
       const start = await stock(v);
-      await db()
-        .insertInto('wallets')
-        .values({ customer_id: me.id })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      await db()
-        .insertInto('wallet_entries')
-        .values({
-          customer_id: me.id,
-          type: 'credit',
-          amount: '100.00',
-          description: 'gift',
-          reference_type: 'manual',
-          reference_id: 'gift-1',
-        })
-        .execute();
+      await giftWallet(db(), me.id, 100, 'gift-1');
       const og = await placeTestOrder(db(), me.id, {
         method: 'PREPAID',
         paid: true,
@@ -303,22 +288,6 @@ describe('orders and after-sales', () => {
   describe('returns and exchanges', () => {
     const addressOf = async (id: number) =>
       (await db().selectFrom('addresses').select('id').where('customer_id', '=', id).executeTakeFirstOrThrow()).id;
-    const requestFields = (
-      og: string,
-      row: Row,
-      type: string,
-      addressId: number,
-      extra: [string, string | Blob, string?][] = [],
-    ): [string, string | Blob, string?][] => [
-      ['action', 'submit_request'],
-      ['sub_action', type],
-      ['order_group_id', og],
-      ['order_row_id', String(row.order_row_id)],
-      ['product_id', String(row.product_id)],
-      ['reason', 'damaged'],
-      ['return_address_id', String(addressId)],
-      ...extra,
-    ];
 
     it('offers a return and an exchange for 7 store days after delivery, then not', async () => {
       const { og, row } = await deliveredOrder();

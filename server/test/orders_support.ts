@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { PNG } from 'pngjs';
 
 import type { Db } from '../src/db/index.ts';
+import { creditWallet, lockWallet } from '../src/lib/wallet.ts';
 import { authHeader, type TestServer } from './helpers.ts';
 
 export interface TestOrderLine {
@@ -190,6 +191,32 @@ export async function placeTestOrder(db: Db, customerId: number, order: TestOrde
   });
   return id;
 }
+
+/** Gives the shopper `amount` rupees of wallet money, as a staff member's manual credit would. */
+export async function giftWallet(db: Db, customerId: number, amount: number, referenceId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockWallet(trx, customerId);
+    await creditWallet(trx, { customerId, amount, description: 'gift', referenceType: 'manual', referenceId });
+  });
+}
+
+/** The form of a return or exchange request for an order row, with what else the case sends. */
+export const requestFields = (
+  og: string,
+  row: Record<string, unknown>,
+  type: string,
+  addressId: number,
+  extra: [string, string | Blob, string?][] = [],
+): [string, string | Blob, string?][] => [
+  ['action', 'submit_request'],
+  ['sub_action', type],
+  ['order_group_id', og],
+  ['order_row_id', String(row.order_row_id)],
+  ['product_id', String(row.product_id)],
+  ['reason', 'damaged'],
+  ['return_address_id', String(addressId)],
+  ...extra,
+];
 
 /** The wallet balance from the ledger. */
 export async function walletBalance(db: Db, customerId: number): Promise<number> {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { approveRequest, markRequestPickedUp, rejectRequest, shipExchange } from '../src/lib/returns.ts';
 import type { Actor } from '../src/lib/store_actions.ts';
 import { loginCustomer, startTestServer, type TestServer } from './helpers.ts';
-import { addAddress, apiAs, photo, placeTestOrder, walletBalance, type Api } from './orders_support.ts';
+import { addAddress, apiAs, photo, placeTestOrder, requestFields, walletBalance, type Api } from './orders_support.ts';
 
 type Row = Record<string, unknown>;
 const items = (d: Row) => d.items as Row[];
@@ -40,18 +40,7 @@ describe('returns and exchanges decided by the store', () => {
     const og = await placeTestOrder(db(), me.id, { lines: [{ variantId, qty }] });
     assert.equal((await dev('dev/orders/advance', { order_group_id: og, to: 'delivered' })).status, 200);
     const row = await rowOf(og);
-    const fields: [string, string | Blob, string?][] = [
-      ['action', 'submit_request'],
-      ['sub_action', type],
-      ['order_group_id', og],
-      ['order_row_id', String(row.order_row_id)],
-      ['product_id', String(row.product_id)],
-      ['reason', 'damaged'],
-      ['return_address_id', String(addressId)],
-    ];
-    if (type === 'exchange') fields.push(['variant_id', String(target)]);
-    else fields.push(['photos[]', photo()]);
-    const res = await me.api.multipart(fields);
+    const res = await me.api.multipart(requestFields(og, row, type, addressId, [type === 'exchange' ? ['variant_id', String(target)] : ['photos[]', photo()]]));
     assert.equal(res.success, true, JSON.stringify(res));
     return { og, requestId: res.request_id as number, row };
   }
