@@ -247,3 +247,43 @@ export function reportCatalogue(label: string, kind: string, m: Measured, hello:
     });
   }
 }
+
+/**
+ * The catalogue figures at each size on a PostgreSQL copy of its own, every request reaching the database
+ * (KEPT_REPLIES=0), reported against the smallest size; with `keptToo`, the largest also as the store runs
+ * by default, with its replies kept. Returns the seeding time of the sizes this run seeded.
+ */
+export async function postgresBySize(sizes: readonly number[], hello: number[], keptToo = false): Promise<Map<number, number>> {
+  const bySize = new Map<number, Record<string, Measured>>();
+  const seeded = new Map<number, number>();
+  let kept: Record<string, Measured> | undefined;
+  for (const size of sizes) {
+    const store = await pgStore(size);
+    if (store.seconds !== undefined) seeded.set(size, store.seconds);
+    try {
+      const child = await startChild({ DATABASE_URL: store.url, KEPT_REPLIES: '0' });
+      try {
+        bySize.set(size, await measureCatalogue(child.url, size, store.url));
+      } finally {
+        await child.close();
+      }
+      if (keptToo && size === sizes.at(-1)) {
+        const keeping = await startChild({ DATABASE_URL: store.url });
+        try {
+          kept = await measureCatalogue(keeping.url, size);
+        } finally {
+          await keeping.close();
+        }
+      }
+    } finally {
+      await store.drop();
+    }
+  }
+  const smallest = sizes[0]!;
+  for (const size of sizes) {
+    const smaller = size === smallest ? undefined : { name: `${smallest / 1000}k`, m: bySize.get(smallest)! };
+    for (const [kind, m] of Object.entries(bySize.get(size)!)) reportCatalogue(`PostgreSQL ${size / 1000}k`, kind, m, hello, { rps: 1_000, p99: 50 }, smaller && { name: smaller.name, m: smaller.m[kind]! });
+  }
+  for (const [kind, m] of Object.entries(kept ?? {})) reportCatalogue(`PostgreSQL ${sizes.at(-1)! / 1000}k, replies kept`, kind, m, hello, { rps: 1_000, p99: 50 });
+  return seeded;
+}

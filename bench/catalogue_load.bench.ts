@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import {
-  folderBytes, freshEmbeddedDir, helloReference, measureCatalogue, pgReachable, pgRun, pgStore, PG_URL, reportCatalogue, schemaDigest, timedStart, withDb, type Measured,
+  folderBytes, freshEmbeddedDir, helloReference, measureCatalogue, pgReachable, pgRun, PG_URL, postgresBySize, reportCatalogue, schemaDigest, timedStart, withDb,
 } from './catalogue_figures.ts';
-import { report, startChild } from './harness.ts';
+import { report } from './harness.ts';
 
 const SIZES = [10_000, 100_000];
 const SEED_SIZE = 100_000;
@@ -56,37 +56,7 @@ async function main(): Promise<void> {
     console.log(`PostgreSQL at ${PG_URL || '(none)'} is not reachable: its figures are skipped`);
     return;
   }
-  const bySize = new Map<number, Record<string, Measured>>();
-  let kept: Record<string, Measured> | undefined;
-  for (const size of SIZES) {
-    const store = await pgStore(size);
-    try {
-      const child = await startChild({ DATABASE_URL: store.url, KEPT_REPLIES: '0' });
-      try {
-        bySize.set(size, await measureCatalogue(child.url, size, store.url));
-      } finally {
-        await child.close();
-      }
-      // The largest also as the store runs by default, with its replies kept.
-      if (size === SIZES.at(-1)) {
-        const keeping = await startChild({ DATABASE_URL: store.url });
-        try {
-          kept = await measureCatalogue(keeping.url, size);
-        } finally {
-          await keeping.close();
-        }
-      }
-    } finally {
-      await store.drop();
-    }
-  }
-  for (const size of SIZES) {
-    const label = `PostgreSQL ${size / 1000}k`;
-    const smaller = size === SIZES[0] ? undefined : { name: `${SIZES[0]! / 1000}k`, m: bySize.get(SIZES[0]!)! };
-    for (const [kind, m] of Object.entries(bySize.get(size)!)) reportCatalogue(label, kind, m, hello, { rps: 1_000, p99: 50 }, smaller && { name: smaller.name, m: smaller.m[kind]! });
-  }
-
-  for (const [kind, m] of Object.entries(kept ?? {})) reportCatalogue(`PostgreSQL ${SIZES.at(-1)! / 1000}k, replies kept`, kind, m, hello, { rps: 1_000, p99: 50 });
+  await postgresBySize(SIZES, hello, true);
 
   // Seeding 100,000 products on PostgreSQL, into a database of its own.
   const name = `vlm_bench_seed_${schemaDigest(SEED_SIZE)}_${process.pid}`;
