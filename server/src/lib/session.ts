@@ -16,13 +16,29 @@ export interface SessionOptions {
   /** Marks the cookie Secure; set when the site is served over HTTPS. */
   secure: boolean;
   now: () => Date;
+  /** The cookie's name, path and same-site rule: by default the shop's, over the whole site. */
+  cookie?: { name: string; path: string; sameSite: 'lax' | 'strict' };
+}
+
+const SHOP_COOKIE = { name: SESSION_COOKIE, path: '/', sameSite: 'lax' } as const;
+
+/** The value of a signed cookie of the request; null when absent or its signature does not hold. */
+export function signedCookie(req: FastifyRequest, name: string): string | null {
+  const raw = req.cookies[name];
+  if (!raw) return null;
+  const unsigned = req.unsignCookie(raw);
+  return unsigned.valid && unsigned.value ? unsigned.value : null;
 }
 
 export class LoginSessions {
+  private readonly cookie: NonNullable<SessionOptions['cookie']>;
+
   constructor(
     private readonly db: Db,
     private readonly opts: SessionOptions,
-  ) {}
+  ) {
+    this.cookie = opts.cookie ?? SHOP_COOKIE;
+  }
 
   /**
    * Opens a new session for a code request and sets its cookie. A session the request already
@@ -40,12 +56,12 @@ export class LoginSessions {
       .values({ secret_hash: sha256(secret), created_at: now, expires_at: expiresAt })
       .returning('id')
       .executeTakeFirstOrThrow();
-    void reply.setCookie(SESSION_COOKIE, secret, {
+    void reply.setCookie(this.cookie.name, secret, {
       signed: true,
       httpOnly: true,
-      sameSite: 'lax',
+      sameSite: this.cookie.sameSite,
       secure: this.opts.secure,
-      path: '/',
+      path: this.cookie.path,
       maxAge: this.opts.ttlSeconds,
     });
     return { id: row.id, expiresAt };
@@ -63,10 +79,14 @@ export class LoginSessions {
     return row ? { id: row.id, expiresAt: row.expires_at } : null;
   }
 
+  /** Spends the request's session (its codes go with it) and clears its cookie. */
+  async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const secret = this.secretOf(req);
+    if (secret) await this.db.deleteFrom('login_sessions').where('secret_hash', '=', sha256(secret)).execute();
+    void reply.clearCookie(this.cookie.name, { path: this.cookie.path });
+  }
+
   private secretOf(req: FastifyRequest): string | null {
-    const raw = req.cookies[SESSION_COOKIE];
-    if (!raw) return null;
-    const unsigned = req.unsignCookie(raw);
-    return unsigned.valid && unsigned.value ? unsigned.value : null;
+    return signedCookie(req, this.cookie.name);
   }
 }

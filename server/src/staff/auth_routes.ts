@@ -6,7 +6,7 @@ import { RateLimiter } from '../lib/rate_limit.ts';
 import { firstText, normaliseEmail } from '../lib/parse.ts';
 import { recordAudit } from './audit.ts';
 import { actorOf, done, field, page } from './kit.ts';
-import { endStaffSession, findStaffLogin, openStaffLogin, startStaffSession } from './session.ts';
+import { endStaffSession, staffLogins, startStaffSession } from './session.ts';
 
 const STAFF_MAIL: CodeMail = { purpose: 'staff', subject: 'Your Velmora Veruvozo staff console code', lead: 'Your Velmora Veruvozo staff console login code is' };
 
@@ -39,7 +39,7 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
     if (!(await maySendCode(limiter, ctx.settings, req.ip, email))) {
       return page(req, reply, 'login', { title: 'Log in', step: 'email', email: typed, next, error: 'Too many codes were asked for. Try again in a few minutes.', errorField: 'email' }, 429);
     }
-    const session = await openStaffLogin(ctx, req, reply);
+    const session = await staffLogins(ctx).open(req, reply);
     const member = await ctx.db.selectFrom('staff_members').select(['id', 'disabled_at']).where('email', '=', email).executeTakeFirst();
     const eligible = member ? member.disabled_at === null : ctx.settings.staffEmails.includes(email);
     // The page reads alike whether or not the address is staff's: it tells no one who works here.
@@ -55,7 +55,7 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
     const next = nextOf(req);
     const again = (error: string, status: number) => page(req, reply, 'login', { title: 'Enter your code', step: 'code', email, next, code, error, errorField: 'code' }, status);
     if (!/^\d{6}$/.test(code)) return again('The code is the 6 digits from the mail.', 400);
-    const login = await findStaffLogin(ctx, req);
+    const login = await staffLogins(ctx).find(req);
     if (!login) return again(REFUSED.gone, 401);
     const outcome = await checkCode(ctx, limiter, login, code, 'staff', async (trx, address, at) => {
       let member = await trx.selectFrom('staff_members').select(['id', 'name', 'disabled_at']).where('email', '=', address).forUpdate().executeTakeFirst();

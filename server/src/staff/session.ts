@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import type { LoginSession } from '../lib/session.ts';
+import { LoginSessions, signedCookie } from '../lib/session.ts';
 import { randomToken, sha256 } from '../lib/tokens.ts';
 
 export const STAFF_COOKIE = 'vlm_staff';
@@ -36,36 +36,15 @@ export function staffCookieOptions(ctx: AppContext, maxAgeSeconds: number) {
   };
 }
 
-function cookieValue(req: FastifyRequest, name: string): string | null {
-  const raw = req.cookies[name];
-  if (!raw) return null;
-  const unsigned = req.unsignCookie(raw);
-  return unsigned.valid && unsigned.value ? unsigned.value : null;
-}
-
-/** Opens the login session a code is bound to, replacing the one the browser had. */
-export async function openStaffLogin(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): Promise<LoginSession> {
-  const now = ctx.now();
-  const previous = cookieValue(req, STAFF_LOGIN_COOKIE);
-  if (previous) await ctx.db.deleteFrom('login_sessions').where('secret_hash', '=', sha256(previous)).execute();
-  await ctx.db.deleteFrom('login_sessions').where('expires_at', '<', now).execute();
-  const secret = randomToken();
-  const ttl = ctx.settings.loginSessionTtlSeconds;
-  const expiresAt = new Date(now.getTime() + ttl * 1000);
-  const row = await ctx.db
-    .insertInto('login_sessions')
-    .values({ secret_hash: sha256(secret), created_at: now, expires_at: expiresAt })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  void reply.setCookie(STAFF_LOGIN_COOKIE, secret, staffCookieOptions(ctx, ttl));
-  return { id: row.id, expiresAt };
-}
-
-export async function findStaffLogin(ctx: AppContext, req: FastifyRequest): Promise<LoginSession | null> {
-  const secret = cookieValue(req, STAFF_LOGIN_COOKIE);
-  if (!secret) return null;
-  const row = await ctx.db.selectFrom('login_sessions').select(['id', 'expires_at']).where('secret_hash', '=', sha256(secret)).executeTakeFirst();
-  return row ? { id: row.id, expiresAt: row.expires_at } : null;
+/** The login session a console code is bound to: its cookie under /staff only, never sent cross-site. */
+export function staffLogins(ctx: AppContext): LoginSessions {
+  const { secure } = staffCookieOptions(ctx, 0);
+  return new LoginSessions(ctx.db, {
+    ttlSeconds: ctx.settings.loginSessionTtlSeconds,
+    secure,
+    now: ctx.now,
+    cookie: { name: STAFF_LOGIN_COOKIE, path: STAFF_PATH, sameSite: 'strict' },
+  });
 }
 
 /** Starts a staff session for the member and sets its cookie; the login session is spent. */
@@ -79,15 +58,13 @@ export async function startStaffSession(ctx: AppContext, req: FastifyRequest, re
     .insertInto('staff_sessions')
     .values({ staff_id: staffId, token_hash: sha256(token), created_at: now, expires_at: new Date(now.getTime() + ttl * 1000) })
     .execute();
-  const login = cookieValue(req, STAFF_LOGIN_COOKIE);
-  if (login) await ctx.db.deleteFrom('login_sessions').where('secret_hash', '=', sha256(login)).execute();
-  void reply.clearCookie(STAFF_LOGIN_COOKIE, { path: STAFF_PATH });
+  await staffLogins(ctx).end(req, reply);
   void reply.setCookie(STAFF_COOKIE, token, staffCookieOptions(ctx, ttl));
 }
 
 /** The member of the request's staff cookie, when the session is live and the member enabled. */
 export async function currentStaff(ctx: AppContext, req: FastifyRequest): Promise<StaffLogin | null> {
-  const token = cookieValue(req, STAFF_COOKIE);
+  const token = signedCookie(req, STAFF_COOKIE);
   if (!token) return null;
   const row = await ctx.db
     .selectFrom('staff_sessions as s')
