@@ -8,6 +8,7 @@ import { sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { afterSalesSettings, rowFlags } from './order_view.ts';
+import { ownAddress } from './addresses.ts';
 import { DONE_REQUEST, OPEN_REQUEST } from './order_states.ts';
 import { Refusal } from './store_actions.ts';
 import { storeUpload, type CheckedImage } from './uploads.ts';
@@ -77,12 +78,7 @@ export async function submitRequest(ctx: AppContext, customerId: number, input: 
     return await ctx.db.transaction().execute(async (trx) => {
       const row = await lockOwnedRow(trx, customerId, input.orderGroupId, input.orderRowId);
       if (row.product_id !== input.productId) throw new Refusal('Order item not found');
-      const address = await trx
-        .selectFrom('addresses')
-        .select('id')
-        .where('id', '=', input.returnAddressId)
-        .where('customer_id', '=', customerId)
-        .executeTakeFirst();
+      const address = await ownAddress(trx, customerId, input.returnAddressId);
       if (!address) throw new Refusal('Please select an address.');
       const earlier = await trx
         .selectFrom('order_requests')

@@ -25,15 +25,7 @@ export class CatalogueError extends Error {
 
 /** Runs a handler; refusals of bad input become `{"error": …}` replies, anything else propagates. */
 export function handle(ctx: AppContext, fn: (req: FastifyRequest, customerId: number | null) => Promise<Json>) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const customerId = await ctx.auth.customerId(req);
-    try {
-      return sendJson(reply, await fn(req, customerId));
-    } catch (err) {
-      if (err instanceof CatalogueError) return sendJson(reply, { error: err.message }, err.status);
-      throw err;
-    }
-  };
+  return handleText(ctx, async (req, customerId) => jsonText(await fn(req, customerId)));
 }
 
 /** A request value from the query, else from the form. */
@@ -156,7 +148,7 @@ function ordersOf(ctx: AppContext): KeptReplies<Int32Array> {
  * One page of a slice. The total is counted once per catalogue version (`version`, from
  * `shopperState`) and filter: counting a large category costs more than finding its page.
  */
-export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptions, customerId: number | null, version: string, extra: Record<string, Json> = {}): Promise<ListPage> {
+export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptions, version: string, extra: Record<string, Json> = {}): Promise<ListPage> {
   const conditions: Expression<SqlBool>[] = [sql<SqlBool>`p.is_active`, slice.where];
   if (opts.stock === 'in_stock') conditions.push(IN_STOCK);
   if (opts.stock === 'out_of_stock') conditions.push(sql<SqlBool>`not ${IN_STOCK}`);
@@ -186,7 +178,8 @@ export async function listPage(ctx: AppContext, slice: Slice, opts: ListingOptio
     total = n;
     ids = rows.rows.map((r) => Number(r.id));
   }
-  const products = await productCards(ctx.db, ids, customerId);
+  // Cards carry no shopper's marks: kept pages put them in per request (withMarks).
+  const products = await productCards(ctx.db, ids, null);
   return {
     title: slice.title,
     breadcrumb: slice.breadcrumb,
@@ -246,7 +239,8 @@ export class KeptReplies<T> {
   }
 }
 
-const MARK = '"is_wishlisted":false';
+/** A card's wish-list member as written for no shopper; kept texts put each shopper's mark in its place. */
+export const UNWISHED_MARK = '"is_wishlisted":false';
 
 /** A reply's JSON text cut where its cards' wish-list marks go: `pieces[0]`, mark of `ids[0]`, `pieces[1]`, … */
 export interface MarkedText {
@@ -260,10 +254,10 @@ export function markedText(text: string, ids: readonly number[]): MarkedText {
   let from = 0;
   for (let i = 0; i < ids.length; i++) {
     // Inside a JSON string every quote is escaped, so the member appears only as a member.
-    const at = text.indexOf(MARK, from);
+    const at = text.indexOf(UNWISHED_MARK, from);
     if (at < 0) throw new Error('a card without its wish-list mark');
-    pieces.push(text.slice(from, at + MARK.length - 'false'.length));
-    from = at + MARK.length;
+    pieces.push(text.slice(from, at + UNWISHED_MARK.length - 'false'.length));
+    from = at + UNWISHED_MARK.length;
   }
   pieces.push(text.slice(from));
   return { pieces, ids: [...ids] };
@@ -276,14 +270,14 @@ export function withMarks(t: MarkedText, wished: ReadonlySet<number>): string {
 }
 
 /** A listing page as kept: its text without the shopper's marks. */
-export async function keptListPage(ctx: AppContext, kept: KeptReplies<MarkedText>, key: string, version: string, build: () => Promise<Record<string, Json> & { products: ProductCard[] }>): Promise<MarkedText> {
+export async function keptListPage(kept: KeptReplies<MarkedText>, key: string, version: string, build: () => Promise<Record<string, Json> & { products: ProductCard[] }>): Promise<MarkedText> {
   return kept.get(key, version, async () => {
     const page = await build();
     return markedText(jsonText(page), page.products.map((c) => c.id));
   });
 }
 
-/** Runs a handler that answers ready JSON text; refusals of bad input become `{"error": …}` replies. */
+/** Runs a handler that answers ready JSON text (see `handle`); refusals of bad input become `{"error": …}` replies. */
 export function handleText(ctx: AppContext, fn: (req: FastifyRequest, customerId: number | null) => Promise<string>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const customerId = await ctx.auth.customerId(req);

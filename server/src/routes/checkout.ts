@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { addAddress, editAddress, readAddress } from '../lib/addresses.ts';
+import { addAddress, editAddress, ownAddress, readAddress } from '../lib/addresses.ts';
 import { rupees } from '../lib/bag.ts';
 import { CHECKOUT_DECIMAL_KEYS, checkoutState, priceBagTotal, setCheckout } from '../lib/checkout.ts';
 import { couponProblem, findCoupon } from '../lib/coupons.ts';
@@ -48,7 +48,7 @@ export async function registerCheckoutRoutes(app: FastifyInstance, ctx: AppConte
       switch (action) {
         case 'choose_address': {
           if (addressId === undefined) return refuse(reply, 'Address not found');
-          const own = await ctx.db.selectFrom('addresses').select('id').where('id', '=', addressId).where('customer_id', '=', customerId).executeTakeFirst();
+          const own = await ownAddress(ctx.db, customerId, addressId);
           if (!own) return refuse(reply, 'Address not found');
           await choose({ selected_address_id: addressId });
           return state(reply, customerId);

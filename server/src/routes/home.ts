@@ -6,7 +6,7 @@
 // one statement (shared by the requests that arrive together), so every server process sharing the
 // database notices a change at its next request.
 // Cards also say what is new and which offers run, which change with the clock alone: a kept feed is
-// rebuilt after FEED_MAX_AGE_MS at the latest.
+// rebuilt after KEPT_MAX_AGE_MS at the latest.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 
@@ -14,9 +14,8 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { parseRecentIds, productCardLists, productCards, type ProductCard } from '../lib/catalogue.ts';
 import { jsonText, sendJsonText, type Json } from '../lib/reply.ts';
-import { ORDER, RAIL_SIZE, shopperState, text } from './catalogue_shared.ts';
+import { KEPT_MAX_AGE_MS, ORDER, RAIL_SIZE, shopperState, text, UNWISHED_MARK } from './catalogue_shared.ts';
 
-const FEED_MAX_AGE_MS = 60_000;
 /** Cards kept for recently viewed rails, beyond those of the shared rails. */
 const MAX_KEPT_CARDS = 5_000;
 
@@ -26,13 +25,12 @@ interface CardText {
   after: string;
 }
 
-const MARK = '"is_wishlisted":false';
 
 function cardText(card: ProductCard): CardText {
   const t = jsonText({ ...card, is_wishlisted: false });
   // Inside a JSON string every quote is escaped, so this key and value appear once, as the member.
-  const at = t.lastIndexOf(MARK);
-  return { before: t.slice(0, at + MARK.length - 'false'.length), after: t.slice(at + MARK.length) };
+  const at = t.lastIndexOf(UNWISHED_MARK);
+  return { before: t.slice(0, at + UNWISHED_MARK.length - 'false'.length), after: t.slice(at + UNWISHED_MARK.length) };
 }
 
 interface KeptFeed {
@@ -55,7 +53,7 @@ class HomeFeedCache {
   /** The kept feed of `version`, building it when it is older or missing (one build at a time). */
   async feed(version: string): Promise<KeptFeed> {
     const kept = this.kept;
-    if (kept && kept.version === version && Date.now() - kept.builtAt < FEED_MAX_AGE_MS) return kept;
+    if (kept && kept.version === version && Date.now() - kept.builtAt < KEPT_MAX_AGE_MS) return kept;
     if (this.building?.version === version) return this.building.promise;
     const promise = this.build(version).finally(() => {
       if (this.building?.promise === promise) this.building = undefined;

@@ -143,8 +143,8 @@ async function categoryListing(ctx: AppContext, req: FastifyRequest, customerId:
   const opts = listingOptions(req);
   const category = categoryOf(req);
   const state = await shopperState(ctx, customerId, false);
-  const page = await keptListPage(ctx, pagesOf(ctx), `${categoryKey(category)}|${optionsKey(opts)}`, state.version, async () =>
-    listPage(ctx, await categorySlice(ctx, category), opts, null, state.version),
+  const page = await keptListPage(pagesOf(ctx), `${categoryKey(category)}|${optionsKey(opts)}`, state.version, async () =>
+    listPage(ctx, await categorySlice(ctx, category), opts, state.version),
   );
   return withMarks(page, state.wished);
 }
@@ -187,7 +187,7 @@ async function sellerProducts(ctx: AppContext, req: FastifyRequest, customerId: 
   if (id === null) throw new CatalogueError(400, 'Missing seller');
   const opts = listingOptions(req);
   const state = await shopperState(ctx, customerId, false);
-  const page = await keptListPage(ctx, pagesOf(ctx), `s:${id}|${optionsKey(opts)}`, state.version, async () => {
+  const page = await keptListPage(pagesOf(ctx), `s:${id}|${optionsKey(opts)}`, state.version, async () => {
     const seller = await ctx.db.selectFrom('sellers').select(['id', 'name', 'company_logo', 'photo']).where('id', '=', id).where('is_active', '=', true).executeTakeFirst();
     if (!seller) throw new CatalogueError(404, 'Seller not found');
     const slice: Slice = {
@@ -197,7 +197,7 @@ async function sellerProducts(ctx: AppContext, req: FastifyRequest, customerId: 
       breadcrumb: [HOME_CRUMB, { label: 'Sellers', url: 'sellers.php' }, { label: seller.name, url: `seller-products.php?seller_id=${id}` }],
       defaultOrder: ORDER.featured,
     };
-    return listPage(ctx, slice, opts, null, state.version, { seller: { id: seller.id, name: seller.name, logo: seller.company_logo || seller.photo || undefined } });
+    return listPage(ctx, slice, opts, state.version, { seller: { id: seller.id, name: seller.name, logo: seller.company_logo || seller.photo || undefined } });
   });
   return withMarks(page, state.wished);
 }

@@ -6,7 +6,7 @@ import { API_PREFIX } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { activeBogo, discountPct, miniProductLists, optionalNumber, parseRecentIds, ratingOf } from '../lib/catalogue.ts';
 import { jsonText, type Json } from '../lib/reply.ts';
-import { CatalogueError, handleText, KEPT_MAX_AGE_MS, KeptReplies, optionalId, RAIL_SIZE, shopperState, text, viewCounterOf } from './catalogue_shared.ts';
+import { CatalogueError, handleText, KEPT_MAX_AGE_MS, KeptReplies, optionalId, RAIL_SIZE, shopperState, text, UNWISHED_MARK, viewCounterOf } from './catalogue_shared.ts';
 
 export { ViewCounter, viewCounterOf } from './catalogue_shared.ts';
 
@@ -196,7 +196,6 @@ async function sharedPage(ctx: AppContext, req: FastifyRequest, id: number | nul
 }
 
 const RECENT = '"recently_viewed":[]';
-const WISHED = '"is_wishlisted":false';
 
 /** A product page as kept: its text cut where the shopper's recently viewed rail and wish-list mark go. */
 interface KeptPage {
@@ -251,8 +250,8 @@ async function productPage(ctx: AppContext, req: FastifyRequest, customerId: num
     const built = await sharedPage(ctx, req, id, slug);
     const t = jsonText(built.page);
     const r = t.indexOf(RECENT);
-    const w = t.lastIndexOf(WISHED);
-    return { productId: built.productId, beforeRecent: t.slice(0, r + RECENT.length - 1), beforeWished: t.slice(r + RECENT.length - 1, w + WISHED.length - 'false'.length), after: t.slice(w + WISHED.length) };
+    const w = t.lastIndexOf(UNWISHED_MARK);
+    return { productId: built.productId, beforeRecent: t.slice(0, r + RECENT.length - 1), beforeWished: t.slice(r + RECENT.length - 1, w + UNWISHED_MARK.length - 'false'.length), after: t.slice(w + UNWISHED_MARK.length) };
   });
   // The shopper's recent list is read before this view counts, so the product is not in its own rail.
   const recent = (deviceRecent.length > 0 ? deviceRecent : state.recent).filter((r) => r !== page.productId);

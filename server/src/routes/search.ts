@@ -10,30 +10,10 @@ import { prefilterTokens, searchPrefilter, searchQuery, searchTokens } from '../
 import { handleText, KeptReplies, keptListPage, listingOptions, listPage, optionsKey, shopperState, text, withMarks, type MarkedText, type Slice } from './catalogue_shared.ts';
 
 const SUGGESTIONS = 8;
-/** Suggestion replies kept per query, for the catalogue version they were made from. */
+/** Suggestion replies kept per query, for the catalogue version they were made from (0 keeps none). */
 const SUGGEST_CACHE_SIZE = Number(process.env.SUGGEST_CACHE_SIZE ?? 2_000);
 
-/** Recently asked suggestions as reply text, least recently used first out. */
-class SuggestCache {
-  private readonly entries = new Map<string, { version: string; text: string }>();
-  /** Replies being read, by catalogue version and query. */
-  readonly inFlight = new Map<string, Promise<string>>();
-  get(key: string, version: string): string | undefined {
-    const e = this.entries.get(key);
-    if (!e || e.version !== version) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    return e.text;
-  }
-  set(key: string, version: string, text: string): void {
-    if (SUGGEST_CACHE_SIZE <= 0) return;
-    this.entries.delete(key);
-    this.entries.set(key, { version, text });
-    if (this.entries.size > SUGGEST_CACHE_SIZE) this.entries.delete(this.entries.keys().next().value!);
-  }
-}
-
-const suggestCaches = new WeakMap<AppContext, SuggestCache>();
+const suggestCaches = new WeakMap<AppContext, KeptReplies<string>>();
 
 interface SuggestRow {
   id: number;
@@ -114,25 +94,14 @@ async function suggest(ctx: AppContext, req: FastifyRequest, reply: FastifyReply
   const tokens = searchTokens(text(req, 'q') ?? '');
   if (tokens.length === 0) return sendJson(reply, { results: [] });
   let cache = suggestCaches.get(ctx);
-  if (!cache) suggestCaches.set(ctx, (cache = new SuggestCache()));
-  const key = tokens.join(' ');
+  if (!cache) suggestCaches.set(ctx, (cache = new KeptReplies<string>(SUGGEST_CACHE_SIZE)));
   const { version } = await shopperState(ctx, null, false);
-  const kept = cache.get(key, version);
-  if (kept !== undefined) return sendJsonText(reply, kept);
   // Shoppers typing the same popular words at once share one read of the same catalogue version.
-  const asking = `${version}\n${key}`;
-  let body = cache.inFlight.get(asking);
-  if (!body) {
-    body = suggestRows(ctx, tokens)
-      .then((rows) => {
-        const text = jsonText({ results: rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) });
-        cache.set(key, version, text);
-        return text;
-      })
-      .finally(() => cache.inFlight.delete(asking));
-    cache.inFlight.set(asking, body);
-  }
-  return sendJsonText(reply, await body);
+  const body = await cache.get(tokens.join(' '), version, async () => {
+    const rows = await suggestRows(ctx, tokens);
+    return jsonText({ results: rows.map((r) => ({ id: Number(r.id), name: r.name, slug: r.slug, image: uploadName(r.photo) ?? 'no-image.png', price: Number(r.price) })) });
+  });
+  return sendJsonText(reply, body);
 }
 
 const keptPages = new WeakMap<AppContext, KeptReplies<MarkedText>>();
@@ -148,7 +117,7 @@ async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: n
   let kept = keptPages.get(ctx);
   if (!kept) keptPages.set(ctx, (kept = new KeptReplies<MarkedText>()));
   const state = await shopperState(ctx, customerId, false);
-  const page = await keptListPage(ctx, kept, `${JSON.stringify(head.query)}|${optionsKey(opts)}`, state.version, async () => {
+  const page = await keptListPage(kept, `${JSON.stringify(head.query)}|${optionsKey(opts)}`, state.version, async () => {
     const slice: Slice = {
       key: `q:${tokens.join(' ')}`,
       from: sql`products p join product_search s on s.product_id = p.id`,
@@ -158,7 +127,7 @@ async function searchResults(ctx: AppContext, req: FastifyRequest, customerId: n
       defaultOrder: sql`ts_rank(s.search_vector, ${query}) desc, p.sold_qty desc, p.id desc`,
       keepOrder: true,
     };
-    const page = await listPage(ctx, slice, opts, null, state.version);
+    const page = await listPage(ctx, slice, opts, state.version);
     return { ...head, total: page.total, page: page.page, per_page: page.per_page, has_more: page.has_more, products: page.products };
   });
   return withMarks(page, state.wished);
