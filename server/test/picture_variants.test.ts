@@ -79,9 +79,10 @@ describe('picture variants', () => {
   });
 
   it('keeps to the uploads folder and leaves missing files to the 404', async () => {
-    for (const name of ['..%2F..%2Fpackage.json', '..%2Fsecret.png', 'missing.png', '.variants%2Fwide.png.192.webp']) {
+    // A broken escape is a bad address, not a server fault.
+    for (const name of ['..%2F..%2Fpackage.json', '..%2Fsecret.png', 'missing.png', '.variants%2Fwide.png.192.webp', 'wide%E0%A4.png', '%zz.png']) {
       const res = await get(name, '?w=100', { accept: WEBP_ACCEPT });
-      assert.ok(res.status === 404 || res.status === 403, `${name}: ${res.status}`);
+      assert.ok([400, 403, 404].includes(res.status), `${name}: ${res.status}`);
       assert.notEqual(res.headers.get('content-type'), 'image/webp', name);
     }
   });

@@ -1,6 +1,7 @@
 // Pictures sent at the size a screen draws them, as WebP where the client takes it: a product card
 // 156 pixels wide need not download the full-size PNG. Variants are made once and kept on disk.
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -98,6 +99,6 @@ export async function answerPictureVariant(uploadsDir: string, req: FastifyReque
     await reply.code(304).send();
     return true;
   }
-  await reply.header('content-length', stat.size).send(req.method === 'HEAD' ? undefined : await fs.readFile(target));
+  await reply.header('content-length', stat.size).send(req.method === 'HEAD' ? undefined : createReadStream(target));
   return true;
 }
