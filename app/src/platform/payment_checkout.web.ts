@@ -65,8 +65,7 @@ export function createWebPaymentCheckout(opts: WebPaymentCheckoutOptions = {}): 
           current = undefined;
           if (!outcome) hub.emit('payment.error', { ...cancelledByUser });
           else if (outcome.event === 'payment.success') hub.emit('payment.success', outcome.response);
-          else if (outcome.event === 'payment.error') hub.emit('payment.error', outcome.response);
-          else hub.emit('payment.external_wallet', outcome.response);
+          else hub.emit('payment.error', outcome.response);
         }),
       };
       current = sheet;

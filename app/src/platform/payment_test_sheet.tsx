@@ -15,8 +15,9 @@ import type {
   PaymentEvents,
 } from './payment_checkout.types';
 
-/** How the sheet ended: the event the checkout emits. */
-export type PaymentOutcome = { [E in PaymentEventName]: { event: E; response: PaymentEvents[E] } }[PaymentEventName];
+/** How the sheet ended: paid or declined (a test wallet is handed over while it stays open). */
+type EndingEvent = Exclude<PaymentEventName, 'payment.external_wallet'>;
+export type PaymentOutcome = { [E in EndingEvent]: { event: E; response: PaymentEvents[E] } }[EndingEvent];
 
 export interface PaymentTestSheetProps {
   options: PaymentCheckoutOptions;

@@ -114,5 +114,4 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

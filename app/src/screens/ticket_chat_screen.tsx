@@ -76,11 +76,10 @@ export function TicketChatScreen() {
       );
       if (!mounted.current) return;
       if (sent.gap || shown === undefined) void chat.refreshQuietly();
-      else chat.update((prev) => ({ ticket: prev.ticket, messages: mergeMessages(prev.messages, sent.messages) }));
+      else chat.update((prev) => mergeChat(prev, { ticket: prev.ticket, messages: sent.messages }));
       setText('');
       setPhoto(undefined);
       setSending(false);
-      _scrollToBottom();
     } catch (e) {
       if (!mounted.current) return;
       setSending(false);

@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { ApiClient } from '../core/api_client';
 import { Reader } from '../core/json';
 import { Address, addressFormFields, type AddressInput } from '../models/address_model';
-import { checkReply, extractServerMessage, ServiceRequests, successIsTrue } from './request';
+import { checkReply, ServiceRequests, successIsTrue } from './request';
 
 
 const path = 'addresses_api.php';
@@ -57,9 +57,5 @@ export class AddressService {
 
   static _parseList(body: unknown): Address[] {
     return Reader.of(checkReply(body, listReply)).list('addresses', Address.fromBookJson);
-  }
-
-  static _extractServerMessage(e: { response?: { data?: unknown }; message?: string }): string {
-    return extractServerMessage(e);
   }
 }

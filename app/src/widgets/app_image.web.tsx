@@ -26,6 +26,7 @@ export function AppImage(props: AppImageProps) {
   const { url, fit = 'cover', background = Colors.lightGrey, style, accessibilityLabel } = props;
   const image = useImageState(url);
   if (image.failed) return <ImageFailure {...props} error={image.error} />;
+  const srcSet = pictureSources(url);
   return (
     <View
       style={[imageStyles.box, image.loaded ? null : { backgroundColor: background }, style]}
@@ -34,8 +35,8 @@ export function AppImage(props: AppImageProps) {
       <img
         data-testid="app-image"
         src={url}
-        srcSet={pictureSources(url)}
-        sizes={pictureSources(url) ? 'auto' : undefined}
+        srcSet={srcSet}
+        sizes={srcSet ? 'auto' : undefined}
         alt={accessibilityLabel ?? ''}
         loading="lazy"
         decoding="async"

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 // The browser's variant, loaded by name: Jest resolves the native one for './gradient_box'.
-import { cssLinearGradient, GradientBox } from './gradient_box.web';
+import { GradientBox } from './gradient_box.web';
+import { cssLinearGradient } from './linear_gradient';
 
 type Point = { x: number; y: number };
 

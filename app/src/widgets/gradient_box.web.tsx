@@ -4,7 +4,6 @@ import type { GradientBoxProps } from './gradient_box';
 import { useLinearGradient } from './linear_gradient';
 
 export type { GradientBoxProps } from './gradient_box';
-export { cssLinearGradient } from './linear_gradient';
 
 /** A box painted with a linear gradient behind its children. */
 export function GradientBox({ colors, from = { x: 0, y: 0 }, to = { x: 1, y: 1 }, style, children }: GradientBoxProps) {

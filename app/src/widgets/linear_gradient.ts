@@ -84,9 +84,10 @@ export function useLinearGradient(
   to: Point,
 ): { image: string | undefined; onLayout: ((e: LayoutChangeEvent) => void) | undefined } {
   const [size, setSize] = useState<{ width: number; height: number }>();
-  const image = cssLinearGradient(colors, from, to, size);
-  const sized = cssLinearGradient(colors, from, to) === undefined;
-  const onLayout = sized
+  // Most directions stretch with the box; only the others wait for its size.
+  const unsized = cssLinearGradient(colors, from, to);
+  const image = unsized ?? cssLinearGradient(colors, from, to, size);
+  const onLayout = unsized === undefined
     ? (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
     : undefined;
   return { image, onLayout };

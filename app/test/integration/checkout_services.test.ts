@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../src/core/api_client';
 import { errorMessage, errorText } from '../../src/core/errors';
 import { AddressService } from '../../src/services/address_service';
+import { extractServerMessage } from '../../src/services/request';
 import { CheckoutService } from '../../src/services/checkout_service';
 
 interface Seen {
@@ -123,8 +124,8 @@ describe('AddressService', () => {
   });
 
   it('falls back to the client message, then to the fixed text', () => {
-    expect(AddressService._extractServerMessage({ message: '' })).toBe('Network error. Please try again.');
-    expect(AddressService._extractServerMessage({ message: 'connect ECONNREFUSED', response: { data: '{"error":null}' } })).toBe('connect ECONNREFUSED');
+    expect(extractServerMessage({ message: '' })).toBe('Network error. Please try again.');
+    expect(extractServerMessage({ message: 'connect ECONNREFUSED', response: { data: '{"error":null}' } })).toBe('connect ECONNREFUSED');
   });
 });
 

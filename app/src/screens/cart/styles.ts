@@ -7,7 +7,6 @@ import { Colors } from '../../core/colors';
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   flex: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { paddingVertical: 32 },
   emptyHead: { alignItems: 'center', paddingHorizontal: 24 },
   emptyText: { marginTop: 12, fontFamily: fonts.semiBold, fontSize: 17, color: Colors.text },

@@ -14,7 +14,6 @@ export const discSize = 28;
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.cream },
   flex: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bagCard: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: Colors.paleGold, marginBottom: 12 },
   offTrack: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
   offTrackText: { fontFamily: fonts.bold, fontSize: 14, color: Colors.red },

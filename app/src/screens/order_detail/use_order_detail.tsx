@@ -69,20 +69,15 @@ export function useOrderDetail() {
   const mounted = useMountedRef();
   const _refresh = detail.refresh;
 
-  // A step of this order told by push while the page is open: the new state comes in place, so the lorry glides.
-  const setData = detail.setData;
+  // A step of this order told by push while the page is open: the new state comes in place, so the lorry
+  // glides; a reload that fails leaves the page as it was.
+  const { refreshQuietly } = detail;
   useEffect(
     () =>
       NotificationService.instance.onForegroundData((data) => {
-        if (data.get('type') !== 'order_status' || asText(data.get('order_group_id') ?? null) !== orderGroupId) return;
-        new OrderService()
-          .fetchOrderDetail(orderGroupId)
-          .then((d) => {
-            if (mounted.current) setData(d);
-          })
-          .catch((e: unknown) => logFailure('Reloading the order after a push', e));
+        if (data.get('type') === 'order_status' && asText(data.get('order_group_id') ?? null) === orderGroupId) void refreshQuietly();
       }),
-    [orderGroupId, setData, mounted],
+    [orderGroupId, refreshQuietly],
   );
 
   useEffect(() => {
