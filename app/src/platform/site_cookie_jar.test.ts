@@ -59,6 +59,25 @@ describe('SiteCookieJar', () => {
     const again = SiteCookieJar.deserialize(jar.serialize());
     expect(again.getCookieString('https://shop.test/api/v1/check_otp_api.php')).toBe('PHPSESSID=abc%3D; later=1');
     expect(() => SiteCookieJar.deserialize('{"cookies": 3}')).toThrow();
+    expect(() => SiteCookieJar.deserialize('{"version": "other@1", "cookies": []}')).toThrow();
     expect(() => SiteCookieJar.deserialize('not json')).toThrow();
+  });
+
+  it('reads the file the earlier cookie library left, dropping what has expired', () => {
+    const now = Date.parse('2027-01-03T10:00:00Z');
+    const earlier = JSON.stringify({
+      version: 'tough-cookie@4.1.4',
+      storeType: 'MemoryCookieStore',
+      rejectPublicSuffixes: true,
+      cookies: [
+        { key: 'vlm_login', value: 's%3Aabc', domain: 'shop.test', path: '/', httpOnly: true, hostOnly: true, creation: '2027-01-03T09:59:00.000Z' },
+        { key: 'vlm_ref', value: 'ASHA50', expires: '2027-02-01T00:00:00.000Z', domain: 'shop.test', path: '/', hostOnly: true },
+        { key: 'gone', value: '1', expires: '2027-01-01T00:00:00.000Z', domain: 'shop.test', path: '/' },
+        { key: 'admin', value: '1', domain: 'shop.test', path: '/staff' },
+      ],
+    });
+    const jar = SiteCookieJar.deserialize(earlier, () => now);
+    expect(jar.getCookieString('https://shop.test/api/v1/check_otp_api.php')).toBe('vlm_login=s%3Aabc; vlm_ref=ASHA50');
+    expect(jar.getCookieString('https://elsewhere.test/')).toBe('');
   });
 });

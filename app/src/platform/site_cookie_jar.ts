@@ -33,6 +33,28 @@ function pathMatches(requestPath: string, cookiePath: string): boolean {
   return cookiePath.endsWith('/') || requestPath[cookiePath.length] === '/';
 }
 
+/** A cookie as the earlier cookie library saved it. */
+interface EarlierCookie {
+  key?: unknown;
+  value?: unknown;
+  domain?: unknown;
+  path?: unknown;
+  expires?: unknown;
+  secure?: unknown;
+}
+
+function fromEarlier(c: EarlierCookie): Partial<StoredCookie> {
+  const expires = typeof c.expires === 'string' ? Date.parse(c.expires) : NaN;
+  return {
+    name: typeof c.key === 'string' ? c.key : undefined,
+    value: typeof c.value === 'string' ? c.value : undefined,
+    host: typeof c.domain === 'string' ? c.domain.replace(/^\./, '').toLowerCase() : undefined,
+    path: typeof c.path === 'string' ? c.path : '/',
+    expires: Number.isFinite(expires) ? expires : undefined,
+    secure: c.secure === true,
+  };
+}
+
 export class SiteCookieJar {
   private cookies: StoredCookie[] = [];
   private counter = 0;
@@ -79,12 +101,18 @@ export class SiteCookieJar {
     return JSON.stringify({ version: 1, cookies: this.cookies });
   }
 
-  /** A jar from its file's text; throws on text that is not such a file. */
+  /**
+   * A jar from its file's text; throws on text that is not such a file. Files written by the earlier
+   * cookie library (its `key`, `domain` and date-string `expires`) are read too, so an update keeps
+   * the shopper's login session and referral code.
+   */
   static deserialize(text: string, now: () => number = Date.now): SiteCookieJar {
     const data = JSON.parse(text) as { version?: unknown; cookies?: unknown };
-    if (data.version !== 1 || !Array.isArray(data.cookies)) throw new Error('not a cookie file');
+    const earlier = typeof data.version === 'string' && data.version.startsWith('tough-cookie@');
+    if ((data.version !== 1 && !earlier) || !Array.isArray(data.cookies)) throw new Error('not a cookie file');
     const jar = new SiteCookieJar(now);
-    for (const c of data.cookies as Partial<StoredCookie>[]) {
+    const cookies = earlier ? (data.cookies as EarlierCookie[]).map(fromEarlier) : (data.cookies as Partial<StoredCookie>[]);
+    for (const c of cookies) {
       if (typeof c.name !== 'string' || typeof c.value !== 'string' || typeof c.host !== 'string' || typeof c.path !== 'string') continue;
       jar.cookies.push({
         name: c.name,
