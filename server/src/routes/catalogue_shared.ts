@@ -373,33 +373,45 @@ interface View {
   at: Date;
 }
 
+/** Views counted together, with each signed-in shopper's products in view order. */
+interface ViewBatch {
+  views: View[];
+  byShopper: Map<number, number[]>;
+}
+
+const newBatch = (): ViewBatch => ({ views: [], byShopper: new Map() });
+
 export class ViewCounter {
-  private pending: View[] = [];
+  private pending = newBatch();
   /** Batches being written, oldest first. */
-  private storing: View[] = [];
+  private storing: ViewBatch[] = [];
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {}
 
   count(productId: number, customerId: number | null): void {
-    this.pending.push({ productId, customerId, at: new Date() });
+    this.pending.views.push({ productId, customerId, at: new Date() });
+    if (customerId !== null) {
+      const mine = this.pending.byShopper.get(customerId);
+      if (mine) mine.push(productId);
+      else this.pending.byShopper.set(customerId, [productId]);
+    }
     if (!this.timer) {
       this.timer = setTimeout(() => void this.flush(), VIEW_FLUSH_MS);
       this.timer.unref();
     }
   }
 
-  /** Products `customerId` viewed that are not stored yet, newest first. */
+  /** Products `customerId` viewed that are not stored yet, newest first (read on every signed-in page). */
   pendingFor(customerId: number): number[] {
-    const out: number[] = [];
-    for (const list of [this.pending, this.storing]) {
-      for (let i = list.length - 1; i >= 0; i--) {
-        const v = list[i]!;
-        if (v.customerId === customerId && !out.includes(v.productId)) out.push(v.productId);
-      }
+    const out = new Set<number>();
+    // The batch being counted, then those being written, newest first.
+    for (let b = this.storing.length; b >= 0; b--) {
+      const mine = (b === this.storing.length ? this.pending : this.storing[b]!).byShopper.get(customerId);
+      if (mine) for (let i = mine.length - 1; i >= 0; i--) out.add(mine[i]!);
     }
-    return out;
+    return [...out];
   }
 
   /** Writes the views counted so far; resolves when they are stored. */
@@ -407,18 +419,22 @@ export class ViewCounter {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     const batch = this.pending;
-    this.pending = [];
-    this.storing.push(...batch);
+    this.pending = newBatch();
+    this.storing.push(batch);
+    const views = batch.views;
     this.flushing = this.flushing.then(async () => {
-      if (batch.length === 0) return;
+      if (views.length === 0) {
+        this.storing.shift();
+        return;
+      }
       const counts = new Map<number, number>();
-      for (const v of batch) counts.set(v.productId, (counts.get(v.productId) ?? 0) + 1);
+      for (const v of views) counts.set(v.productId, (counts.get(v.productId) ?? 0) + 1);
       const ids = [...counts.keys()];
       try {
         // In view order, so the ids of one shopper's views ascend with their time.
         await sql`insert into product_views (product_id, customer_id, viewed_at)
-          select u.p, u.c, u.t from unnest(${batch.map((v) => v.productId)}::int[], ${batch.map((v) => v.customerId)}::int[],
-            ${batch.map((v) => v.at.toISOString())}::timestamptz[]) with ordinality as u(p, c, t, n)
+          select u.p, u.c, u.t from unnest(${views.map((v) => v.productId)}::int[], ${views.map((v) => v.customerId)}::int[],
+            ${views.map((v) => v.at.toISOString())}::timestamptz[]) with ordinality as u(p, c, t, n)
           where exists (select 1 from products x where x.id = u.p) and (u.c is null or exists (select 1 from customers x where x.id = u.c))
           order by u.n`.execute(this.ctx.db);
         await sql`update products p set view_count = p.view_count + b.n
@@ -428,7 +444,7 @@ export class ViewCounter {
         console.error('page view update failed:', err);
       } finally {
         // Stored (or given up): no longer answered from memory. Batches are written in turn.
-        this.storing = this.storing.slice(batch.length);
+        this.storing.shift();
       }
     });
     return this.flushing;
