@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 // The browser's variant, loaded by name: Jest resolves the native one for './app_image'.
-import { AppImage, pictureSources } from './app_image.web';
+import { AppImage } from './app_image.web';
+import { pictureSources } from './picture_widths';
 
 const img = () => screen.UNSAFE_getByType('img' as never);
 

@@ -2,21 +2,11 @@ import { View } from 'react-native';
 
 import { Colors } from '../core/colors';
 import { type AppImageProps, ImageFailure, imageStyles, useImageState } from './app_image_state';
-import { isStorePicture, PICTURE_WIDTHS } from './picture_widths';
+import { pictureSources } from './picture_widths';
 
 export type { AppImageProps };
 
 const fill = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', display: 'block' } as const;
-
-/**
- * The store's pictures at the sizes it offers, for the browser to pick from by the box's drawn width
- * (`sizes="auto"` on a lazy picture). The address itself stays the picture's own; a server that ignores
- * the width sends the same picture for each.
- */
-export function pictureSources(url: string): string | undefined {
-  if (!isStorePicture(url)) return undefined;
-  return PICTURE_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ');
-}
 
 /**
  * The browser's picture: a plain img, which the browser caches itself. Grids draw many of these while

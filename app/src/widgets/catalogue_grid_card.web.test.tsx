@@ -124,4 +124,12 @@ describe('CatalogueCard in the browser', () => {
     view.rerender(<CatalogueCard card={{ ...saree, imageUrl: 'https://shop.test/other.png' }} onPress={jest.fn()} oldPriceColor="#E57373" showOutOfStock />);
     expect(img()?.props.src).toBe('https://shop.test/other.png');
   });
+
+  it("offers the store's own pictures at its width steps, other pictures as they are", () => {
+    const img = (imageUrl: string) => draw({ ...saree, imageUrl }).all().find((n) => n.type === 'img')!;
+    const store = img('https://shop.test/assets/uploads/saree.png');
+    expect(store.props).toMatchObject({ src: 'https://shop.test/assets/uploads/saree.png', sizes: 'auto', loading: 'lazy' });
+    expect(store.props.srcSet).toContain('https://shop.test/assets/uploads/saree.png?w=384 384w');
+    expect(img('https://elsewhere.test/saree.png').props.srcSet).toBeUndefined();
+  });
 });

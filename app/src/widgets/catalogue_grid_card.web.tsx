@@ -4,6 +4,7 @@ import { fonts } from '../core/app_theme';
 import { Colors } from '../core/colors';
 import { formatRupees, shortestDecimal } from '../core/format';
 import { useImageState } from './app_image_state';
+import { pictureSources } from './picture_widths';
 import { discountText } from './card_parts';
 import { cardAspect, type CatalogueCardData, type CatalogueCardProps, half } from './catalogue_grid_types';
 
@@ -73,11 +74,16 @@ function onKeys(press: () => void) {
 function Picture({ url }: { url: string }) {
   const image = useImageState(url);
   if (image.failed) return <div className="cg-pic cg-failed" data-testid="app-image-error" />;
+  // As the shared picture does: the store's steps for the browser to pick from by the drawn width.
+  const srcSet = pictureSources(url);
   return (
     <img
       className="cg-pic"
       data-testid="app-image"
       src={url}
+      srcSet={srcSet}
+      sizes={srcSet ? 'auto' : undefined}
+      loading="lazy"
       alt=""
       decoding="async"
       draggable={false}

@@ -13,3 +13,13 @@ export function sizedPicture(url: string, pixels: number): string {
   const step = PICTURE_WIDTHS.find((w) => w >= pixels);
   return step === undefined ? url : `${url}?w=${step}`;
 }
+
+/**
+ * The store's pictures at the sizes it offers, for the browser to pick from by the box's drawn width
+ * (`sizes="auto"` on a lazy picture). The address itself stays the picture's own; a server that ignores
+ * the width sends the same picture for each.
+ */
+export function pictureSources(url: string): string | undefined {
+  if (!isStorePicture(url)) return undefined;
+  return PICTURE_WIDTHS.map((w) => `${url}?w=${w} ${w}w`).join(', ');
+}
