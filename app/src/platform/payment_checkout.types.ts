@@ -51,3 +51,6 @@ export interface PaymentCheckout {
 }
 
 export type CreatePaymentCheckout = () => PaymentCheckout;
+
+/** The error code of a payment the shopper closed without paying, from the native checkout and the web sheet alike. */
+export const PAYMENT_CANCELLED = 0;

@@ -4,12 +4,12 @@ import { createElement } from 'react';
 import { siteBaseUrl } from '../config';
 import { ApiClient } from '../core/api_client';
 import { openSheet } from '../core/overlay_layers';
-import type { CreatePaymentCheckout, PaymentCheckout } from './payment_checkout.types';
+import { PAYMENT_CANCELLED, type CreatePaymentCheckout, type PaymentCheckout } from './payment_checkout.types';
 import { PaymentEventHub } from './payment_checkout_events';
 import { PaymentTestSheet, type PaymentOutcome } from './payment_test_sheet';
 
 /** What closing the sheet without an outcome reports. */
-export const cancelledByUser = { code: 0, description: 'Payment cancelled by user' } as const;
+export const cancelledByUser = { code: PAYMENT_CANCELLED, description: 'Payment cancelled by user' } as const;
 
 export interface WebPaymentCheckoutOptions {
   http?: AxiosInstance;

@@ -381,6 +381,8 @@ describe('CheckoutScreen', () => {
       await act(async () => sheet.resolve());
       expect(screen.getByText('shell')).toBeTruthy();
       expect(screen.queryByText(/order page/)).toBeNull();
+      // Nothing was paid, but the bag the order emptied is no mystery: the shopper is told where it is.
+      expect(await screen.findByText('Payment not completed: order #VV9 is awaiting payment in My Order.')).toBeTruthy();
     });
 
     it('reports a checkout that cannot open', async () => {

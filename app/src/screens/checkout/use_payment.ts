@@ -7,11 +7,12 @@ import { cartVersion } from '../../core/cart_state';
 import { navigatorKey, popToFirst } from '../../core/navigation';
 import type { PlaceOrderResult } from '../../models/checkout_model';
 import { createPaymentCheckout } from '../../platform/payment_checkout';
-import type {
-  ExternalWalletResponse,
-  PaymentCheckout,
-  PaymentErrorResponse,
-  PaymentSuccessResponse,
+import {
+  PAYMENT_CANCELLED,
+  type ExternalWalletResponse,
+  type PaymentCheckout,
+  type PaymentErrorResponse,
+  type PaymentSuccessResponse,
 } from '../../platform/payment_checkout.types';
 import { CheckoutService } from '../../services/checkout_service';
 import { showSnackBar } from '../../widgets/overlays';
@@ -67,9 +68,17 @@ export function usePayment(mounted: RefObject<boolean>, _showError: (e: unknown)
   };
 
   const _onPaymentError = (response: PaymentErrorResponse) => {
-    if (!mounted.current) return;
     const reason = response.description || 'Payment was cancelled or declined.';
     const order = pendingOrder.current;
+    if (!mounted.current) {
+      // Left during the payment: no page is opened over where the shopper went, but the bag (emptied by the
+      // order) is read again and they are told where the order is.
+      if (!order) return;
+      cartVersion.bump();
+      const cancelled = response.code === PAYMENT_CANCELLED;
+      showSnackBar(cancelled ? `Payment not completed: order #${order.orderGroupId} is awaiting payment in My Order.` : `Payment didn't go through: ${reason}`, { color: Colors.red });
+      return;
+    }
     if (!order) {
       _showError(`Payment failed: ${reason}`);
       return;
