@@ -100,6 +100,18 @@ describe('order page', () => {
     expect(await screen.findByText('Order not found')).toBeTruthy();
   });
 
+  it.each([
+    ['no parameters', undefined],
+    ['a query without the order', { og: 'VV1' }],
+  ])('opened by a web address with %s, the page is titled plainly and asks for no order', async (_case, params) => {
+    const fetch = jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockRejectedValue(new AppException('Order not found'));
+    renderWithApp(<OrderDetailScreen />, params ? { params } : {});
+    expect(await screen.findByText('Order not found')).toBeTruthy();
+    expect(screen.getByText('Order')).toBeTruthy();
+    expect(screen.queryByText(/undefined/)).toBeNull();
+    expect(fetch).toHaveBeenCalledWith('');
+  });
+
   it('lists add-ons, the print status, day windows, requests and the right review state', async () => {
     jest.spyOn(OrderService.prototype, 'fetchOrderDetail').mockResolvedValue(
       basic(

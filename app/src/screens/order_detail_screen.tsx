@@ -61,7 +61,7 @@ export function OrderDetailScreen() {
   return (
     <View style={styles.page}>
       <AppBar
-        title={`Order #${orderGroupId}`}
+        title={orderGroupId ? `Order #${orderGroupId}` : 'Order'}
         actions={
           <Appbar.Action icon="help-circle-outline" color={Colors.white} onPress={openHelp} accessibilityLabel="Help" />
         }

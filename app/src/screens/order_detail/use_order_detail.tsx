@@ -58,7 +58,9 @@ function _showMsg(mounted: { current: boolean }, text: string, error = false): v
  */
 export function useOrderDetail() {
   // Opened by a web address without its query, the page has no params: it then shows the server's refusal.
-  const { orderGroupId, paymentError } = usePageParams<'OrderDetail'>() ?? { orderGroupId: '' };
+  const params = usePageParams<'OrderDetail'>();
+  const orderGroupId = params?.orderGroupId ?? '';
+  const paymentError = params?.paymentError;
   // The latest load, so an action can wait for its reload and report the reload's failure too.
   const lastLoad = useRef<Promise<OrderDetail> | undefined>(undefined);
   const detail = useLoader(
